@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser tests: Playwright over Debian's Chromium against the built app.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.test.ts'],
+    environment: 'node',
+    globalSetup: ['e2e/support/global-setup.ts'],
+    testTimeout: 90000,
+    hookTimeout: 90000,
+    pool: 'forks',
+    maxWorkers: 6,
+    fileParallelism: true,
+  },
+});

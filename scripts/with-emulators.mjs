@@ -1,0 +1,96 @@
+#!/usr/bin/env node
+// Runs a command with the Firestore emulator (Debian's google-cloud-cli package)
+// and the Auth emulator (firebase-tools) started on loopback, then stops both.
+// Where an emulator is missing, the command still runs and the suites that
+// need it report themselves skipped.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import net from 'node:net';
+
+const FIRESTORE_PORT = Number(process.env.RAVOLO_FIRESTORE_PORT ?? 8085);
+const AUTH_PORT = Number(process.env.RAVOLO_AUTH_PORT ?? 9099);
+const HOST = '127.0.0.1';
+
+function findFirestoreEmulator() {
+  const known = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
+  if (existsSync(known)) return known;
+  const listed = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
+  return (listed.stdout ?? '').split('\n').find((l) => l.endsWith('/cloud_firestore_emulator')) ?? null;
+}
+
+function portOpen(port) {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: HOST, port }, () => {
+      socket.end();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
+}
+
+async function waitFor(check, ms, what) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (await check()) return true;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  console.warn(`[emulators] ${what} did not come up within ${ms} ms`);
+  return false;
+}
+
+const children = [];
+function startGroup(cmd, args, env) {
+  // A process group of its own: the wrappers start Java children we must stop too.
+  const child = spawn(cmd, args, { detached: true, stdio: ['ignore', 'ignore', 'inherit'], env });
+  children.push(child);
+  return child;
+}
+function stopAll() {
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      /* already gone */
+    }
+  }
+}
+process.on('exit', stopAll);
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
+
+const env = { ...process.env };
+const emulator = findFirestoreEmulator();
+if (emulator && !(await portOpen(FIRESTORE_PORT))) {
+  startGroup(emulator, ['start', `--host=${HOST}`, `--port=${FIRESTORE_PORT}`], {
+    ...process.env,
+    JAVA_TOOL_OPTIONS: '-Xmx256m -XX:+UseSerialGC',
+  });
+}
+if (emulator && (await waitFor(() => portOpen(FIRESTORE_PORT), 60000, 'Firestore emulator'))) {
+  env.FIRESTORE_EMULATOR_HOST = `${HOST}:${FIRESTORE_PORT}`;
+} else {
+  console.warn('\n[emulators] *** Firestore emulator not available: its suites will be SKIPPED ***\n');
+}
+
+const firebaseBin = new URL('../node_modules/.bin/firebase', import.meta.url).pathname;
+if (existsSync(firebaseBin) && !(await portOpen(AUTH_PORT))) {
+  startGroup(firebaseBin, ['emulators:start', '--only', 'auth', '--project', 'demo-ravolo'], {
+    ...process.env,
+    FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+  });
+}
+if (await waitFor(() => portOpen(AUTH_PORT), 60000, 'Auth emulator')) {
+  env.FIREBASE_AUTH_EMULATOR_HOST = `${HOST}:${AUTH_PORT}`;
+} else {
+  console.warn('\n[emulators] *** Auth emulator not available: its suites will be SKIPPED ***\n');
+}
+
+const [cmd, ...args] = process.argv.slice(2);
+if (!cmd) {
+  console.error('usage: with-emulators.mjs <command> [args...]');
+  process.exit(2);
+}
+const run = spawn(cmd, args, { stdio: 'inherit', env, shell: process.platform === 'win32' });
+run.on('exit', (code, signal) => {
+  stopAll();
+  process.exit(code ?? (signal ? 1 : 0));
+});

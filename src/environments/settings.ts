@@ -1,0 +1,35 @@
+export interface FirebaseSettings {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+/** Local emulator addresses, used only by the emulator build. */
+export interface EmulatorSettings {
+  firestore: { host: string; port: number };
+  auth: string;
+}
+
+export interface AppSettings {
+  production: boolean;
+  /** Which adapters the build carries: the embedded one or Firebase. */
+  backend: 'local' | 'firebase';
+  googleAPIKey: string;
+  youtubeChannelId: string;
+  youtubePlaylist: string;
+  firebase: FirebaseSettings;
+  emulators: EmulatorSettings | null;
+  razorPayKey: string;
+  razorPayBusinessName: string;
+  razorPayDescription: string;
+  razorPayThemeColor: string;
+  appVersion: string;
+  supportPhoneNumber: string;
+  appStoreId: string;
+  youtubeApiUrl: string;
+  youtubeWatchUrl: string;
+}

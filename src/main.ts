@@ -1,0 +1,22 @@
+import { enableProdMode } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { environment } from './environments/environment';
+import { AppComponent } from './app/app.component';
+import { appConfig } from './app/app.module';
+import { loadBackend } from './app/backend/selected-backend';
+
+async function start(): Promise<void> {
+  if (environment.production) {
+    enableProdMode();
+  }
+  const backend = await loadBackend();
+  if (backend.startDriverConsole && location.pathname.replace(/\/+$/, '') === '/driver-console') {
+    await backend.startDriverConsole(backend.providers);
+    return;
+  }
+  await bootstrapApplication(AppComponent, {
+    providers: [...appConfig.providers, ...backend.providers],
+  });
+}
+
+start().catch((err) => console.error(err));

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// Suites that run in Node against the embedded store (fake IndexedDB) and the
+// local emulators: the store contract, the access rules and the auth adapter.
+export default defineConfig({
+  test: {
+    include: ['tests/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['tests/setup.ts'],
+    testTimeout: 30000,
+    hookTimeout: 60000,
+    pool: 'forks',
+  },
+});
