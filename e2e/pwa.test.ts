@@ -1,0 +1,97 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { baseUrl, chromePath, screenshot } from './support/browser';
+
+// A persistent profile: Chromium reports every incognito context as not installable.
+async function openProfile(): Promise<{ context: BrowserContext; page: Page; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'ravolo-pwa-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromePath(),
+    headless: true,
+    viewport: { width: 412, height: 860 },
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page, dir };
+}
+
+/** Resolves once a service worker is active for the page, with its app shell installed. */
+async function waitForServiceWorker(page: Page): Promise<void> {
+  const until = Date.now() + 60000;
+  for (;;) {
+    const state = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none');
+    if (state === 'activated') return;
+    if (Date.now() > until) throw new Error(`service worker not active (state ${state})`);
+    await page.waitForTimeout(250);
+  }
+}
+
+describe('installable, offline-capable app', () => {
+  let session: { context: BrowserContext; page: Page; dir: string };
+
+  beforeAll(async () => {
+    session = await openProfile();
+  });
+  afterAll(async () => {
+    await session?.context.close();
+    if (session) rmSync(session.dir, { recursive: true, force: true });
+  });
+
+  it('serves a manifest with our icons and a theme colour, and Chromium finds no installability error', async () => {
+    const { page, context } = session;
+    await page.goto(baseUrl() + '/');
+    await page.waitForSelector('ion-app');
+
+    const manifest = await page.evaluate(async () => (await fetch('manifest.webmanifest')).json());
+    expect(manifest).toMatchObject({ name: 'Ravolo', short_name: 'Ravolo', display: 'standalone', lang: 'en' });
+    expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
+    const sizes = await page.evaluate(async (icons: Array<{ src: string }>) => {
+      return Promise.all(
+        icons.map(async (icon) => {
+          const img = new Image();
+          img.src = icon.src;
+          await img.decode();
+          return `${img.naturalWidth}x${img.naturalHeight}`;
+        }),
+      );
+    }, manifest.icons);
+    expect(sizes).toEqual(manifest.icons.map((i: { sizes: string }) => i.sizes));
+    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+
+    await waitForServiceWorker(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
+    expect(installabilityErrors).toEqual([]);
+    await cdp.detach();
+  });
+
+  it('renders the app shell from the service worker cache when the network is gone', async () => {
+    const { page, context } = session;
+    await waitForServiceWorker(page);
+    // Nothing may reach the server from here on, the service worker's own fetches included.
+    const leaked: string[] = [];
+    await context.route('**/*', (route) => {
+      leaked.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await page.waitForSelector('ion-app ion-router-outlet', { state: 'attached', timeout: 20000 });
+      await page.goto(baseUrl() + '/login');
+      await page.waitForSelector('ion-app ion-router-outlet', { state: 'attached', timeout: 20000 });
+      await page.waitForFunction(() => !!document.querySelector('app-login ion-content, app-login ion-title, app-login'));
+      await screenshot(page, 'pwa-offline-login');
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      expect(leaked.filter((u) => u.startsWith(baseUrl()) && /\.(js|css|html)$|\/$|\/login$/.test(u))).toEqual([]);
+    } finally {
+      await context.setOffline(false);
+      await context.unroute('**/*');
+    }
+  });
+});
