@@ -1,4 +1,4 @@
-import { checkRating, nextTotals, readTotals } from './rating';
+import { checkRating, nextTotals, readTotals } from './review-totals';
 
 describe('nextTotals', () => {
   it.each([
