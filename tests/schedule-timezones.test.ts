@@ -1,0 +1,183 @@
+// Day arithmetic of bookings and the top-up date, run under several time
+// zones. Node reads TZ again each time it is assigned, so one file covers all.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GeoPoint, Timestamp } from '../src/app/backend/values';
+import { BookingRecord, UserModel } from '../src/app/core/core.model';
+import { pointFromPosition } from '../src/app/core/coords';
+import { topUpDocument } from '../src/app/core/ledger';
+import { buildTrip, dayTimes, getDates, parseLocalDate, TRIP_DURATION_MS } from '../src/app/core/schedule';
+
+const originalTz = process.env.TZ;
+afterAll(() => {
+  if (originalTz === undefined) delete process.env.TZ;
+  else process.env.TZ = originalTz;
+});
+
+const user: UserModel = { uid: 'parent-1', phone: '+919800000000' };
+const booking = (over: Partial<BookingRecord> = {}): BookingRecord => ({
+  source: 'Home Road 1',
+  source_coord: { lat: 12.9, lng: 77.6 },
+  destination: 'School Lane 2',
+  destination_coord: { lat: '13.1', lng: '77.5' },
+  dropoff: '08:00',
+  pickup: '15:15',
+  fromDate: '2024-03-05',
+  toDate: '2024-03-05',
+  child: { uid: 'c1', name: 'asha rao', photo: 'parent-1_c1_photo.jpg' },
+  ...over,
+});
+
+/** Local wall-clock reading of a timestamp: "YYYY-MM-DD HH:MM:SS". */
+function local(ts: unknown): string {
+  const d = (ts as Timestamp).toDate();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** What addRides writes, as one list: morning then afternoon, day by day. */
+function schedule(b: BookingRecord) {
+  const points = { source: pointFromPosition(b.source_coord), destination: pointFromPosition(b.destination_coord) };
+  let n = 0;
+  return getDates(parseLocalDate(b.fromDate), parseLocalDate(b.toDate)).flatMap((day) => {
+    const times = dayTimes(day, b.dropoff, b.pickup);
+    return [buildTrip('to', `id-${n++}`, times, b, points, user), buildTrip('fro', `id-${n++}`, times, b, points, user)];
+  });
+}
+
+describe.each(['Asia/Kolkata', 'Europe/London', 'America/New_York'])('schedule in %s', (zone) => {
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+
+  it('reads booked dates as local calendar days, both ends included', () => {
+    const days = getDates(parseLocalDate('2024-03-05'), parseLocalDate('2024-03-11'));
+    expect(days.map((d) => [d.getDate(), d.getHours(), d.getMinutes()])).toEqual(
+      [5, 6, 7, 8, 9, 10, 11].map((d) => [d, 0, 0]),
+    );
+  });
+
+  it.each([
+    ['one day gives two trips', '2024-03-05', '2024-03-05', 2],
+    ['5th to 11th gives fourteen trips', '2024-03-05', '2024-03-11', 14],
+    ['from after to gives none', '2024-03-06', '2024-03-05', 0],
+    ['an impossible date gives none', '2024-02-31', '2024-03-05', 0],
+  ])('%s', (_name, fromDate, toDate, count) => {
+    expect(schedule(booking({ fromDate, toDate }))).toHaveLength(count);
+  });
+
+  it('morning trip ends at the drop-off, afternoon trip starts at the pick-up, 30 minutes each', () => {
+    const [morning, afternoon] = schedule(booking());
+    expect([local(morning['pickup']), local(morning['dropoff'])]).toEqual(['2024-03-05 07:30:00', '2024-03-05 08:00:00']);
+    expect([local(afternoon['pickup']), local(afternoon['dropoff'])]).toEqual(['2024-03-05 15:15:00', '2024-03-05 15:45:00']);
+    expect((morning['pickup'] as Timestamp).toMillis() % 60000).toBe(0);
+  });
+
+  it('a drop-off just after midnight starts the morning trip the day before', () => {
+    const [morning] = schedule(booking({ dropoff: '00:10' }));
+    expect(local(morning['pickup'])).toBe('2024-03-04 23:40:00');
+    expect(local(morning['dropoff'])).toBe('2024-03-05 00:10:00');
+  });
+
+  it('every day keeps its booked local times across the daylight-saving changes', () => {
+    for (const [fromDate, toDate] of [
+      ['2024-03-08', '2024-03-12'], // New York springs forward on 10 March
+      ['2024-03-29', '2024-04-02'], // London on 31 March
+      ['2024-10-25', '2024-10-29'], // London falls back on 27 October
+    ]) {
+      const trips = schedule(booking({ fromDate, toDate }));
+      expect(trips).toHaveLength(10);
+      for (const trip of trips) {
+        const pickup = (trip['pickup'] as Timestamp).toMillis();
+        const dropoff = (trip['dropoff'] as Timestamp).toMillis();
+        expect(dropoff - pickup).toBe(TRIP_DURATION_MS);
+        expect(local(trip[trip['type'] === 'to' ? 'dropoff' : 'pickup']).slice(11)).toBe(
+          trip['type'] === 'to' ? '08:00:00' : '15:15:00',
+        );
+      }
+    }
+  });
+});
+
+describe('30 minutes of real time over a clock change (Europe/London)', () => {
+  beforeAll(() => {
+    process.env.TZ = 'Europe/London';
+  });
+
+  it('a morning drop-off at 02:10 on the spring-forward day starts at 00:40 by the clock', () => {
+    // Clocks jump from 01:00 to 02:00; wall-clock arithmetic would land in the missing hour.
+    const [morning] = schedule(booking({ fromDate: '2024-03-31', toDate: '2024-03-31', dropoff: '02:10' }));
+    expect(local(morning['dropoff'])).toBe('2024-03-31 02:10:00');
+    expect(local(morning['pickup'])).toBe('2024-03-31 00:40:00');
+  });
+
+  it('an afternoon pick-up at 01:45 on the fall-back day ends 30 real minutes later', () => {
+    const [, afternoon] = schedule(booking({ fromDate: '2024-10-27', toDate: '2024-10-27', pickup: '01:45' }));
+    const pickup = (afternoon['pickup'] as Timestamp).toMillis();
+    expect((afternoon['dropoff'] as Timestamp).toMillis() - pickup).toBe(TRIP_DURATION_MS);
+    expect(local(afternoon['pickup'])).toBe('2024-10-27 01:45:00');
+  });
+});
+
+describe('trip documents', () => {
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Kolkata';
+  });
+
+  it('the afternoon trip runs the morning route backwards', () => {
+    const [morning, afternoon] = schedule(booking());
+    expect(morning).toMatchObject({ type: 'to', source: 'Home Road 1', destination: 'School Lane 2' });
+    expect(afternoon).toMatchObject({ type: 'fro', source: 'School Lane 2', destination: 'Home Road 1' });
+    expect(afternoon['source_coord']).toEqual(morning['destination_coord']);
+    expect(afternoon['destination_coord']).toEqual(morning['source_coord']);
+    expect(morning['source_coord']).toEqual(new GeoPoint(12.9, 77.6));
+    expect(morning['destination_coord']).toEqual(new GeoPoint(13.1, 77.5));
+  });
+
+  it('holds exactly the creation fields, with the driver fields empty', () => {
+    const [morning] = schedule(booking());
+    expect(Object.keys(morning).sort()).toEqual(
+      [
+        'uid', 'type', 'source', 'destination', 'pickup', 'dropoff', 'rider', 'rider_photo', 'parent_uid', 'phone',
+        'source_coord', 'destination_coord', 'location', 'driver_uid', 'driver_single_rating',
+        'driver_aggregate_rating', 'started', 'completed',
+      ].sort(),
+    );
+    expect(morning).toMatchObject({
+      uid: 'id-0',
+      rider: 'asha rao',
+      rider_photo: 'parent-1_c1_photo.jpg',
+      parent_uid: 'parent-1',
+      phone: '+919800000000',
+      location: new GeoPoint(0, 0),
+      driver_uid: '',
+      driver_single_rating: 0,
+      driver_aggregate_rating: 0,
+      started: false,
+      completed: false,
+    });
+  });
+
+  it('a booking without picked positions puts (0, 0) everywhere', () => {
+    for (const trip of schedule(booking({ source_coord: '', destination_coord: null }))) {
+      for (const field of ['source_coord', 'destination_coord', 'location']) {
+        expect(trip[field]).toEqual(new GeoPoint(0, 0));
+      }
+    }
+  });
+
+  it.each(['8:00', '', '25:00', '0800'])('an unusable time %j fails while the day is built', (dropoff) => {
+    expect(() => schedule(booking({ dropoff }))).toThrow(RangeError);
+  });
+});
+
+describe.each(['Asia/Kolkata', 'America/New_York', 'UTC'])('top-up date in %s', (zone) => {
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+
+  it('is 24 characters of UTC text', () => {
+    const doc = topUpDocument('t1', 'parent-1', 'pay_1', 500, new Date(Date.UTC(2024, 2, 5, 2, 30, 0, 7)));
+    expect(doc['date']).toBe('2024-03-05T02:30:00.007Z');
+    expect(doc).toMatchObject({ uid: 't1', payer_uid: 'parent-1', payment_id: 'pay_1', amount: 500 });
+  });
+});
