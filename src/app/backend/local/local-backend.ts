@@ -1,5 +1,40 @@
+import { NgZone } from '@angular/core';
 import { BackendBundle } from '../backend-bundle';
+import { DOCUMENT_STORE } from '../document-store';
+import { FILE_STORE } from '../file-store';
+import { LocalDatabase } from './local-database';
+import { LocalDocumentStore } from './local-document-store';
+import { LocalFileStore } from './local-file-store';
 
 export async function localBackend(): Promise<BackendBundle> {
-  return { providers: [] };
+  const database = new LocalDatabase();
+  let zone: NgZone | null = null;
+  // Deliveries that arrive before the app has an injector run as they are.
+  const runInZone = <T>(fn: () => T): T => (zone ? zone.run(fn) : fn());
+  const store = new LocalDocumentStore({ database, runInZone });
+  const files = new LocalFileStore({ database, runInZone });
+  window.ravoloLocal = {
+    ...(window.ravoloLocal ?? {}),
+    store,
+    files,
+    instrumentation: {
+      get openListeners() {
+        return store.openListeners;
+      },
+    },
+  };
+  return {
+    providers: [
+      {
+        provide: DOCUMENT_STORE,
+        useFactory: (ngZone: NgZone) => ((zone = ngZone), store),
+        deps: [NgZone],
+      },
+      {
+        provide: FILE_STORE,
+        useFactory: (ngZone: NgZone) => ((zone = ngZone), files),
+        deps: [NgZone],
+      },
+    ],
+  };
 }

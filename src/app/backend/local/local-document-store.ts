@@ -1,0 +1,443 @@
+import Dexie, { IndexableType } from 'dexie';
+import {
+  DocumentStore,
+  Filter,
+  Query,
+  StoreData,
+  StoreTransaction,
+  StoredDocument,
+  Unsubscribe,
+  WriteData,
+  WriteOp,
+} from '../document-store';
+import {
+  EncodedMap,
+  FieldChange,
+  FieldTransform,
+  applyTransforms,
+  applyUpdate,
+  compareByField,
+  compareStrings,
+  decodeDocument,
+  encodeDocument,
+  encodeFilterValue,
+  encodeUpdate,
+  indexKeyFor,
+  indexKeys,
+  matches,
+} from './local-codec';
+import { DocRow, LocalDatabase, writeToken } from './local-database';
+
+/** Hands a callback back to the app's change detection (NgZone.run in the app). */
+export type RunInZone = <T>(fn: () => T) => T;
+
+export const identityZone: RunInZone = (fn) => fn();
+
+/** Errors carry a `code` like the hosted store's ("not-found", "aborted", "invalid-argument"). */
+export class LocalStoreError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocalStoreError';
+  }
+}
+
+class Contention extends Error {}
+
+export interface LocalDocumentStoreOptions {
+  /** IndexedDB database name; tabs that share it see each other's writes. */
+  name?: string;
+  database?: LocalDatabase;
+  runInZone?: RunInZone;
+  /** Attempts of one transaction before it fails with "aborted". */
+  maxTransactionAttempts?: number;
+}
+
+type Prepared =
+  | { kind: 'set'; c: string; i: string; doc: EncodedMap; transforms: FieldTransform[] }
+  | { kind: 'update'; c: string; i: string; changes: FieldChange[] }
+  | { kind: 'delete'; c: string; i: string };
+
+type Changes = Record<string, string[]>;
+
+interface Plan {
+  collection: string;
+  equal: Array<{ field: string; target: ReturnType<typeof encodeFilterValue> }>;
+  range: { field: string; filters: Array<{ op: Filter['op']; target: ReturnType<typeof encodeFilterValue> }> } | null;
+}
+
+function checkCollection(collection: string): void {
+  if (typeof collection !== 'string' || collection === '' || collection.includes('/')) {
+    throw new LocalStoreError('invalid-argument', `Invalid collection name: "${collection}"`);
+  }
+}
+
+function checkRef(collection: string, id: string): void {
+  checkCollection(collection);
+  if (typeof id !== 'string' || id === '' || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id)) {
+    throw new LocalStoreError('invalid-argument', `Invalid document id: "${id}"`);
+  }
+}
+
+const docPath = (c: string, i: string) => `${c}/${i}`;
+
+const idbKey = (key: unknown) => key as IndexableType;
+
+/** A live read: re-reads on every change it may see and delivers only a different result. */
+class Watch {
+  closed = false;
+  private running = false;
+  private dirty = false;
+  private last: string | null = null;
+
+  constructor(
+    readonly collection: string,
+    readonly docId: string | null,
+    private readonly read: () => Promise<{ json: string; deliver: () => void }>,
+    private readonly fail: (err: unknown) => void,
+    private readonly onClose: (w: Watch) => void,
+  ) {}
+
+  schedule(): void {
+    if (this.closed) return;
+    if (this.running) {
+      this.dirty = true;
+      return;
+    }
+    this.running = true;
+    void this.loop();
+  }
+
+  private async loop(): Promise<void> {
+    try {
+      do {
+        this.dirty = false;
+        const result = await this.read();
+        if (this.closed) return;
+        if (result.json !== this.last) {
+          this.last = result.json;
+          result.deliver();
+        }
+      } while (this.dirty && !this.closed);
+    } catch (err) {
+      if (!this.closed) {
+        this.close();
+        this.fail(err);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onClose(this);
+  }
+}
+
+/**
+ * The embedded document store over IndexedDB. Follows the hosted store's
+ * semantics the app relies on: ordering, live re-delivery only of changed
+ * results, refusal of undefined values, update of a missing document failing,
+ * and writes of other tabs delivered through a BroadcastChannel.
+ */
+export class LocalDocumentStore implements DocumentStore {
+  readonly db: LocalDatabase;
+  private readonly zone: RunInZone;
+  private readonly watches = new Set<Watch>();
+  private readonly channel: BroadcastChannel | null;
+  private readonly maxAttempts: number;
+
+  constructor(options: LocalDocumentStoreOptions = {}) {
+    this.db = options.database ?? new LocalDatabase(options.name);
+    this.zone = options.runInZone ?? identityZone;
+    this.maxAttempts = options.maxTransactionAttempts ?? 5;
+    this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(`ravolo-store:${this.db.name}`) : null;
+    if (this.channel) {
+      this.channel.onmessage = (ev: MessageEvent<Changes>) => this.notify(ev.data);
+      // Node keeps a process alive while a channel is open.
+      (this.channel as unknown as { unref?: () => void }).unref?.();
+    }
+  }
+
+  /** Live listeners currently open (documents and queries). */
+  get openListeners(): number {
+    return this.watches.size;
+  }
+
+  /** Stops every listener and the cross-tab channel; for tests and the driver console. */
+  close(): void {
+    for (const w of [...this.watches]) w.close();
+    this.channel?.close();
+    this.db.close();
+  }
+
+  watchDocument(
+    collection: string,
+    id: string,
+    next: (data: StoreData | null) => void,
+    error?: (err: unknown) => void,
+  ): Unsubscribe {
+    checkRef(collection, id);
+    const watch: Watch = new Watch(
+      collection,
+      id,
+      async () => {
+        const row = await this.db.docs.get([collection, id]);
+        return {
+          json: row ? JSON.stringify(row.d) : 'null',
+          deliver: () => this.zone(() => !watch.closed && next(row ? decodeDocument(row.d) : null)),
+        };
+      },
+      (err) => this.report(err, error),
+      (w) => this.watches.delete(w),
+    );
+    return this.open(watch);
+  }
+
+  watchQuery(query: Query, next: (docs: StoredDocument[]) => void, error?: (err: unknown) => void): Unsubscribe {
+    const plan = this.plan(query);
+    const watch: Watch = new Watch(
+      plan.collection,
+      null,
+      async () => {
+        const rows = await this.runPlan(plan);
+        return {
+          json: JSON.stringify(rows.map((r) => [r.i, r.d])),
+          deliver: () =>
+            this.zone(() => !watch.closed && next(rows.map((r) => ({ id: r.i, data: decodeDocument(r.d) })))),
+        };
+      },
+      (err) => this.report(err, error),
+      (w) => this.watches.delete(w),
+    );
+    return this.open(watch);
+  }
+
+  /** One-shot query, same order as the live one. */
+  async getQuery(query: Query): Promise<StoredDocument[]> {
+    const plan = this.plan(query);
+    return this.settle(
+      this.runPlan(plan).then((rows) => rows.map((r) => ({ id: r.i, data: decodeDocument(r.d) }))),
+    );
+  }
+
+  getDocument(collection: string, id: string): Promise<StoreData | null> {
+    checkRef(collection, id);
+    return this.settle(this.db.docs.get([collection, id]).then((row) => (row ? decodeDocument(row.d) : null)));
+  }
+
+  set(collection: string, id: string, data: WriteData): Promise<void> {
+    return this.settle(this.commit([this.prepare({ kind: 'set', collection, id, data }, 'setDoc')]));
+  }
+
+  update(collection: string, id: string, fields: WriteData): Promise<void> {
+    return this.settle(this.commit([this.prepare({ kind: 'update', collection, id, fields }, 'updateDoc')]));
+  }
+
+  delete(collection: string, id: string): Promise<void> {
+    return this.settle(this.commit([this.prepare({ kind: 'delete', collection, id }, 'deleteDoc')]));
+  }
+
+  batch(ops: WriteOp[]): Promise<void> {
+    const prepared = ops.map((op) => this.prepare(op, 'WriteBatch.' + op.kind));
+    return this.settle(this.commit(prepared));
+  }
+
+  runTransaction<T>(body: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    return this.settle(this.transact(body));
+  }
+
+  private async transact<T>(body: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const reads = new Map<string, { c: string; i: string; v: string | null }>();
+      const ops: Prepared[] = [];
+      const tx: StoreTransaction = {
+        get: async (collection, id) => {
+          checkRef(collection, id);
+          if (ops.length) {
+            throw new LocalStoreError(
+              'invalid-argument',
+              'Firestore transactions require all reads to be executed before all writes.',
+            );
+          }
+          const row = await this.db.docs.get([collection, id]);
+          const key = docPath(collection, id);
+          const seen = reads.get(key);
+          if (seen && seen.v !== (row?.v ?? null)) throw new Contention();
+          reads.set(key, { c: collection, i: id, v: row?.v ?? null });
+          return row ? decodeDocument(row.d) : null;
+        },
+        set: (collection, id, data) => {
+          ops.push(this.prepare({ kind: 'set', collection, id, data }, 'Transaction.set'));
+        },
+        update: (collection, id, fields) => {
+          ops.push(this.prepare({ kind: 'update', collection, id, fields }, 'Transaction.update'));
+        },
+        delete: (collection, id) => {
+          ops.push(this.prepare({ kind: 'delete', collection, id }, 'Transaction.delete'));
+        },
+      };
+      try {
+        const result = await body(tx);
+        await this.commit(ops, [...reads.values()]);
+        return result;
+      } catch (err) {
+        if (!(err instanceof Contention)) throw err;
+        if (attempt >= this.maxAttempts) {
+          throw new LocalStoreError('aborted', 'Transaction failed: too much contention on the documents it read.');
+        }
+        // Spread the retries of competing writers apart.
+        await new Promise((r) => setTimeout(r, Math.random() * 10 * 2 ** attempt));
+      }
+    }
+  }
+
+  private prepare(op: WriteOp, fn: string): Prepared {
+    checkRef(op.collection, op.id);
+    const path = docPath(op.collection, op.id);
+    switch (op.kind) {
+      case 'set': {
+        const { doc, transforms } = encodeDocument(op.data, fn, path);
+        return { kind: 'set', c: op.collection, i: op.id, doc, transforms };
+      }
+      case 'update':
+        return { kind: 'update', c: op.collection, i: op.id, changes: encodeUpdate(op.fields, fn, path) };
+      case 'delete':
+        return { kind: 'delete', c: op.collection, i: op.id };
+    }
+  }
+
+  /** Applies `ops` in one IndexedDB transaction, after checking that no read document changed. */
+  private async commit(ops: Prepared[], reads: Array<{ c: string; i: string; v: string | null }> = []): Promise<void> {
+    if (ops.length === 0 && reads.length === 0) return;
+    const keys = new Map<string, [string, string]>();
+    for (const r of reads) keys.set(docPath(r.c, r.i), [r.c, r.i]);
+    for (const op of ops) keys.set(docPath(op.c, op.i), [op.c, op.i]);
+    const keyList = [...keys.values()];
+    const changes: Changes = {};
+
+    await this.db.transaction('rw', this.db.docs, () =>
+      this.db.docs.bulkGet(keyList).then((rows) => {
+        const current = new Map<string, DocRow | undefined>();
+        keyList.forEach((k, n) => current.set(docPath(k[0], k[1]), rows[n]));
+        for (const r of reads) {
+          if ((current.get(docPath(r.c, r.i))?.v ?? null) !== r.v) throw new Contention();
+        }
+        const touched = new Set<string>();
+        for (const op of ops) {
+          const key = docPath(op.c, op.i);
+          const row = current.get(key);
+          if (op.kind === 'delete') {
+            current.set(key, undefined);
+          } else {
+            let d: EncodedMap;
+            if (op.kind === 'set') d = applyTransforms(op.doc, op.transforms);
+            else {
+              if (!row) throw new LocalStoreError('not-found', `No document to update: ${key}`);
+              d = applyUpdate(row.d, op.changes);
+            }
+            current.set(key, { c: op.c, i: op.i, d, k: indexKeys(op.c, d), v: writeToken() });
+          }
+          if (row || current.get(key)) touched.add(key);
+        }
+        const puts: DocRow[] = [];
+        const deletes: Array<[string, string]> = [];
+        for (const key of touched) {
+          const [c, i] = keys.get(key)!;
+          const row = current.get(key);
+          if (row) puts.push(row);
+          else deletes.push([c, i]);
+          (changes[c] ??= []).push(i);
+        }
+        return this.db.docs.bulkPut(puts).then(() => this.db.docs.bulkDelete(deletes));
+      }),
+    );
+    if (Object.keys(changes).length) {
+      this.notify(changes);
+      this.channel?.postMessage(changes);
+    }
+  }
+
+  private notify(changes: Changes): void {
+    for (const w of this.watches) {
+      const ids = changes[w.collection];
+      if (!ids) continue;
+      if (w.docId === null || ids.includes(w.docId)) w.schedule();
+    }
+  }
+
+  private open(watch: Watch): Unsubscribe {
+    this.watches.add(watch);
+    watch.schedule();
+    return () => watch.close();
+  }
+
+  private report(err: unknown, handler?: (err: unknown) => void): void {
+    this.zone(() => {
+      if (handler) handler(err);
+      else console.error('Uncaught error in a live store listener:', err);
+    });
+  }
+
+  /** Hands a promise's outcome back through the zone. */
+  private settle<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      work.then(
+        (v) => this.zone(() => resolve(v)),
+        (e) => this.zone(() => reject(e)),
+      );
+    });
+  }
+
+  private plan(query: Query): Plan {
+    checkCollection(query.collection);
+    const plan: Plan = { collection: query.collection, equal: [], range: null };
+    for (const f of query.where ?? []) {
+      const target = encodeFilterValue(f.value, 'where');
+      if (f.op === '==') {
+        plan.equal.push({ field: f.field, target });
+      } else if (['<', '<=', '>', '>='].includes(f.op)) {
+        if (plan.range && plan.range.field !== f.field) {
+          throw new LocalStoreError('invalid-argument', 'Range filters are allowed on one field only.');
+        }
+        plan.range ??= { field: f.field, filters: [] };
+        plan.range.filters.push({ op: f.op, target });
+      } else {
+        throw new LocalStoreError('invalid-argument', `Unsupported filter operator: ${String(f.op)}`);
+      }
+    }
+    return plan;
+  }
+
+  /** Narrows by an index (an equality entry, else the range), then filters and orders the slice. */
+  private async runPlan(plan: Plan): Promise<DocRow[]> {
+    const c = plan.collection;
+    const indexedEqual = plan.equal.find((e) => !e.field.includes('.'));
+    let rows: DocRow[];
+    if (indexedEqual) {
+      rows = await this.db.docs.where('k').equals(idbKey(indexKeyFor(c, indexedEqual.field, indexedEqual.target))).toArray();
+    } else if (plan.range && !plan.range.field.includes('.')) {
+      const rank = plan.range.filters[0].target[0];
+      // [c, field, rank] sorts before every entry of that rank, [c, field, rank + 1] after them.
+      rows = await this.db.docs
+        .where('k')
+        .between(idbKey([c, plan.range.field, rank]), idbKey([c, plan.range.field, rank + 1]), true, false)
+        .toArray();
+    } else {
+      rows = await this.db.docs.where('[c+i]').between([c, Dexie.minKey], [c, Dexie.maxKey]).toArray();
+    }
+    const range = plan.range;
+    rows = rows.filter(
+      (r) =>
+        r.c === c &&
+        plan.equal.every((e) => matches(r.d, e.field, '==', e.target)) &&
+        (!range || range.filters.every((f) => matches(r.d, range.field, f.op, f.target))),
+    );
+    rows.sort((a, b) => (range ? compareByField(a.d, b.d, range.field) : 0) || compareStrings(a.i, b.i));
+    return rows;
+  }
+}
