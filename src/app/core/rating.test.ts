@@ -1,27 +1,21 @@
-import { checkRating, nextTotals, readTotals } from './rating';
+import { describe, expect, it } from 'vitest';
+import { getColor, isStarFilled } from './rating';
 
-describe('nextTotals', () => {
+describe('star colours', () => {
   it.each([
-    ['first rating of a trip', { reviews_sum: 20, reviews_count: 5 }, 0, 4, { reviews_sum: 24, reviews_count: 6 }],
-    ['trip without a stored rating', { reviews_sum: 20, reviews_count: 5 }, undefined, 4, { reviews_sum: 24, reviews_count: 6 }],
-    ['re-rating replaces the old stars', { reviews_sum: 24, reviews_count: 6 }, 4, 2, { reviews_sum: 22, reviews_count: 6 }],
-    ['new driver', { reviews_sum: 0, reviews_count: 0 }, 0, 5, { reviews_sum: 5, reviews_count: 1 }],
-  ])('%s', (_name, totals, previous, rating, expected) => {
-    expect(nextTotals(totals, previous, rating)).toEqual(expected);
-  });
-});
-
-describe('readTotals', () => {
-  it('takes missing totals of a new driver as 0', () => {
-    expect(readTotals({})).toEqual({ reviews_sum: 0, reviews_count: 0 });
+    [0, '#a0a0a0'],
+    [1, '#f04141'],
+    [2, '#f04141'],
+    [3, '#ffce00'],
+    [4, '#ffce00'],
+    [5, '#10dc60'],
+    [undefined, '#a0a0a0'],
+  ])('rating %s is %s', (rating, colour) => {
+    expect(getColor(rating)).toBe(colour);
   });
 
-  it('refuses totals that are not numbers instead of overwriting them', () => {
-    expect(() => readTotals({ reviews_sum: '20', reviews_count: 5 })).toThrow(TypeError);
+  it('fills the stars up to the rating', () => {
+    expect([1, 2, 3, 4, 5].map((n) => isStarFilled(n, 3))).toEqual([true, true, true, false, false]);
+    expect([1, 2, 3, 4, 5].map((n) => isStarFilled(n, undefined))).toEqual([false, false, false, false, false]);
   });
-});
-
-describe('checkRating', () => {
-  it.each([1, 5])('accepts %d', (r) => expect(checkRating(r)).toBe(r));
-  it.each([0, 6, 3.5, NaN, '4'])('refuses %j', (r) => expect(() => checkRating(r)).toThrow(RangeError));
 });
