@@ -1,0 +1,155 @@
+import { CheckoutError, CheckoutOptions } from '../platform/payment/checkout';
+import { balanceColor, buildCheckoutOptions, checkTopUpAmount, getBalance, startTopUp, toPaise } from './top-up';
+
+const settings = {
+  razorPayKey: 'rzp_test_abcdefghijklmn',
+  razorPayBusinessName: 'Ravolo Mobility Private Limited',
+  razorPayDescription: 'Credits to Ravolo Wallet',
+  razorPayThemeColor: '#0bb8cc',
+};
+
+describe('checkout options record', () => {
+  it('carries 150 rupees as 15000 paise and the profile as prefill, and nothing else', () => {
+    const ondismiss = () => undefined;
+    const options = buildCheckoutOptions(
+      settings,
+      150,
+      { uid: 'u1', name: 'asha rao', email: 'asha@example.com', phone: '+919876543210', walletBalance: 20 },
+      ondismiss,
+    );
+    expect(options).toStrictEqual({
+      name: 'Ravolo Mobility Private Limited',
+      description: 'Credits to Ravolo Wallet',
+      currency: 'INR',
+      key: 'rzp_test_abcdefghijklmn',
+      amount: 15000,
+      prefill: { email: 'asha@example.com', contact: '+919876543210', name: 'asha rao' },
+      theme: { color: '#0bb8cc' },
+      modal: { ondismiss },
+    });
+  });
+
+  it.each([
+    [19.99, 1999],
+    [0.1, 10],
+    [99.5, 9950],
+    [1234.56, 123456],
+  ])('sends %s rupees as exactly %s whole paise', (rupees, paise) => {
+    expect(toPaise(rupees)).toBe(paise);
+    expect(Number.isInteger(buildCheckoutOptions(settings, rupees, {}, () => undefined).amount)).toBe(true);
+  });
+});
+
+describe('top-up amount check', () => {
+  it.each([
+    ['150', 150],
+    [' 99.5 ', 99.5],
+    ['19.99', 19.99],
+    ['0.01', 0.01],
+    ['1e3', 1000],
+    [250, 250],
+  ])('accepts %j as %s rupees', (input, rupees) => {
+    expect(checkTopUpAmount(input)).toEqual({ ok: true, rupees });
+  });
+
+  it.each([
+    ['', 'Please enter an amount.'],
+    ['   ', 'Please enter an amount.'],
+    [undefined, 'Please enter an amount.'],
+    [null, 'Please enter an amount.'],
+    ['abc', 'The amount must be a number.'],
+    ['12abc', 'The amount must be a number.'],
+    ['Infinity', 'The amount must be a number.'],
+    [Number.NaN, 'The amount must be a number.'],
+    ['0', 'The amount must be more than zero.'],
+    ['-50', 'The amount must be more than zero.'],
+    ['10.005', 'The amount can have at most two decimals.'],
+    ['0.001', 'The amount can have at most two decimals.'],
+  ])('refuses %j: %s', (input, reason) => {
+    expect(checkTopUpAmount(input)).toEqual({ ok: false, reason });
+  });
+});
+
+describe('balance', () => {
+  it.each([
+    [0, '0.00', 'warning'],
+    [-12.5, '-12.50', 'danger'],
+    [600, '600.00', 'success'],
+    [undefined, '0.00', 'warning'],
+  ])('%s shows as %s on %s', (value, text, colour) => {
+    expect(getBalance(value)).toBe(text);
+    expect(balanceColor(value)).toBe(colour);
+  });
+});
+
+describe('top-up through the checkout', () => {
+  const parent = { uid: 'u1', name: 'asha rao', email: 'asha@example.com', phone: '+919876543210', walletBalance: 20 };
+
+  function harness() {
+    const opened: Array<{
+      options: CheckoutOptions;
+      succeed: (id: string) => void;
+      fail: (e: CheckoutError) => void;
+    }> = [];
+    const ports = {
+      checkout: {
+        open: (options: CheckoutOptions, succeed: (id: string) => void, fail: (e: CheckoutError) => void) =>
+          void opened.push({ options, succeed, fail }),
+      },
+      addTransaction: vi.fn(),
+      presentToast: vi.fn(),
+    };
+    return { opened, ports };
+  }
+
+  it('records a reported payment of 150 in rupees, with the gateway’s payment id, and shows nothing', () => {
+    const { opened, ports } = harness();
+    startTopUp('150', parent, settings, ports);
+    expect(opened).toHaveLength(1);
+    expect(opened[0].options.amount).toBe(15000);
+    expect(ports.addTransaction).not.toHaveBeenCalled();
+    opened[0].succeed('pay_Abc123xyz45678');
+    expect(ports.addTransaction).toHaveBeenCalledExactlyOnceWith('pay_Abc123xyz45678', 150);
+    expect(ports.presentToast).not.toHaveBeenCalled();
+  });
+
+  it('shows a failure as "Transaction Failed" with the error record as JSON, and records nothing', () => {
+    const { opened, ports } = harness();
+    startTopUp('150', parent, settings, ports);
+    const error = { code: 'BAD_REQUEST_ERROR', description: 'Card declined', source: 'bank', step: 'payment_authorization', reason: 'payment_failed', metadata: { order_id: 'order_1', payment_id: 'pay_1' } };
+    opened[0].fail(error);
+    expect(ports.presentToast).toHaveBeenCalledExactlyOnceWith('Transaction Failed', JSON.stringify(error), 2000);
+    expect(ports.addTransaction).not.toHaveBeenCalled();
+  });
+
+  it('shows "Transaction cancelled!" when the checkout is dismissed', () => {
+    const { opened, ports } = harness();
+    startTopUp('150', parent, settings, ports);
+    opened[0].options.modal.ondismiss();
+    expect(ports.presentToast).toHaveBeenCalledExactlyOnceWith('', 'Transaction cancelled!', 2000);
+    expect(ports.addTransaction).not.toHaveBeenCalled();
+  });
+
+  it.each(['', 'abc', '0', '-5', '1.234'])('never opens the checkout for %j, and says why', (input) => {
+    const { opened, ports } = harness();
+    startTopUp(input, parent, settings, ports);
+    expect(opened).toEqual([]);
+    expect(ports.presentToast).toHaveBeenCalledWith('ERROR', expect.stringMatching(/amount/), 3000);
+  });
+
+  it('keeps the key out of the log when the checkout cannot open', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ports = {
+      ...harness().ports,
+      checkout: {
+        open: () => {
+          throw new Error('checkout unavailable');
+        },
+      },
+    };
+    startTopUp('150', parent, settings, ports);
+    expect(errors).toHaveBeenCalledOnce();
+    expect(String(errors.mock.calls[0][0])).toBe('ERROR: Error: checkout unavailable');
+    errors.mockRestore();
+  });
+});

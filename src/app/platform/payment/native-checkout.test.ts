@@ -1,0 +1,70 @@
+import { CheckoutOptions } from './checkout';
+import { NativeCheckout, readNativeError } from './native-checkout';
+
+const options = (ondismiss = vi.fn()): CheckoutOptions => ({
+  name: 'Ravolo',
+  description: 'Credits to Ravolo Wallet',
+  currency: 'INR',
+  key: 'rzp_test_abcdefghijklmn',
+  amount: 15000,
+  prefill: { email: 'a@b.in', contact: '+911234567890', name: 'a' },
+  theme: { color: '#0bb8cc' },
+  modal: { ondismiss },
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const runInZone = <T>(fn: () => T): T => fn();
+
+const failed = {
+  code: 'BAD_REQUEST_ERROR',
+  description: 'Payment failed',
+  source: 'bank',
+  step: 'payment_authorization',
+  reason: 'payment_failed',
+  metadata: { payment_id: 'pay_X' },
+};
+const cancelled = { code: 'BAD_REQUEST_ERROR', description: 'Payment processing cancelled by user', reason: 'payment_cancelled' };
+
+describe('native checkout', () => {
+  it('sends the record without functions and reports the payment id', async () => {
+    const open = vi.fn().mockResolvedValue({ response: { razorpay_payment_id: 'pay_N1', razorpay_signature: 's' } });
+    const onSuccess = vi.fn();
+    new NativeCheckout(runInZone, { open }).open(options(), onSuccess, vi.fn());
+    await settle();
+    const sent = open.mock.calls[0][0];
+    expect(sent).not.toHaveProperty('modal');
+    expect(sent).toMatchObject({ key: 'rzp_test_abcdefghijklmn', amount: 15000, prefill: { contact: '+911234567890' } });
+    expect(onSuccess).toHaveBeenCalledExactlyOnceWith('pay_N1');
+  });
+
+  it.each([
+    ['Android: record as the message', { message: JSON.stringify(cancelled), code: JSON.stringify(cancelled) }, 'dismissed'],
+    ['iOS: record in the code', { message: '', code: JSON.stringify({ error: cancelled }) }, 'dismissed'],
+    ['iOS without a record: code 2', { message: '', code: '2:Payment cancelled by user' }, 'dismissed'],
+    ['Android: a failed payment', { message: JSON.stringify(failed) }, 'failed'],
+    ['iOS without a record: network error', { message: '', code: '0:Network error' }, 'failed'],
+    ['plain text', { message: 'paytm' }, 'failed'],
+    ['nothing at all', undefined, 'failed'],
+  ])('reads a rejection (%s)', async (_case, rejection, outcome) => {
+    const ondismiss = vi.fn();
+    const onFailure = vi.fn();
+    new NativeCheckout(runInZone, { open: () => Promise.reject(rejection) }).open(options(ondismiss), vi.fn(), onFailure);
+    await settle();
+    expect(ondismiss).toHaveBeenCalledTimes(outcome === 'dismissed' ? 1 : 0);
+    expect(onFailure).toHaveBeenCalledTimes(outcome === 'failed' ? 1 : 0);
+    if (outcome === 'failed') expect(typeof onFailure.mock.calls[0][0].description).toBe('string');
+  });
+
+  it('hands the gateway’s record of a failed payment on as it came', () => {
+    expect(readNativeError({ message: JSON.stringify(failed) })).toEqual({ kind: 'failed', error: failed });
+  });
+
+  it('reports a success without a payment id as a failure, never as a top-up', async () => {
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    new NativeCheckout(runInZone, { open: () => Promise.resolve({ response: {} }) }).open(options(), onSuccess, onFailure);
+    await settle();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledOnce();
+  });
+});

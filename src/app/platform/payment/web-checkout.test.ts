@@ -1,0 +1,94 @@
+import { CheckoutError, CheckoutOptions } from './checkout';
+import { CHECKOUT_SCRIPT_URL, WebCheckout } from './web-checkout';
+
+type Handlers = { 'payment.failed'?: (r: { error: CheckoutError }) => void };
+
+/** Stands in for the gateway's script once it has "loaded". */
+function installGateway() {
+  const made: Array<{ options: Record<string, any>; handlers: Handlers; opened: boolean }> = [];
+  (window as any).Razorpay = function (this: unknown, options: Record<string, any>) {
+    const entry = { options, handlers: {} as Handlers, opened: false };
+    made.push(entry);
+    return {
+      on: (event: 'payment.failed', fn: (r: { error: CheckoutError }) => void) => (entry.handlers[event] = fn),
+      open: () => (entry.opened = true),
+    };
+  };
+  return made;
+}
+
+const scripts = () => Array.from(document.querySelectorAll('script')) as HTMLScriptElement[];
+
+function options(ondismiss = vi.fn()): CheckoutOptions {
+  return {
+    name: 'Ravolo',
+    description: 'Credits to Ravolo Wallet',
+    currency: 'INR',
+    key: 'rzp_test_abcdefghijklmn',
+    amount: 15000,
+    prefill: { email: 'a@b.in', contact: '+911234567890', name: 'a' },
+    theme: { color: '#0bb8cc' },
+    modal: { ondismiss },
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('web checkout', () => {
+  let inZone: number;
+  const runInZone = <T>(fn: () => T): T => {
+    inZone++;
+    return fn();
+  };
+
+  beforeEach(() => {
+    inZone = 0;
+    scripts().forEach((s) => s.remove());
+    delete (window as any).Razorpay;
+  });
+
+  it('loads the gateway’s script from its own address once, and reports success, failure and dismissal', async () => {
+    const checkout = new WebCheckout(runInZone);
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    const ondismiss = vi.fn();
+    checkout.open(options(ondismiss), onSuccess, onFailure);
+    expect(scripts().map((s) => s.src)).toEqual([CHECKOUT_SCRIPT_URL]);
+
+    const made = installGateway();
+    scripts()[0].dispatchEvent(new Event('load'));
+    await settle();
+    expect(made).toHaveLength(1);
+    expect(made[0].opened).toBe(true);
+    expect(made[0].options).toMatchObject({ key: 'rzp_test_abcdefghijklmn', amount: 15000, currency: 'INR' });
+
+    made[0].options['handler']({ razorpay_payment_id: 'pay_1' });
+    const error = { code: 'BAD_REQUEST_ERROR', description: 'declined', metadata: { payment_id: 'pay_2' } };
+    made[0].handlers['payment.failed']!({ error });
+    made[0].options['modal'].ondismiss();
+    expect(onSuccess).toHaveBeenCalledExactlyOnceWith('pay_1');
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith(error);
+    expect(ondismiss).toHaveBeenCalledOnce();
+    expect(inZone).toBe(3);
+
+    checkout.open(options(), vi.fn(), vi.fn());
+    await settle();
+    expect(scripts()).toHaveLength(1);
+    expect(made).toHaveLength(2);
+  });
+
+  it('reports a script that does not load as a failure, and tries again on the next top-up', async () => {
+    const checkout = new WebCheckout(runInZone);
+    const onFailure = vi.fn();
+    checkout.open(options(), vi.fn(), onFailure);
+    scripts()[0].dispatchEvent(new Event('error'));
+    await settle();
+    expect(onFailure).toHaveBeenCalledOnce();
+    expect(onFailure.mock.calls[0][0]).toMatchObject({ code: 'NETWORK_ERROR' });
+    expect(JSON.stringify(onFailure.mock.calls[0][0])).not.toContain('rzp_test_abcdefghijklmn');
+    expect(scripts()).toEqual([]);
+
+    checkout.open(options(), vi.fn(), vi.fn());
+    expect(scripts().map((s) => s.src)).toEqual([CHECKOUT_SCRIPT_URL]);
+  });
+});

@@ -1,0 +1,84 @@
+import { CheckoutError, CheckoutOptions, PaymentCheckout } from './checkout';
+
+/** The gateway's web checkout is only ever loaded from the gateway's own address. */
+export const CHECKOUT_SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';
+
+interface GatewayInstance {
+  open(): void;
+  on(event: 'payment.failed', handler: (response: { error: CheckoutError }) => void): void;
+}
+type GatewayConstructor = new (options: Record<string, unknown>) => GatewayInstance;
+
+export type RunInZone = <T>(fn: () => T) => T;
+
+const LOAD_FAILED: CheckoutError = {
+  code: 'NETWORK_ERROR',
+  description: 'The payment checkout could not be loaded. Check the connection and try again.',
+  source: 'checkout',
+  step: 'checkout_load',
+  reason: 'checkout_unavailable',
+  metadata: {},
+};
+
+/** The gateway's checkout in a browser: its script, its sheet, its callbacks. */
+export class WebCheckout implements PaymentCheckout {
+  private loading: Promise<GatewayConstructor> | null = null;
+
+  constructor(
+    private readonly runInZone: RunInZone,
+    private readonly doc: Document = document,
+  ) {}
+
+  open(options: CheckoutOptions, onSuccess: (paymentId: string) => void, onFailure: (error: CheckoutError) => void): void {
+    this.load().then(
+      (Gateway) => {
+        try {
+          const checkout = new Gateway({
+            ...options,
+            modal: { ...options.modal, ondismiss: () => this.runInZone(() => options.modal.ondismiss()) },
+            handler: (response: { razorpay_payment_id: string }) =>
+              this.runInZone(() => onSuccess(response.razorpay_payment_id)),
+          });
+          checkout.on('payment.failed', (response) => this.runInZone(() => onFailure(response.error)));
+          checkout.open();
+        } catch (err) {
+          // The options record is never part of what is reported: it carries the key.
+          this.runInZone(() =>
+            onFailure({
+              code: 'CHECKOUT_ERROR',
+              description: err instanceof Error ? err.message : 'The payment checkout could not be opened.',
+              source: 'checkout',
+              step: 'checkout_open',
+              reason: 'checkout_error',
+              metadata: {},
+            }),
+          );
+        }
+      },
+      () => this.runInZone(() => onFailure({ ...LOAD_FAILED, metadata: {} })),
+    );
+  }
+
+  private load(): Promise<GatewayConstructor> {
+    const win = this.doc.defaultView as (Window & { Razorpay?: GatewayConstructor }) | null;
+    if (!this.loading) {
+      this.loading = new Promise<GatewayConstructor>((resolve, reject) => {
+        const script = this.doc.createElement('script');
+        script.src = CHECKOUT_SCRIPT_URL;
+        script.async = true;
+        script.onload = () => {
+          if (typeof win?.Razorpay === 'function') resolve(win.Razorpay);
+          else reject(new Error('checkout script loaded without its entry point'));
+        };
+        script.onerror = () => reject(new Error('checkout script failed to load'));
+        this.doc.head.appendChild(script);
+      }).catch((err) => {
+        // Let the next top-up try again, e.g. once the phone is back online.
+        this.loading = null;
+        this.doc.querySelectorAll(`script[src="${CHECKOUT_SCRIPT_URL}"]`).forEach((s) => s.remove());
+        throw err;
+      });
+    }
+    return this.loading;
+  }
+}
