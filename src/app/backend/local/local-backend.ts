@@ -5,6 +5,8 @@ import { FILE_STORE } from '../file-store';
 import { LocalDatabase } from './local-database';
 import { LocalDocumentStore } from './local-document-store';
 import { LocalFileStore } from './local-file-store';
+import { testCheckoutProviders } from '../../platform/payment/test-checkout';
+import { trainingDemoProviders } from '../../../dev/training-demo';
 
 export async function localBackend(): Promise<BackendBundle> {
   const database = new LocalDatabase();
@@ -35,6 +37,7 @@ export async function localBackend(): Promise<BackendBundle> {
         useFactory: (ngZone: NgZone) => ((zone = ngZone), files),
         deps: [NgZone],
       },
+      ...testCheckoutProviders, ...trainingDemoProviders,
     ],
   };
 }
