@@ -12,6 +12,8 @@ export interface FirebaseSettings {
 export interface EmulatorSettings {
   firestore: { host: string; port: number };
   auth: string;
+  /** Storage emulator, when one runs; without it pictures go to the configured bucket. */
+  storage?: { host: string; port: number };
 }
 
 export interface AppSettings {

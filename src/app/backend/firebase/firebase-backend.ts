@@ -1,5 +1,41 @@
+import { NgZone } from '@angular/core';
+import { initializeFirestore, connectFirestoreEmulator, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import { environment } from '../../../environments/environment';
 import { BackendBundle } from '../backend-bundle';
+import { DOCUMENT_STORE } from '../document-store';
+import { FILE_STORE } from '../file-store';
+import { firebaseApp } from './firebase-app';
+import { FirestoreDocumentStore } from './firebase-document-store';
+import { FirebaseFileStore } from './firebase-file-store';
+import { firebaseAuthProviders } from './firebase-auth-setup';
 
 export async function firebaseBackend(): Promise<BackendBundle> {
-  return { providers: [] };
+  const app = firebaseApp();
+  // The persistent cache keeps the last results for offline starts; the tab
+  // manager lets several tabs share it.
+  const db = initializeFirestore(app, {
+    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  });
+  const storage = getStorage(app);
+  const emulators = environment.emulators;
+  if (emulators) {
+    connectFirestoreEmulator(db, emulators.firestore.host, emulators.firestore.port);
+    if (emulators.storage) connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
+  }
+  return {
+    providers: [
+      {
+        provide: DOCUMENT_STORE,
+        useFactory: (zone: NgZone) => new FirestoreDocumentStore(db, (fn) => zone.run(fn)),
+        deps: [NgZone],
+      },
+      {
+        provide: FILE_STORE,
+        useFactory: (zone: NgZone) => new FirebaseFileStore(storage, (fn) => zone.run(fn)),
+        deps: [NgZone],
+      },
+      ...(await firebaseAuthProviders(app)),
+    ],
+  };
 }
