@@ -1,0 +1,118 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { BACKGROUND_LOCATION_CONFIG, LOCATION_SERVICES } from '../platform/location';
+import { log } from './logger';
+import { isAppSupported } from './version';
+
+/** How long a loading overlay stays at most; several failure paths rely on it closing by itself. */
+export const LOADING_DURATION_MS = 3000;
+
+/**
+ * Device and feedback helpers shared by the screens: loading overlay, toasts,
+ * the version rule and the phone's location services.
+ */
+@Injectable({ providedIn: 'root' })
+export class UtilService {
+  private readonly loadingController = inject(LoadingController);
+  private readonly toastController = inject(ToastController);
+  private readonly location = inject(LOCATION_SERVICES);
+
+  /** The overlay shown last; a later `presentLoading` replaces it. */
+  private loading: HTMLIonLoadingElement | null = null;
+
+  // --- feedback ---
+
+  /** Shows a loading overlay that closes by itself after 3000 ms. Callers do not wait for it. */
+  presentLoading(message: string): void {
+    this.loadingController
+      .create({ message, spinner: 'dots', translucent: true, duration: LOADING_DURATION_MS })
+      .then((overlay) => {
+        this.loading = overlay;
+        return overlay.present();
+      })
+      .catch((err) => log.error('ERROR: ', err));
+  }
+
+  /** Dismisses the current overlay. Nothing happens, and nothing fails, when it is gone or not there yet. */
+  terminateLoading(): void {
+    const overlay = this.loading;
+    if (!overlay) return;
+    overlay.dismiss().catch(() => undefined);
+  }
+
+  /** A toast in the middle of the screen; not waited for. An empty header shows none. */
+  presentToast(header: string, message: string, durationMs: number): void {
+    this.toastController
+      .create({
+        header: header || undefined,
+        message,
+        duration: durationMs,
+        position: 'middle',
+        cssClass: 'centered-toast',
+      })
+      .then((toast) => toast.present())
+      .catch((err) => log.error('ERROR: ', err));
+  }
+
+  // --- version rule ---
+
+  isAppSupported(supported: string, app: string): boolean {
+    return isAppSupported(supported, app);
+  }
+
+  // --- location services ---
+
+  /** Switches background location on until its first position arrives. Returns at once. */
+  startBackgroundGeolocation(): void {
+    const location = this.location;
+    const configured = location.configure({ ...BACKGROUND_LOCATION_CONFIG });
+    this.startLocation();
+    configured.then(
+      () => {
+        // Only the first position is wanted: every location event stops it again.
+        location.onLocation(() => this.stopLocation()).catch(() => undefined);
+      },
+      (err) => log.errorJson('ERROR: ', err),
+    );
+  }
+
+  /**
+   * Before a map needs the phone's position: completes with no value when
+   * location services are on, with the accuracy request's result when the
+   * parent turned them on through it, and fails otherwise. Starts background
+   * location again when it has stopped.
+   */
+  async checkBackgroundGeolocation(): Promise<unknown> {
+    let status;
+    try {
+      status = await this.location.status();
+    } catch (err) {
+      log.errorJson('[Ravolo] ERROR: ', err);
+      throw err;
+    }
+    if (!status.isRunning) this.startLocation();
+    if (status.locationServicesEnabled) return undefined;
+
+    try {
+      // The answer is not looked at: the request follows in any case.
+      await this.location.canRequestAccuracy();
+    } catch (err) {
+      log.errorJson('[Ravolo] ERROR: ', err);
+      throw err;
+    }
+    try {
+      return await this.location.requestHighAccuracy();
+    } catch (err) {
+      log.error('Error requesting location permissions ', err);
+      throw err;
+    }
+  }
+
+  private startLocation(): void {
+    this.location.start().catch((err) => log.errorJson('ERROR: ', err));
+  }
+
+  private stopLocation(): void {
+    this.location.stop().catch((err) => log.errorJson('ERROR: ', err));
+  }
+}
