@@ -5,6 +5,7 @@ import { FILE_STORE } from '../file-store';
 import { LocalDatabase } from './local-database';
 import { LocalDocumentStore } from './local-document-store';
 import { LocalFileStore } from './local-file-store';
+import { localAuthProviders } from './local-auth-setup';
 import { testCheckoutProviders } from '../../platform/payment/test-checkout';
 import { trainingDemoProviders } from '../../../dev/training-demo';
 
@@ -38,6 +39,7 @@ export async function localBackend(): Promise<BackendBundle> {
         deps: [NgZone],
       },
       ...testCheckoutProviders, ...trainingDemoProviders,
+      ...(await localAuthProviders()),
     ],
   };
 }
