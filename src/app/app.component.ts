@@ -1,10 +1,205 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import {
+  AlertController,
+  IonApp,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { calendar, call, car, card, easel, heart, logOut, power, school, settings } from 'ionicons/icons';
+import { environment } from '../environments/environment';
+import { AuthService } from './core/auth.service';
+import type { UserModel } from './core/core.model';
+import { log } from './core/logger';
+import { UserService } from './core/user.service';
+import { UtilService } from './core/util.service';
+import { PHOTO_VIEWER } from './platform/photo-viewer';
+import { KEY_VALUE_STORAGE, USER_ID_KEY } from './platform/storage';
+import { SYSTEM_ACTIONS } from './platform/system';
 
+/** The side menu's id, for `MenuController.enable(on, MAIN_MENU_ID)`. */
+export const MAIN_MENU_ID = 'main-menu';
+
+export const DEFAULT_AVATAR = 'assets/icon/avatar.png';
+
+export interface MenuEntry {
+  title: string;
+  /** Route path; the entries that run an action have none. */
+  url?: string;
+  icon: string;
+}
+
+export const APP_PAGES: readonly MenuEntry[] = [
+  { title: 'Rides', url: '/manage-rides', icon: 'car' },
+  { title: 'Children', url: '/manage-children', icon: 'school' },
+  { title: 'History', url: '/history', icon: 'calendar' },
+  { title: 'Payments', url: '/payment', icon: 'card' },
+  { title: 'Support', icon: 'call' },
+  { title: 'Training', url: '/training', icon: 'easel' },
+  { title: 'Manage Profile', url: '/manage-profile', icon: 'settings' },
+  { title: 'Exit App', icon: 'power' },
+  { title: 'Logout', icon: 'log-out' },
+];
+
+/**
+ * The root of the app: start-up, the side menu, the version check and the
+ * back-button rule.
+ */
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet id="main-content"></ion-router-outlet></ion-app>`,
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonFooter,
+    IonRouterOutlet,
+  ],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
 })
-export class AppComponent {}
+export class AppComponent {
+  private readonly userService = inject(UserService);
+  private readonly authService = inject(AuthService);
+  private readonly util = inject(UtilService);
+  private readonly system = inject(SYSTEM_ACTIONS);
+  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly photoViewer = inject(PHOTO_VIEWER);
+
+  readonly menuId = MAIN_MENU_ID;
+  readonly defaultAvatar = DEFAULT_AVATAR;
+  appPages: MenuEntry[] = APP_PAGES.map((entry) => ({ ...entry }));
+  lastTimeBackPress = 0;
+  timePeriodToExit = 1000;
+  currentUser: string | undefined;
+
+  /** Read on every view refresh, so the header follows each profile delivery. */
+  get userModel(): UserModel {
+    return this.userService.getUser();
+  }
+
+  constructor() {
+    addIcons({ car, school, calendar, card, call, easel, settings, power, logOut, heart });
+    this.system.onBackButton(() => this.onBackButton());
+    this.initializeApp().catch((err) => log.error('ERROR: ', err));
+  }
+
+  /** Waits for the platform, then starts everything at once, without waiting for any of it. */
+  async initializeApp(): Promise<void> {
+    await this.system.ready();
+    this.util.startBackgroundGeolocation();
+    this.checkAppVersion();
+    this.system.hideSplash().catch((err) => log.error('ERROR: ', err));
+    this.restoreUser();
+  }
+
+  appUpdateAlert(): Promise<void> {
+    return this.alerts
+      .create({
+        header: 'Incompatible Verison',
+        message: 'This version of app is no longer supported. Please update your app.',
+        backdropDismiss: false,
+        buttons: [{ text: 'Update', handler: () => this.system.openAppStore(environment.appStoreId) }],
+      })
+      .then((alert) => alert.present());
+  }
+
+  getAppVersion(): string {
+    return environment.appVersion;
+  }
+
+  openPage(entry: MenuEntry): void {
+    switch (entry.title) {
+      case 'Support':
+        this.initSupportCall();
+        return;
+      case 'Exit App':
+        this.exitApp();
+        return;
+      case 'Logout':
+        this.logout();
+        return;
+      default:
+        if (entry.url) void this.nav.navigateRoot(entry.url);
+    }
+  }
+
+  logout(): void {
+    log.line('inside logout');
+    // Nobody signed in fails without a value; the login screen comes all the same.
+    this.authService.doLogout().catch(() => undefined);
+    void this.nav.navigateRoot('login');
+  }
+
+  exitApp(): void {
+    log.line('exit app');
+    this.system.exitApp();
+  }
+
+  initSupportCall(): void {
+    this.system.dial(environment.supportPhoneNumber);
+  }
+
+  showImage(url: string | undefined): void {
+    if (url) this.photoViewer.show(url);
+  }
+
+  /** A second press within `timePeriodToExit` closes the app; otherwise a hint. */
+  onBackButton(): void {
+    const now = Date.now();
+    if (now - this.lastTimeBackPress < this.timePeriodToExit) {
+      this.system.exitApp();
+      return;
+    }
+    this.util.presentToast('', 'Press back again to exit App', this.timePeriodToExit);
+    this.lastTimeBackPress = now;
+  }
+
+  private checkAppVersion(): void {
+    this.userService
+      .getSupportedAppVersion()
+      .then((supported) => {
+        // No version published: nothing at all happens.
+        if (supported === null) return;
+        if (!this.util.isAppSupported(supported, this.getAppVersion())) return this.appUpdateAlert();
+        return undefined;
+      })
+      .catch((err) => log.error('ERROR: ', err));
+  }
+
+  private restoreUser(): void {
+    this.storage
+      .get(USER_ID_KEY)
+      .then((id) => {
+        this.currentUser = id ?? undefined;
+        // refreshUserData brings up the rides screen, or the login screen when the profile is gone.
+        if (id && id.trim()) this.userService.refreshUserData(id);
+        else void this.nav.navigateRoot('login');
+      })
+      .catch((err) => {
+        log.error('ERROR: ', err);
+        void this.nav.navigateRoot('login');
+      });
+  }
+}

@@ -1,18 +1,130 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, OnInit, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  MenuController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { call, eye, eyeOff, lockClosed, person, rocket } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import { MAIN_MENU_ID } from '../app.component';
+import { AuthService, type Credentials } from '../core/auth.service';
+import { log } from '../core/logger';
+import { UtilService } from '../core/util.service';
+import { SYSTEM_ACTIONS } from '../platform/system';
+
+export const LOGIN_FAILED_TOAST_MS = 3000;
+export const RESET_TOAST_MS = 5000;
+
+export function resetToastMessage(email: string): string {
+  return `If you are registered with us, an email will be sent to ${email} with instructions to reset your password.`;
+}
+
+export type LoginForm = FormGroup<{
+  email: FormControl<string>;
+  password: FormControl<string>;
+}>;
 
 @Component({
   selector: 'app-login',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title class="ravolo-title">Ravolo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly util = inject(UtilService);
+  private readonly alerts = inject(AlertController);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly system = inject(SYSTEM_ACTIONS);
+
+  readonly loginForm: LoginForm = new FormGroup({
+    // Angular's rule: a local part, "@" and a domain; an empty value is left to "required".
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+  });
+  passwordInputType: 'password' | 'text' = 'password';
+  errorMessage = '';
+
+  constructor() {
+    addIcons({ rocket, person, lockClosed, eye, eyeOff, call });
+  }
+
+  ngOnInit(): void {
+    // Nobody is signed in here: the menu stays shut until a login succeeds.
+    void this.menu.enable(false, MAIN_MENU_ID);
+  }
+
+  tryLogin(value: Credentials): void {
+    this.util.presentLoading('Logging in');
+    this.auth.doLogin(value).then(
+      () => {
+        void this.nav.navigateRoot('/manage-rides');
+        void this.menu.enable(true, MAIN_MENU_ID);
+        this.util.terminateLoading();
+      },
+      (err: unknown) => {
+        log.error('ERROR: ', err);
+        this.errorMessage = messageOf(err);
+        // The parent must see why nothing happened; the form keeps what was typed.
+        this.util.terminateLoading();
+        this.util.presentToast('ERROR', this.errorMessage, LOGIN_FAILED_TOAST_MS);
+      },
+    );
+  }
+
+  submit(): void {
+    if (this.loginForm.valid) this.tryLogin(this.loginForm.getRawValue());
+  }
+
+  async resetPassword(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Enter ',
+      backdropDismiss: false,
+      inputs: [{ name: 'email', type: 'email', placeholder: 'Email Address' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => log.line('Confirm Cancel') },
+        { text: 'Reset', handler: (data: { email?: unknown } | undefined) => this.sendReset(data) },
+      ],
+    });
+    await alert.present();
+  }
+
+  goRegisterPage(): void {
+    void this.nav.navigateForward('/register');
+  }
+
+  showPassword(): void {
+    this.passwordInputType = 'text';
+  }
+
+  hidePassword(): void {
+    this.passwordInputType = 'password';
+  }
+
+  callUs(): void {
+    this.system.dial(environment.supportPhoneNumber);
+  }
+
+  /** The same toast whatever the address and whatever the service answers. */
+  private sendReset(data: { email?: unknown } | undefined): void {
+    const email = data?.email == null ? '' : String(data.email);
+    this.util.presentToast('Password', resetToastMessage(email), RESET_TOAST_MS);
+    this.auth.doResetPassword(email).catch(() => undefined);
+  }
+}
+
+function messageOf(err: unknown): string {
+  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
+    return (err as { message: string }).message;
+  }
+  return String(err);
+}
