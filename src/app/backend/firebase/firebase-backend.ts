@@ -9,6 +9,7 @@ import { firebaseApp } from './firebase-app';
 import { FirestoreDocumentStore } from './firebase-document-store';
 import { FirebaseFileStore } from './firebase-file-store';
 import { firebaseAuthProviders } from './firebase-auth-setup';
+import { realCheckoutProviders } from '../../platform/payment/real-checkout';
 
 export async function firebaseBackend(): Promise<BackendBundle> {
   const app = firebaseApp();
@@ -36,6 +37,7 @@ export async function firebaseBackend(): Promise<BackendBundle> {
         deps: [NgZone],
       },
       ...(await firebaseAuthProviders(app)),
+      ...realCheckoutProviders,
     ],
   };
 }
