@@ -1,18 +1,108 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, closeCircleOutline, navigate } from 'ionicons/icons';
+import { RideModel } from '../core/core.model';
+import { log } from '../core/logger';
+import { UserService } from '../core/user.service';
+import { RideCardLinesComponent } from './ride-card.component';
+import { rideDataParams } from './ride-navigation';
 
+/** The parent's upcoming trips, one card each, in the order the store delivers them. */
 @Component({
   selector: 'app-manage-rides',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title class="ravolo-title">Ravolo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    RideCardLinesComponent,
+  ],
+  templateUrl: './manage-rides.page.html',
+  styleUrls: ['./manage-rides.page.scss'],
 })
-export class ManageRidesPage {}
+export class ManageRidesPage {
+  private readonly users = inject(UserService);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+
+  constructor() {
+    addIcons({ add, closeCircleOutline, navigate });
+  }
+
+  /** Read again on every refresh, so each delivery shows at once. */
+  get upcomingRides(): RideModel[] {
+    return this.users.getUpcomingRides() ?? [];
+  }
+
+  trackRide(index: number, ride: RideModel): string {
+    return ride.uid ?? `#${index}`;
+  }
+
+  showExtendedData(ride: RideModel): void {
+    void this.nav.navigateForward(['/ride-data'], { queryParams: rideDataParams(ride, false) });
+  }
+
+  showMap(ride: RideModel, event?: Event): void {
+    event?.stopPropagation();
+    void this.nav.navigateForward(['/map'], { queryParams: { rideId: ride.uid } });
+  }
+
+  /**
+   * The trip is kept by its id from the moment of the tap: a delivery may
+   * replace the list while the dialog is open.
+   */
+  async confirmDelete(index: number, event?: Event): Promise<void> {
+    event?.stopPropagation();
+    const uid = this.upcomingRides[index]?.uid;
+    if (!uid) return;
+    const alert = await this.alerts.create({
+      header: 'Removing',
+      message: 'Are you sure you want to remove this data?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Okay',
+          handler: () => {
+            try {
+              this.users.deleteRideByUid(uid);
+            } catch (err) {
+              log.error('ERROR: ', err);
+            }
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  bookRide(): void {
+    void this.nav.navigateForward(['/add-booking']);
+  }
+}
