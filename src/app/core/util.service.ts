@@ -3,6 +3,7 @@ import { LoadingController, ToastController } from '@ionic/angular/standalone';
 import { BACKGROUND_LOCATION_CONFIG, LOCATION_SERVICES } from '../platform/location';
 import { log } from './logger';
 import { isAppSupported } from './version';
+import { PhotoFlow } from './photo-flow';
 
 /** How long a loading overlay stays at most; several failure paths rely on it closing by itself. */
 export const LOADING_DURATION_MS = 3000;
@@ -52,6 +53,27 @@ export class UtilService {
       })
       .then((toast) => toast.present())
       .catch((err) => log.error('ERROR: ', err));
+  }
+
+  // --- photos ---
+
+  private readonly photos = inject(PhotoFlow);
+
+  /** Camera or photo library, then the upload; completes with the stored image name. */
+  imagePrompt(docType: string): Promise<string> {
+    return this.photos.imagePrompt(docType, this);
+  }
+
+  captureImage(docType: string): Promise<string> {
+    return this.photos.captureImage(docType, this);
+  }
+
+  getBlob(imagePath: string): Promise<Blob> {
+    return this.photos.getBlob(imagePath);
+  }
+
+  pickImage(docType: string): Promise<string> {
+    return this.photos.pickImage(docType, this);
   }
 
   // --- version rule ---
