@@ -384,6 +384,7 @@ export class LocalRobotVerifier implements RobotVerifier {
   /** Completes once a person has ticked the box (at once for "invisible"). */
   async verify(): Promise<string> {
     await this.render();
+    if (this.cleared) throw new LocalAuthError('auth/internal-error');
     if (this.size === 'invisible' || this.checkbox?.checked) return randomToken();
     await new Promise<void>((resolve) => this.waiting.push(resolve));
     if (this.cleared) throw new LocalAuthError('auth/internal-error');
