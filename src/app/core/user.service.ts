@@ -221,8 +221,9 @@ export class UserService {
     // A longitude that cannot form a point fails here, to the caller, before anything changes.
     const point = pointFromPosition(rec.address_coord);
     this.guard(() => {
-      this.userModel.uid = rec.id;
-      return this.store.set('userProfile', requireId(rec.id, 'The registration'), {
+      const id = requireId(rec.id, 'The registration');
+      this.userModel.uid = id;
+      return this.store.set('userProfile', id, {
         uid: rec.id,
         phone_uid: rec.phoneAuthId,
         name: rec.name,
