@@ -12,6 +12,9 @@ import {
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore';
+import { FirestoreDocumentStore } from '../src/app/backend/firebase/firebase-document-store';
+import type { StoreData } from '../src/app/backend/document-store';
+import { GeoPoint as StorePoint } from '../src/app/backend/values';
 
 // Does the hosted store's client deliver a live document again after an
 // update that leaves it as it was? The profile screen writes a field back
@@ -76,5 +79,32 @@ describe.skipIf(!host)('live profile document after an update that changes nothi
 
     expect(live.deliveries).toHaveLength(2);
     expect(live.deliveries[1].name).toBe('asha r');
+  });
+
+  it("stays silent through the app's store adapter too, which is what the profile screen writes through", async () => {
+    const store = new FirestoreDocumentStore(db);
+    const id = `p-${Math.random().toString(36).slice(2)}`;
+    await store.set('userProfile', id, { ...profile(), uid: id, address_coord: new StorePoint(12.97, 77.59) });
+    const deliveries: Array<StoreData | null> = [];
+    let wake: () => void = () => undefined;
+    const stop = store.watchDocument('userProfile', id, (data) => {
+      deliveries.push(data);
+      wake();
+    });
+    const count = (n: number) =>
+      new Promise<void>((resolve) => {
+        wake = () => deliveries.length >= n && resolve();
+        wake();
+      });
+    await count(1);
+
+    await store.update('userProfile', id, { name: 'asha rao', language: 'English' });
+    await store.update('userProfile', id, { address: '12, MG Road, Bengaluru', address_coord: new StorePoint(12.97, 77.59) });
+    await store.update('userProfile', id, { language: 'Kannada' });
+    await count(2);
+    stop();
+
+    expect(deliveries).toHaveLength(2);
+    expect(deliveries[1]?.['language']).toBe('Kannada');
   });
 });
