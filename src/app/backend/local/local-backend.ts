@@ -8,6 +8,7 @@ import { LocalFileStore } from './local-file-store';
 import { localAuthProviders } from './local-auth-setup';
 import { testCheckoutProviders } from '../../platform/payment/test-checkout';
 import { trainingDemoProviders } from '../../../dev/training-demo';
+import { embeddedDevTools } from '../../../dev/embedded-dev';
 
 export async function localBackend(): Promise<BackendBundle> {
   const database = new LocalDatabase();
@@ -41,5 +42,6 @@ export async function localBackend(): Promise<BackendBundle> {
       ...testCheckoutProviders, ...trainingDemoProviders,
       ...(await localAuthProviders()),
     ],
+    ...embeddedDevTools(),
   };
 }

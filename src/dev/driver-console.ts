@@ -1,0 +1,408 @@
+import {
+  Component,
+  EnvironmentProviders,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  Provider,
+  inject,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { FormsModule } from '@angular/forms';
+import { DOCUMENT_STORE, StoreData, StoredDocument, Unsubscribe } from '../app/backend/document-store';
+import { FILE_STORE } from '../app/backend/file-store';
+import { DriverModel, RideModel } from '../app/core/core.model';
+import { picturePath } from '../app/core/picture-name';
+import { log } from '../app/core/logger';
+import type { OutboxEntry } from '../app/backend/local/local-auth';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './demo-data';
+import { toJpeg } from './demo-pictures';
+import { resetFromWindow } from './demo-seed';
+import { APP_VERSIONS, DriverDraft, DriverSide, RIDER_VERSION_DOC } from './driver-side';
+import { LatLng, aggregateRating, decodeRoute, nearestIndex } from './route';
+
+type TripRow = RideModel & { id: string };
+type DriverRow = DriverModel & { id: string; photoUrl?: string };
+
+const EMPTY_DRAFT: DriverDraft = { name: '', vehicle: '', phone: '', reviews_sum: 0, reviews_count: 0 };
+
+/** Boots the console in place of the app (embedded builds, path /driver-console). */
+export async function startDriverConsole(providers: Array<Provider | EnvironmentProviders>): Promise<void> {
+  document.title = 'Ravolo driver console';
+  const host = document.createElement('ravolo-driver-console');
+  const root = document.querySelector('app-root');
+  if (root) root.replaceWith(host);
+  else document.body.prepend(host);
+  await bootstrapApplication(DriverConsoleComponent, {
+    providers: [provideZoneChangeDetection({ eventCoalescing: true }), ...providers],
+  });
+}
+
+@Component({
+  selector: 'ravolo-driver-console',
+  standalone: true,
+  imports: [FormsModule],
+  templateUrl: './driver-console.html',
+  styleUrl: './driver-console.css',
+})
+export class DriverConsoleComponent implements OnInit, OnDestroy {
+  private readonly store = inject(DOCUMENT_STORE);
+  private readonly files = inject(FILE_STORE);
+  private readonly zone = inject(NgZone);
+  private readonly side = new DriverSide(this.store, this.files);
+  private readonly closers: Unsubscribe[] = [];
+  private outboxTimer: ReturnType<typeof setInterval> | null = null;
+  private playTimer: ReturnType<typeof setTimeout> | null = null;
+
+  readonly demoEmail = DEMO_EMAIL;
+  readonly demoPassword = DEMO_PASSWORD;
+
+  trips: TripRow[] = [];
+  drivers: DriverRow[] = [];
+  outbox: OutboxEntry[] = [];
+  supportedVersion: string | null = null;
+  versionInput = '';
+  tripFilter: 'upcoming' | 'past' | 'all' = 'upcoming';
+
+  selectedId: string | null = null;
+  assignDriverId = '';
+  routePoints = 20;
+  carIndex = 0;
+  speed = 2;
+  playing = false;
+  aggregateInput = 0;
+
+  draft: DriverDraft = { ...EMPTY_DRAFT };
+  draftPhoto: Blob | null = null;
+  draftPhotoName = '';
+
+  status = '';
+  statusKind: 'ok' | 'error' = 'ok';
+  busy = false;
+
+  ngOnInit(): void {
+    this.closers.push(
+      this.store.watchQuery(
+        { collection: 'riderTrips', where: [] },
+        (docs) => this.onTrips(docs),
+        (err) => this.fail('Trips', err),
+      ),
+      this.store.watchQuery(
+        { collection: 'driverProfile', where: [] },
+        (docs) => this.onDrivers(docs),
+        (err) => this.fail('Drivers', err),
+      ),
+      this.store.watchDocument(
+        APP_VERSIONS,
+        RIDER_VERSION_DOC,
+        (doc) => {
+          this.supportedVersion = typeof doc?.['version'] === 'string' ? (doc['version'] as string) : null;
+          if (!this.versionInput) this.versionInput = this.supportedVersion ?? '';
+        },
+        (err) => this.fail('Version', err),
+      ),
+    );
+    void this.refreshOutbox();
+    this.outboxTimer = setInterval(() => void this.refreshOutbox(), 1500);
+  }
+
+  ngOnDestroy(): void {
+    this.closers.forEach((close) => close());
+    if (this.outboxTimer) clearInterval(this.outboxTimer);
+    this.pause();
+  }
+
+  // ---- what the lists show ----
+
+  get visibleTrips(): TripRow[] {
+    const now = Date.now();
+    return this.trips.filter((t) => {
+      if (this.tripFilter === 'all') return true;
+      const upcoming = (t.dropoff?.toMillis() ?? 0) >= now;
+      return this.tripFilter === 'upcoming' ? upcoming : !upcoming;
+    });
+  }
+
+  get selected(): TripRow | null {
+    return this.trips.find((t) => t.id === this.selectedId) ?? null;
+  }
+
+  get route(): LatLng[] {
+    return decodeRoute(this.selected?.polyline);
+  }
+
+  tripLabel(t: TripRow): string {
+    return `${t.rider ?? 'Unknown rider'}, ${t.type === 'to' ? 'morning' : t.type === 'fro' ? 'afternoon' : t.type ?? ''}`;
+  }
+
+  when(t: RideModel): string {
+    if (!t.pickup || !t.dropoff) return '';
+    const day = t.pickup.toDate().toLocaleDateString('en-IN', { weekday: 'short', day: 'numeric', month: 'short' });
+    const time = (d: Date) => d.toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit' });
+    return `${day} ${time(t.pickup.toDate())} to ${time(t.dropoff.toDate())}`;
+  }
+
+  driverAverage(d: DriverModel): string {
+    return d.reviews_count ? aggregateRating(d.reviews_sum, d.reviews_count).toFixed(1) : 'new';
+  }
+
+  locationText(t: RideModel): string {
+    const at = t.location;
+    if (!at || (at.latitude === 0 && at.longitude === 0)) return 'no position';
+    return `${at.latitude.toFixed(5)}, ${at.longitude.toFixed(5)}`;
+  }
+
+  // ---- trip actions ----
+
+  select(t: TripRow): void {
+    if (this.selectedId !== t.id) this.pause();
+    this.selectedId = t.id;
+    this.assignDriverId = t.driver_uid || this.drivers[0]?.id || '';
+    this.carIndex = nearestIndex(decodeRoute(t.polyline), t.location);
+    this.aggregateInput = t.driver_aggregate_rating ?? 0;
+  }
+
+  assign(): Promise<void> {
+    const trip = this.selected;
+    const driver = this.drivers.find((d) => d.id === this.assignDriverId);
+    if (!trip || !driver) return this.report(Promise.reject(new Error('Pick a trip and a driver')), '');
+    return this.report(this.side.assignDriver(trip.id, driver.id), `${driver.name} assigned to ${this.tripLabel(trip)}`);
+  }
+
+  writeRoute(): Promise<void> {
+    const trip = this.selected;
+    if (!trip) return Promise.resolve();
+    this.pause();
+    return this.report(
+      this.side.writeRoute(trip, Math.max(2, Math.min(200, Math.round(this.routePoints || 20)))).then(() => {
+        this.carIndex = 0;
+      }),
+      'Route written; the car waits at the pick-up',
+    );
+  }
+
+  step(delta: number): Promise<void> {
+    return this.moveTo(this.carIndex + delta);
+  }
+
+  moveTo(index: number): Promise<void> {
+    const trip = this.selected;
+    if (!trip) return Promise.resolve();
+    return this.report(
+      this.side.moveCar(trip, index).then((at) => {
+        this.carIndex = at;
+      }),
+      '',
+    );
+  }
+
+  togglePlay(): void {
+    if (this.playing) this.pause();
+    else this.play();
+  }
+
+  play(): void {
+    const trip = this.selected;
+    if (!trip || this.route.length === 0) {
+      this.show('error', 'Write a route first');
+      return;
+    }
+    if (this.carIndex >= this.route.length - 1) this.carIndex = -1;
+    this.playing = true;
+    const tick = () => {
+      const current = this.selected;
+      if (!this.playing || !current) return;
+      const last = this.route.length - 1;
+      this.side.moveCar(current, this.carIndex + 1).then(
+        (at) => {
+          this.carIndex = at;
+          if (at >= last) {
+            this.pause();
+            this.show('ok', 'The car has reached the drop-off');
+          } else if (this.playing) {
+            this.playTimer = setTimeout(tick, 1000 / this.speed);
+          }
+        },
+        (err) => {
+          this.pause();
+          this.fail('Move', err);
+        },
+      );
+    };
+    tick();
+  }
+
+  pause(): void {
+    this.playing = false;
+    if (this.playTimer) clearTimeout(this.playTimer);
+    this.playTimer = null;
+  }
+
+  setFlag(flag: 'started' | 'completed', value: boolean): Promise<void> {
+    const trip = this.selected;
+    if (!trip) return Promise.resolve();
+    const text = flag === 'started' ? (value ? 'Picked up' : 'Not picked up') : value ? 'Dropped off' : 'Not dropped off';
+    return this.report(this.side.setProgress(trip.id, { [flag]: value }), `${text}: ${this.tripLabel(trip)}`);
+  }
+
+  setAggregate(): Promise<void> {
+    const trip = this.selected;
+    if (!trip) return Promise.resolve();
+    return this.report(this.side.setAggregateRating(trip.id, Number(this.aggregateInput)), 'Overall rating set');
+  }
+
+  moveIntoPast(days?: number): Promise<void> {
+    const trip = this.selected;
+    if (!trip) return Promise.resolve();
+    return this.report(
+      this.side.moveIntoPast(trip, Date.now(), days).then((shift) => {
+        if (shift === 0) throw new Error('This trip already lies in the past');
+        this.tripFilter = 'all';
+      }),
+      'Trip moved into the past',
+    );
+  }
+
+  // ---- drivers ----
+
+  editDriver(d: DriverRow): void {
+    this.draft = {
+      uid: d.id,
+      name: d.name ?? '',
+      vehicle: d.vehicle ?? '',
+      phone: d.phone ?? '',
+      reviews_sum: d.reviews_sum ?? 0,
+      reviews_count: d.reviews_count ?? 0,
+    };
+    this.draftPhoto = null;
+    this.draftPhotoName = '';
+  }
+
+  newDriver(): void {
+    this.draft = { ...EMPTY_DRAFT };
+    this.draftPhoto = null;
+    this.draftPhotoName = '';
+  }
+
+  async pickPhoto(event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    if (!file) return;
+    try {
+      this.draftPhoto = file.type === 'image/jpeg' ? file : await toJpeg(file);
+      this.draftPhotoName = file.name;
+    } catch (err) {
+      this.draftPhoto = null;
+      this.draftPhotoName = '';
+      input.value = '';
+      this.fail('Photo', err);
+    }
+  }
+
+  saveDriver(): Promise<void> {
+    const draft = { ...this.draft, reviews_sum: Number(this.draft.reviews_sum), reviews_count: Number(this.draft.reviews_count) };
+    return this.report(
+      this.side.saveDriver(draft, this.draftPhoto).then((uid) => {
+        this.draft = { ...draft, uid };
+        this.draftPhoto = null;
+        this.draftPhotoName = '';
+      }),
+      `Driver ${draft.name} saved`,
+    );
+  }
+
+  // ---- version, outbox, demo ----
+
+  setVersion(): Promise<void> {
+    return this.report(this.side.setSupportedVersion(this.versionInput), `Lowest supported version set to ${this.versionInput}`);
+  }
+
+  resetDemo(): Promise<void> {
+    if (!window.confirm('Put the demo data back as it was first seeded? The demo family’s changes are lost.')) {
+      return Promise.resolve();
+    }
+    this.pause();
+    this.selectedId = null;
+    return this.report(resetFromWindow(), 'Demo data restored');
+  }
+
+  async refreshOutbox(): Promise<void> {
+    const auth = window.ravoloLocal?.auth;
+    if (!auth) return;
+    try {
+      const entries = await auth.outbox();
+      this.zone.run(() => {
+        if (entries.length !== this.outbox.length || entries.at(-1)?.id !== this.outbox[0]?.id) {
+          this.outbox = [...entries].reverse();
+        }
+      });
+    } catch (err) {
+      this.zone.run(() => this.fail('Outbox', err));
+    }
+  }
+
+  time(ms: number): string {
+    return new Date(ms).toLocaleString('en-IN', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  }
+
+  // ---- inner workings ----
+
+  private onTrips(docs: StoredDocument[]): void {
+    this.trips = docs
+      .map((d) => ({ ...(d.data as RideModel), id: d.id }))
+      .sort((a, b) => (a.pickup?.toMillis() ?? 0) - (b.pickup?.toMillis() ?? 0) || a.id.localeCompare(b.id));
+  }
+
+  private onDrivers(docs: StoredDocument[]): void {
+    const previous = new Map(this.drivers.map((d) => [d.id, d]));
+    this.drivers = docs
+      .map((d) => ({ ...(d.data as DriverModel), id: d.id, photoUrl: previous.get(d.id)?.photoUrl }))
+      .sort((a, b) => (a.name ?? '').localeCompare(b.name ?? ''));
+    if (!this.assignDriverId && this.drivers[0]) this.assignDriverId = this.drivers[0].id;
+    for (const d of this.drivers) this.loadPhoto(d, docs.find((x) => x.id === d.id)?.data);
+  }
+
+  private loadPhoto(d: DriverRow, data: StoreData | undefined): void {
+    const photo = data?.['photo'];
+    if (typeof photo !== 'string' || photo === '') return;
+    let path: string;
+    try {
+      path = picturePath(photo);
+    } catch {
+      return;
+    }
+    this.files.getDownloadUrl(path).then(
+      (url) => {
+        const row = this.drivers.find((x) => x.id === d.id);
+        if (row) row.photoUrl = url;
+      },
+      () => undefined,
+    );
+  }
+
+  private report(work: Promise<unknown>, success: string): Promise<void> {
+    this.busy = true;
+    return work.then(
+      () => {
+        this.busy = false;
+        if (success) this.show('ok', success);
+      },
+      (err) => {
+        this.busy = false;
+        this.fail('', err);
+      },
+    );
+  }
+
+  private show(kind: 'ok' | 'error', text: string): void {
+    this.statusKind = kind;
+    this.status = text;
+  }
+
+  private fail(what: string, err: unknown): void {
+    log.error('ERROR: ', err);
+    const message = err instanceof Error ? err.message : String((err as { message?: string })?.message ?? err);
+    this.show('error', what ? `${what}: ${message}` : message);
+  }
+}
