@@ -1,18 +1,231 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  MenuController,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { at, call, eye, eyeOff, home, lockClosed, personAdd, person } from 'ionicons/icons';
+import { countries } from '../../environments/countries';
+import { environment } from '../../environments/environment';
+import { MAIN_MENU_ID } from '../app.component';
+import type { RobotVerifier } from '../backend/auth-backend';
+import { AddressHandoff } from '../core/address-handoff';
+import { AuthService } from '../core/auth.service';
+import { PickedPosition, RegistrationRecord } from '../core/core.model';
+import { log } from '../core/logger';
+import { FLAG_FOLDER, PhoneVerification, REGISTRATION_VERIFICATION, SimPrefillTarget } from '../core/phone-verification';
+import { UserService } from '../core/user.service';
+import { UtilService } from '../core/util.service';
+import { SYSTEM_ACTIONS } from '../platform/system';
+import { CountryChooserComponent } from './country-chooser.component';
+
+export const ACCOUNT_CREATED = "Your account has been created. Let's create your profile.";
+export const ACCOUNT_FAILED = 'Oops! Something is wrong.';
+/** The chooser opens a moment after the tap, once the tap's own focus change has settled. */
+export const CHOOSER_DELAY_MS = 150;
+
+const INDIA = countries.findIndex((row) => row.icon === 'in.svg');
+
+// The same e-mail rule as the login form.
+const EMAIL_RULE = Validators.email;
+
+export type RegisterForm = FormGroup<{
+  name: FormControl<string>;
+  email: FormControl<string>;
+  password: FormControl<string>;
+  code: FormControl<string>;
+  phone: FormControl<string>;
+  address: FormControl<string>;
+  address_coord: FormControl<PickedPosition | ''>;
+}>;
+
+export type RegisterValue = ReturnType<RegisterForm['getRawValue']>;
+
+function buildForm(): RegisterForm {
+  return new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, EMAIL_RULE] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+    code: new FormControl('+91', { nonNullable: true, validators: [Validators.required] }),
+    phone: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(10)] }),
+    address: new FormControl('', { nonNullable: true }),
+    address_coord: new FormControl<PickedPosition | ''>('', { nonNullable: true }),
+  });
+}
 
 @Component({
   selector: 'app-register',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title class="ravolo-title">Ravolo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
 })
-export class RegisterPage {}
+export class RegisterPage implements AfterViewInit, OnDestroy {
+  private readonly auth = inject(AuthService);
+  private readonly users = inject(UserService);
+  private readonly util = inject(UtilService);
+  private readonly verification = inject(PhoneVerification);
+  private readonly handoff = inject(AddressHandoff);
+  private readonly modals = inject(ModalController);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly system = inject(SYSTEM_ACTIONS);
+
+  @ViewChild('recaptcha', { static: true }) recaptcha!: ElementRef<HTMLElement>;
+
+  passwordInputType: 'password' | 'text' = 'password';
+  countryCodeIcon = FLAG_FOLDER + 'in.svg';
+  readonly countries = countries;
+  /** Position in `countries` of the row chosen last. */
+  countryPosition = INDIA;
+  newUserId = '';
+  userForm!: RegisterForm;
+
+  private verifier: RobotVerifier | null = null;
+  private chooserTimer: ReturnType<typeof setTimeout> | undefined;
+  private chooserOpen = false;
+
+  constructor() {
+    addIcons({ personAdd, person, at, lockClosed, eye, eyeOff, call, home });
+    this.resetForms();
+    // Nobody is signed in here.
+    this.menu.enable(false, MAIN_MENU_ID).catch((err) => log.error('ERROR: ', err));
+    void this.verification.prefillFromSim(this.simTarget());
+  }
+
+  ngAfterViewInit(): void {
+    this.verifier = this.verification.createVerifier(REGISTRATION_VERIFICATION, this.recaptcha);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.chooserTimer);
+    this.verifier?.clear();
+  }
+
+  resetForms(): void {
+    this.userForm = buildForm();
+  }
+
+  showPassword(): void {
+    this.passwordInputType = 'text';
+  }
+
+  hidePassword(): void {
+    this.passwordInputType = 'password';
+  }
+
+  openSelect(): void {
+    if (this.chooserTimer !== undefined || this.chooserOpen) return;
+    this.chooserTimer = setTimeout(() => {
+      this.chooserTimer = undefined;
+      void this.presentChooser();
+    }, CHOOSER_DELAY_MS);
+  }
+
+  setCode(position: number): void {
+    const row = countries[position];
+    if (!row) return;
+    this.countryPosition = position;
+    this.userForm.controls.code.setValue(row.code);
+    this.countryCodeIcon = FLAG_FOLDER + row.icon;
+  }
+
+  showAddressModal(): void {
+    this.handoff.open(
+      'register',
+      (address) => this.userForm.controls.address.setValue(address),
+      (position) => this.userForm.controls.address_coord.setValue(position),
+    );
+  }
+
+  async registerUser(value: RegisterValue): Promise<void> {
+    const phoneAuthId = await this.verification.verify(REGISTRATION_VERIFICATION, value.code + value.phone, this.verifier);
+    if (phoneAuthId === null) return;
+
+    let newUser;
+    try {
+      newUser = await this.auth.doRegister(value);
+    } catch (err) {
+      log.error('ERROR: ', err);
+      this.util.presentToast('ERROR', ACCOUNT_FAILED, 2000);
+      return;
+    }
+    this.newUserId = newUser.user.uid;
+    // Only the profile's own fields: the password stays with the authentication service.
+    const record: RegistrationRecord = {
+      id: this.newUserId,
+      phoneAuthId,
+      name: value.name,
+      email: value.email,
+      code: value.code,
+      phone: value.phone,
+      address: value.address,
+      address_coord: value.address_coord,
+    };
+    this.users.addUserProfile(record);
+    this.util.terminateLoading();
+    this.util.presentToast('SUCCESS', ACCOUNT_CREATED, 3000);
+    void this.nav.navigateRoot('/login');
+    this.resetForms();
+  }
+
+  goLoginPage(): void {
+    void this.nav.navigateRoot('/login');
+  }
+
+  callUs(): void {
+    this.system.dial(environment.supportPhoneNumber);
+  }
+
+  private async presentChooser(): Promise<void> {
+    this.chooserOpen = true;
+    try {
+      const sheet = await this.modals.create({
+        component: CountryChooserComponent,
+        componentProps: { selected: this.countryPosition },
+        breakpoints: [0, 0.65, 1],
+        initialBreakpoint: 0.65,
+        cssClass: 'country-chooser',
+      });
+      await sheet.present();
+      const { data, role } = await sheet.onWillDismiss<number>();
+      if (role === 'select' && typeof data === 'number') this.setCode(data);
+    } catch (err) {
+      log.error('ERROR: ', err);
+    } finally {
+      this.chooserOpen = false;
+    }
+  }
+
+  /** The form fields as the SIM prefill sees them; writes land in the form of the moment. */
+  private simTarget(): SimPrefillTarget {
+    const page = this;
+    return {
+      get code() {
+        return page.userForm.controls.code.value;
+      },
+      set code(value: string) {
+        page.userForm.controls.code.setValue(value);
+      },
+      get phone() {
+        return page.userForm.controls.phone.value;
+      },
+      set phone(value: string) {
+        page.userForm.controls.phone.setValue(value);
+      },
+      get countryCodeIcon() {
+        return page.countryCodeIcon;
+      },
+      set countryCodeIcon(value: string) {
+        page.countryCodeIcon = value;
+      },
+    };
+  }
+}

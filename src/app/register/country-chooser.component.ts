@@ -1,0 +1,74 @@
+import { AfterViewInit, Component, ElementRef, Input, inject } from '@angular/core';
+import { IonContent, IonItem, IonLabel, IonList, ModalController } from '@ionic/angular/standalone';
+import { countries } from '../../environments/countries';
+import { FLAG_FOLDER } from '../core/phone-verification';
+
+/** "India (+91)": the row's country, a blank and its code in parentheses. */
+export function countryLabel(row: { country: string; code: string }): string {
+  return `${row.country} (${row.code})`;
+}
+
+/**
+ * The bottom sheet of dialling codes. Dismisses with the chosen row's
+ * position: codes are shared between rows, positions are not.
+ */
+@Component({
+  selector: 'app-country-chooser',
+  standalone: true,
+  imports: [IonContent, IonList, IonItem, IonLabel],
+  template: `
+    <ion-content class="chooser">
+      <ion-list lines="full">
+        @for (row of rows; track $index) {
+          <ion-item
+            button
+            [detail]="false"
+            class="country-row"
+            [class.chosen]="$index === selected"
+            [attr.data-position]="$index"
+            (click)="choose($index)"
+          >
+            <img slot="start" class="flag" [src]="flagFolder + row.icon" alt="" loading="lazy" width="28" height="21" />
+            <ion-label>{{ label(row) }}</ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .flag {
+      width: 28px;
+      height: 21px;
+      border-radius: 2px;
+      box-shadow: 0 0 0 1px rgba(0, 0, 0, 0.12);
+      margin-inline-end: 16px;
+    }
+    .chosen {
+      --background: rgba(var(--ion-color-primary-rgb, 11, 184, 204), 0.14);
+      font-weight: 600;
+    }
+  `,
+})
+export class CountryChooserComponent implements AfterViewInit {
+  /** Position of the row chosen last, shown marked and scrolled into view. */
+  @Input() selected = -1;
+
+  readonly rows = countries;
+  readonly flagFolder = FLAG_FOLDER;
+  readonly label = countryLabel;
+
+  private readonly modal = inject(ModalController);
+  private readonly host = inject(ElementRef<HTMLElement>);
+
+  ngAfterViewInit(): void {
+    if (this.selected < 0) return;
+    requestAnimationFrame(() => {
+      const row = (this.host.nativeElement as HTMLElement).querySelector(`[data-position="${this.selected}"]`);
+      row?.scrollIntoView({ block: 'center' });
+    });
+  }
+
+  choose(position: number): void {
+    this.modal.dismiss(position, 'select');
+  }
+}
