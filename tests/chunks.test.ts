@@ -1,0 +1,62 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+// Each build must carry only its own backend. A pre-step may hand in ready
+// builds through CHUNKS_EMBEDDED_DIST / CHUNKS_FIREBASE_DIST; otherwise both
+// are built here.
+const builds = {
+  embedded: { configuration: 'embedded', dist: process.env.CHUNKS_EMBEDDED_DIST ?? 'dist/chunks-embedded' },
+  firebase: { configuration: 'production', dist: process.env.CHUNKS_FIREBASE_DIST ?? 'dist/chunks-firebase' },
+};
+
+const FIREBASE_MARKERS = ['firestore.googleapis.com', 'firebasestorage.googleapis.com'];
+// The embedded store's channel name, and the IndexedDB library under it.
+const EMBEDDED_MARKERS = ['ravolo-store:', 'Dexie'];
+
+function browserDir(dist: string): string {
+  return existsSync(join(dist, 'browser')) ? join(dist, 'browser') : dist;
+}
+
+function build(configuration: string, dist: string): void {
+  const given = configuration === 'embedded' ? process.env.CHUNKS_EMBEDDED_DIST : process.env.CHUNKS_FIREBASE_DIST;
+  if (given && existsSync(browserDir(given))) return;
+  const result = spawnSync('npx', ['ng', 'build', '--configuration', configuration, '--output-path', dist], {
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    throw new Error(`ng build --configuration ${configuration} failed:\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+function scripts(dist: string): Map<string, string> {
+  const dir = browserDir(dist);
+  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  return new Map(files.map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
+}
+
+function carriers(files: Map<string, string>, marker: string): string[] {
+  return [...files].filter(([, text]) => text.includes(marker)).map(([name]) => name);
+}
+
+describe('built chunks carry one backend each', () => {
+  const chunks: Record<keyof typeof builds, Map<string, string>> = { embedded: new Map(), firebase: new Map() };
+
+  beforeAll(() => {
+    for (const [name, b] of Object.entries(builds) as Array<[keyof typeof builds, (typeof builds)['embedded']]>) {
+      build(b.configuration, b.dist);
+      chunks[name] = scripts(b.dist);
+    }
+  }, 600_000);
+
+  it('the embedded build holds the embedded store and no Firebase code', () => {
+    for (const marker of EMBEDDED_MARKERS) expect(carriers(chunks.embedded, marker), marker).not.toEqual([]);
+    for (const marker of FIREBASE_MARKERS) expect(carriers(chunks.embedded, marker), marker).toEqual([]);
+  });
+
+  it('the Firebase build holds the Firebase SDK and no embedded adapter code', () => {
+    for (const marker of FIREBASE_MARKERS) expect(carriers(chunks.firebase, marker), marker).not.toEqual([]);
+    for (const marker of EMBEDDED_MARKERS) expect(carriers(chunks.firebase, marker), marker).toEqual([]);
+  });
+});
