@@ -1,18 +1,183 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, DoCheck, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { call, location, star } from 'ionicons/icons';
+import { RideModel } from '../core/core.model';
+import { log } from '../core/logger';
+import { UserService } from '../core/user.service';
+import { LatLng, MAP_SERVICE, MapMarker, PageMap } from '../platform/map/map';
+import { decodeRoute } from '../platform/map/polyline';
+import { PHOTO_VIEWER } from '../platform/photo-viewer';
+import { SYSTEM_ACTIONS } from '../platform/system';
+import { starColour } from './star-colour';
 
+export const CAR_PICTURE = 'assets/icon/car-pin.png';
+export const DEFAULT_AVATAR = 'assets/icon/avatar.png';
+const ROUTE_COLOUR = '#19194d';
+
+/** A stored point as a map position; a missing one is the store's "no position", (0, 0). */
+export function pointToLatLng(point: { latitude?: unknown; longitude?: unknown } | null | undefined): LatLng {
+  const lat = Number(point?.latitude);
+  const lng = Number(point?.longitude);
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : { lat: 0, lng: 0 };
+}
+
+/** One upcoming trip on a map: pick-up, drop-off, the planned route and the driver's car, live. */
 @Component({
   selector: 'app-map',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title class="ravolo-title">Ravolo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './map.page.html',
+  styleUrls: ['./map.page.scss'],
 })
-export class MapPage {}
+export class MapPage implements DoCheck, OnDestroy {
+  private readonly users = inject(UserService);
+  private readonly maps = inject(MAP_SERVICE);
+  private readonly system = inject(SYSTEM_ACTIONS);
+  private readonly photoViewer = inject(PHOTO_VIEWER);
+
+  @ViewChild('mapArea', { static: true }) mapArea!: ElementRef<HTMLElement>;
+
+  readonly stars = [1, 2, 3, 4, 5];
+  readonly defaultAvatar = DEFAULT_AVATAR;
+  readonly rideId: string | null;
+  ride: RideModel | undefined;
+  /** Resolved once when the screen opens; later deliveries bring only the photo's name again. */
+  driverPhoto = '';
+  map: PageMap | undefined;
+  driverMarker: MapMarker | undefined;
+
+  private mapStarted = false;
+  private closed = false;
+
+  constructor() {
+    addIcons({ call, location, star });
+    this.rideId = inject(ActivatedRoute).snapshot.queryParamMap.get('rideId');
+    this.ride = this.findRide();
+    const photo = this.ride?.driver_uid ? this.ride.driver_photo : undefined;
+    if (photo && photo.trim()) {
+      this.users.getImageFromFirebase(photo).then(
+        (url) => (this.driverPhoto = url),
+        () => undefined, // the default avatar stays
+      );
+    }
+  }
+
+  ngDoCheck(): void {
+    this.ride = this.findRide();
+    if (this.driverMarker && this.ride) {
+      try {
+        this.driverMarker.setPosition(pointToLatLng(this.ride.location));
+      } catch (err) {
+        log.errorJson('ERROR: ', err);
+      }
+    }
+  }
+
+  ionViewDidEnter(): void {
+    if (this.mapStarted) return;
+    this.mapStarted = true;
+    this.system.ready().then(
+      () => this.loadMap(),
+      (err) => log.errorJson('ERROR: ', err),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.map?.remove();
+    this.map = undefined;
+    this.driverMarker = undefined;
+  }
+
+  loadMap(): void {
+    if (this.closed) return;
+    const map = this.maps.createMap(this.mapArea.nativeElement, {
+      controls: { compass: true, indoorPicker: true, zoom: true },
+    });
+    this.map = map;
+    map.onReady(() => {
+      // The position is not shown; without it, nothing is drawn.
+      map.getMyLocation().then(
+        () => this.drawTrip(map),
+        () => undefined,
+      );
+    });
+  }
+
+  getColor(starNumber: number): string {
+    return starColour(starNumber, this.ride?.driver_aggregate_rating);
+  }
+
+  initiateCall(): void {
+    this.system.dial(String(this.ride?.driver_phone ?? ''));
+  }
+
+  showImage(url: string): void {
+    this.photoViewer.show(url);
+  }
+
+  private findRide(): RideModel | undefined {
+    if (!this.rideId) return undefined;
+    return (this.users.getUpcomingRides() ?? []).find((r) => r.uid === this.rideId);
+  }
+
+  private drawTrip(map: PageMap): void {
+    const ride = this.findRide();
+    // A trip that is not among the upcoming ones gets nothing drawn.
+    if (!ride || this.closed) return;
+    const placed = (marker: MapMarker) => marker.showInfoWindow();
+    map
+      .addMarker({ position: pointToLatLng(ride.source_coord), color: 'MediumSeaGreen', title: 'Pickup' })
+      .then(placed, (err) => log.errorJson('ERROR: ', err));
+    map
+      .addMarker({ position: pointToLatLng(ride.destination_coord), color: 'Tomato', title: 'Dropoff' })
+      .then(placed, (err) => log.errorJson('ERROR: ', err));
+    map.addMarker({ position: pointToLatLng(ride.location), icon: { url: CAR_PICTURE, width: 48, height: 56 } }).then(
+      (marker) => {
+        placed(marker);
+        if (!this.closed) this.driverMarker = marker;
+      },
+      (err) => log.errorJson('ERROR: ', err),
+    );
+
+    let route: LatLng[] = [];
+    try {
+      route = decodeRoute(ride.polyline);
+    } catch (err) {
+      log.errorJson('ERROR: ', err);
+    }
+    if (!route.length) return;
+    map.addPolyline({ points: route, color: ROUTE_COLOUR, width: 5, geodesic: true }).then(
+      () => map.fitBounds(route).catch((err) => log.errorJson('ERROR: ', err)),
+      (err) => log.errorJson('ERROR: ', err),
+    );
+  }
+}

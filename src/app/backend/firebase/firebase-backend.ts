@@ -38,6 +38,7 @@ export async function firebaseBackend(): Promise<BackendBundle> {
       },
       ...(await firebaseAuthProviders(app)),
       ...realCheckoutProviders,
+      (await import('../../platform/map/google-map')).provideGoogleMaps(),
     ],
   };
 }

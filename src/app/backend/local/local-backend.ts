@@ -41,6 +41,7 @@ export async function localBackend(): Promise<BackendBundle> {
       },
       ...testCheckoutProviders, ...trainingDemoProviders,
       ...(await localAuthProviders()),
+      (await import('../../platform/map/leaflet-map')).provideLeafletMaps(),
     ],
     ...embeddedDevTools(),
   };

@@ -1,0 +1,271 @@
+import { CUSTOM_ELEMENTS_SCHEMA, ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { encode } from '@googlemaps/polyline-codec';
+import { GeoPoint } from '../backend/values';
+import { RideModel } from '../core/core.model';
+import { UserService } from '../core/user.service';
+import { FakeMapService, settle } from '../platform/map/fake-map.testing';
+import { MAP_SERVICE } from '../platform/map/map';
+import { PHOTO_VIEWER } from '../platform/photo-viewer';
+import { SYSTEM_ACTIONS } from '../platform/system';
+import { CAR_PICTURE, MapPage } from './map.page';
+
+// Ionic's package cannot load under the unit runner; the screen runs without its components.
+vi.mock('@ionic/angular/standalone', () => {
+  const stubs = new Map<string, unknown>();
+  const stub = (name: string | symbol) =>
+    typeof name !== 'string' || name === 'then' ? undefined : (stubs.get(name) ?? stubs.set(name, class {}).get(name));
+  return new Proxy({}, { get: (_t, name) => stub(name), has: (_t, name) => stub(name) !== undefined });
+});
+vi.mock('ionicons', () => ({ addIcons: () => undefined }));
+
+const ROUTE = [
+  [12.9352, 77.6245],
+  [12.9500, 77.6300],
+  [12.9784, 77.6408],
+];
+
+function trip(fields: Partial<RideModel> = {}): RideModel {
+  return {
+    uid: 'trip-1',
+    rider: 'aarav sharma',
+    source_coord: new GeoPoint(12.9352, 77.6245),
+    destination_coord: new GeoPoint(12.9784, 77.6408),
+    location: new GeoPoint(0, 0),
+    driver_uid: '',
+    driver_aggregate_rating: 0,
+    started: false,
+    completed: false,
+    ...fields,
+  };
+}
+
+describe('live ride map', () => {
+  let rides: RideModel[];
+  let maps: FakeMapService;
+  const users = { getUpcomingRides: () => rides, getImageFromFirebase: vi.fn() };
+  const system = { ready: vi.fn(async () => undefined), dial: vi.fn() };
+  const viewer = { show: vi.fn() };
+
+  function providers(rideId: string | null) {
+    return [
+      { provide: UserService, useValue: users },
+      { provide: MAP_SERVICE, useValue: maps },
+      { provide: SYSTEM_ACTIONS, useValue: system },
+      { provide: PHOTO_VIEWER, useValue: viewer },
+      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(rideId ? { rideId } : {}) } } },
+    ];
+  }
+
+  /** The screen for `rideId`, shown and with its map ready and the phone's position answered. */
+  async function open(rideId: string | null = 'trip-1', position: 'found' | 'refused' = 'found'): Promise<MapPage> {
+    TestBed.configureTestingModule({ providers: providers(rideId) });
+    const page = TestBed.runInInjectionContext(() => new MapPage());
+    page.mapArea = new ElementRef(document.createElement('div'));
+    page.ionViewDidEnter();
+    await settle();
+    maps.map.fireReady();
+    if (position === 'found') maps.map.location.resolve({ lat: 12.97, lng: 77.59 });
+    else maps.map.location.reject({ code: 1, message: 'User denied Geolocation' });
+    await settle();
+    return page;
+  }
+
+  beforeEach(() => {
+    maps = new FakeMapService();
+    rides = [trip()];
+    users.getImageFromFirebase.mockReset().mockResolvedValue('blob:driver-photo');
+    system.dial.mockReset();
+  });
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('places the two tinted pins with open info windows and the car picture without a title', async () => {
+    await open();
+    expect(maps.map.options.controls).toMatchObject({ compass: true, indoorPicker: true, zoom: true });
+    expect(maps.map.markers.map((m) => [m.options.title, m.options.color, m.options.icon?.url, m.position])).toEqual([
+      ['Pickup', 'MediumSeaGreen', undefined, { lat: 12.9352, lng: 77.6245 }],
+      ['Dropoff', 'Tomato', undefined, { lat: 12.9784, lng: 77.6408 }],
+      [undefined, undefined, CAR_PICTURE, { lat: 0, lng: 0 }],
+    ]);
+    expect(maps.map.markers.every((m) => m.infoWindowOpen)).toBe(true);
+  });
+
+  it('draws the route and fits the camera to it only when a polyline is there', async () => {
+    rides = [trip({ polyline: encode(ROUTE, 5) })];
+    await open();
+    expect(maps.map.polylines).toEqual([
+      { points: ROUTE.map(([lat, lng]) => ({ lat, lng })), color: '#19194d', width: 5, geodesic: true },
+    ]);
+    expect(maps.map.fits).toEqual([ROUTE.map(([lat, lng]) => ({ lat, lng }))]);
+  });
+
+  it.each([undefined, '', '   '])('draws no line and leaves the camera for polyline %j', async (polyline) => {
+    rides = [trip({ polyline })];
+    await open();
+    expect(maps.map.polylines).toEqual([]);
+    expect(maps.map.fits).toEqual([]);
+    expect(maps.map.cameraMoves).toEqual([]);
+  });
+
+  it('draws nothing when the phone position is refused', async () => {
+    rides = [trip({ polyline: encode(ROUTE, 5) })];
+    await open('trip-1', 'refused');
+    expect(maps.map.pendingMarkers.length + maps.map.markers.length).toBe(0);
+    expect(maps.map.polylines).toEqual([]);
+  });
+
+  it('draws nothing for a trip that is not among the upcoming ones, and shows no trip', async () => {
+    const page = await open('cancelled-trip');
+    page.ngDoCheck();
+    expect(page.ride).toBeUndefined();
+    expect(maps.map.markers).toEqual([]);
+    expect(maps.map.polylines).toEqual([]);
+  });
+
+  it('moves the car to the latest location at every refresh, once the car is placed', async () => {
+    const page = await open();
+    const map = maps.map;
+    const car = map.markers[2];
+    rides = [trip({ location: new GeoPoint(12.95, 77.63) })];
+    page.ngDoCheck();
+    expect(car.position).toEqual({ lat: 12.95, lng: 77.63 });
+    // a new delivery of the list: another record for the same trip
+    rides = [trip({ location: new GeoPoint(12.96, 77.635), polyline: encode(ROUTE, 5) })];
+    page.ngDoCheck();
+    expect(car.position).toEqual({ lat: 12.96, lng: 77.635 });
+    // nothing else follows: the route shows only on the next opening
+    expect(map.polylines).toEqual([]);
+    expect(map.markers.slice(0, 2).map((m) => m.moves)).toEqual([[], []]);
+  });
+
+  it('moves nothing before the car marker has been placed, then brings it to the latest location', async () => {
+    TestBed.configureTestingModule({ providers: providers('trip-1') });
+    const page = TestBed.runInInjectionContext(() => new MapPage());
+    page.mapArea = new ElementRef(document.createElement('div'));
+    page.ionViewDidEnter();
+    await settle();
+    maps.map.placeAtOnce = false;
+    maps.map.fireReady();
+    maps.map.location.resolve({ lat: 1, lng: 1 });
+    await settle();
+    rides = [trip({ location: new GeoPoint(12.95, 77.63) })];
+    page.ngDoCheck();
+    expect(page.driverMarker).toBeUndefined();
+    maps.map.placeMarkers();
+    await settle();
+    page.ngDoCheck();
+    expect(maps.map.markers[2].position).toEqual({ lat: 12.95, lng: 77.63 });
+  });
+
+  it('resolves the driver photo once, when the screen opens, and keeps it', async () => {
+    rides = [trip({ driver_uid: 'd1', driver_photo: 'driver_7.jpg' })];
+    const page = await open();
+    expect(users.getImageFromFirebase).toHaveBeenCalledExactlyOnceWith('driver_7.jpg');
+    expect(page.driverPhoto).toBe('blob:driver-photo');
+    rides = [trip({ driver_uid: 'd1', driver_photo: 'driver_7.jpg', location: new GeoPoint(1, 1) })];
+    page.ngDoCheck();
+    expect(users.getImageFromFirebase).toHaveBeenCalledTimes(1);
+    expect(page.driverPhoto).toBe('blob:driver-photo');
+  });
+
+  it.each([
+    ['no driver yet', { driver_uid: '', driver_photo: 'x.jpg' }],
+    ['no photo name', { driver_uid: 'd1' }],
+  ])('asks for no photo with %s', async (_name, fields) => {
+    rides = [trip(fields)];
+    const page = await open();
+    expect(users.getImageFromFirebase).not.toHaveBeenCalled();
+    expect(page.driverPhoto).toBe('');
+  });
+
+  it('keeps the default avatar when the photo cannot be resolved', async () => {
+    users.getImageFromFirebase.mockRejectedValue(new Error('storage/object-not-found'));
+    rides = [trip({ driver_uid: 'd1', driver_photo: 'gone.jpg' })];
+    const page = await open();
+    expect(page.driverPhoto).toBe('');
+  });
+
+  it('dials the driver whatever the number holds, and stays open', async () => {
+    rides = [trip({ driver_uid: 'd1', driver_phone: '+91 98450 12345' })];
+    const page = await open();
+    page.initiateCall();
+    expect(system.dial).toHaveBeenCalledExactlyOnceWith('+91 98450 12345');
+    expect(maps.map.removed).toBe(false);
+  });
+
+  it('removes the map when the screen closes and forgets the car', async () => {
+    const page = await open();
+    page.ngOnDestroy();
+    expect(maps.map.removed).toBe(true);
+    expect(page.driverMarker).toBeUndefined();
+  });
+
+  it('draws nothing when the screen closed before the position arrived', async () => {
+    TestBed.configureTestingModule({ providers: providers('trip-1') });
+    const page = TestBed.runInInjectionContext(() => new MapPage());
+    page.mapArea = new ElementRef(document.createElement('div'));
+    page.ionViewDidEnter();
+    await settle();
+    maps.map.fireReady();
+    page.ngOnDestroy();
+    maps.map.location.resolve({ lat: 1, lng: 1 });
+    await settle();
+    expect(maps.map.pendingMarkers.length + maps.map.markers.length).toBe(0);
+  });
+});
+
+describe('live ride map panels', () => {
+  let rides: RideModel[];
+
+  function render(fields: Partial<RideModel> | null): HTMLElement {
+    rides = fields ? [trip(fields)] : [trip({ uid: 'another-trip', driver_uid: 'd1', started: true })];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: UserService, useValue: { getUpcomingRides: () => rides, getImageFromFirebase: () => new Promise(() => {}) } },
+        { provide: MAP_SERVICE, useValue: new FakeMapService() },
+        { provide: SYSTEM_ACTIONS, useValue: { ready: () => new Promise(() => {}), dial: () => undefined } },
+        { provide: PHOTO_VIEWER, useValue: { show: () => undefined } },
+        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({ rideId: 'trip-1' }) } } },
+      ],
+    });
+    TestBed.overrideComponent(MapPage, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    const fixture = TestBed.createComponent(MapPage);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    [4, '4'],
+    [4.5, '4.5'],
+    [13 / 3, '4.333333333333333'],
+    [0, '0'],
+  ])('shows the rating %s as stored: %s', (rating, shown) => {
+    const el = render({ driver_uid: 'd1', driver_name: 'ravi kumar', driver_aggregate_rating: rating });
+    expect(el.querySelector('.rating-value')?.textContent?.trim()).toBe(shown);
+    expect(el.querySelectorAll('.star').length).toBe(5);
+  });
+
+  it('shows no driver panel while no driver is assigned', () => {
+    const el = render({ driver_uid: '' });
+    expect(el.querySelector('.driver-panel')).toBeNull();
+  });
+
+  it.each([
+    ['neither', false, false, []],
+    ['picked up', true, false, ['Picked Up aarav sharma']],
+    ['dropped off only', false, true, ['Dropped Off aarav sharma']],
+    ['both, picked up first', true, true, ['Picked Up aarav sharma', 'Dropped Off aarav sharma']],
+  ])('status lines: %s', (_name, started, completed, lines) => {
+    const el = render({ started, completed });
+    expect([...el.querySelectorAll('.status ion-label')].map((l) => l.textContent?.trim())).toEqual(lines);
+    expect(el.querySelector('.status-panel') !== null).toBe(lines.length > 0);
+  });
+
+  it('shows no panels for a trip it cannot find', () => {
+    const el = render(null);
+    expect(el.querySelector('.panel')).toBeNull();
+  });
+});

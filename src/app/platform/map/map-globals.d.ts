@@ -1,0 +1,8 @@
+import type { StandInRegistry } from './leaflet-map';
+
+declare global {
+  interface RavoloLocal {
+    /** Embedded builds: the live stand-in maps, for leak checks and the driver side's view. */
+    maps?: StandInRegistry;
+  }
+}

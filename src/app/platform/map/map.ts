@@ -1,0 +1,108 @@
+import { InjectionToken } from '@angular/core';
+
+/** A position in decimal degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** The map's own controls; anything not named is off. */
+export interface MapControls {
+  compass?: boolean;
+  zoom?: boolean;
+  /** The dot at the phone's position, once the map has found it. */
+  myLocation?: boolean;
+  /** A button that brings the camera back to the phone's position. */
+  myLocationButton?: boolean;
+  indoorPicker?: boolean;
+  mapToolbar?: boolean;
+}
+
+export interface MapOptions {
+  controls: MapControls;
+  /** Where the camera stands when the map opens; a country-wide view when left out. */
+  camera?: { target: LatLng; zoom: number };
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  /** Shown in the marker's info window; a marker without a title has none. */
+  title?: string;
+  /** Tint of the standard pin: a CSS colour name ("Purple") or #rrggbb. */
+  color?: string;
+  /** A picture instead of the standard pin, anchored at its bottom centre. */
+  icon?: { url: string; width: number; height: number };
+  draggable?: boolean;
+}
+
+export interface MapMarker {
+  getPosition(): LatLng;
+  setPosition(position: LatLng): void;
+  showInfoWindow(): void;
+  /** Called inside Angular's zone after each drag, with the new position. */
+  onDragEnd(handler: (position: LatLng) => void): void;
+}
+
+export interface PolylineOptions {
+  points: LatLng[];
+  color: string;
+  width: number;
+  geodesic: boolean;
+}
+
+/** A map shown in a page element. Every notice arrives inside Angular's zone. */
+export interface PageMap {
+  /** Calls `handler` once, when the map can take markers; at once (asynchronously) when it already can. */
+  onReady(handler: () => void): void;
+  /** The phone's current position; fails when it is refused or unavailable. */
+  getMyLocation(): Promise<LatLng>;
+  /** Moves the camera without animation. */
+  moveCamera(target: LatLng, zoom: number): Promise<void>;
+  /** Moves the camera without animation so that all points fill the view. */
+  fitBounds(points: LatLng[]): Promise<void>;
+  addMarker(options: MarkerOptions): Promise<MapMarker>;
+  addPolyline(options: PolylineOptions): Promise<void>;
+  /** Removes the map with its markers, lines and listeners; later calls on it fail or do nothing. */
+  remove(): void;
+}
+
+/** Address parts of a geocoder result; a part the result lacks is absent. */
+export interface AddressParts {
+  streetNumber?: string;
+  streetName?: string;
+  locality?: string;
+  /** The state. */
+  adminArea?: string;
+  postalCode?: string;
+  country?: string;
+}
+
+export interface GeocodeResult extends AddressParts {
+  position: LatLng;
+}
+
+export interface PlaceSuggestion {
+  description: string;
+}
+
+/** "OK" only for a successful answer with at least one suggestion. */
+export interface SuggestionAnswer {
+  status: 'OK' | 'ZERO_RESULTS' | 'INVALID_REQUEST' | 'ERROR';
+  predictions: PlaceSuggestion[];
+}
+
+/** The map component with its geocoder and place suggestions. */
+export interface MapService {
+  createMap(element: HTMLElement, options: MapOptions): PageMap;
+  /** Results for an address text, best first; empty when nothing matches. */
+  geocodeAddress(text: string): Promise<GeocodeResult[]>;
+  /** Addresses at a position, nearest first; empty when nothing is known there. */
+  geocodePosition(position: LatLng): Promise<GeocodeResult[]>;
+  /** Suggestions for a text, restricted to one country (ISO 3166 code, e.g. "IN"); never fails. */
+  placeSuggestions(text: string, country: string): Promise<SuggestionAnswer>;
+}
+
+export const MAP_SERVICE = new InjectionToken<MapService>('MapService');
+
+/** The view a map opens on when its screen names none: all of India. */
+export const COUNTRY_VIEW = { target: { lat: 22.5, lng: 79.5 }, zoom: 4 };
