@@ -1,4 +1,4 @@
-import { NgZone } from '@angular/core';
+import { NgZone, inject, provideEnvironmentInitializer } from '@angular/core';
 import { BackendBundle } from '../backend-bundle';
 import { DOCUMENT_STORE } from '../document-store';
 import { FILE_STORE } from '../file-store';
@@ -39,6 +39,8 @@ export async function localBackend(): Promise<BackendBundle> {
         useFactory: (ngZone: NgZone) => ((zone = ngZone), files),
         deps: [NgZone],
       },
+      // Also catches the zone when nothing has asked for a store yet (driver-side writes from the console or tests).
+      provideEnvironmentInitializer(() => void (zone = inject(NgZone))),
       ...testCheckoutProviders, ...trainingDemoProviders,
       ...(await localAuthProviders()),
       (await import('../../platform/map/leaflet-map')).provideLeafletMaps(),
