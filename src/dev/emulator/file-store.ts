@@ -1,0 +1,18 @@
+import type { FirebaseStorage } from 'firebase/storage';
+import { LocalFileStore } from '../../app/backend/local/local-file-store';
+
+type RunInZone = <T>(fn: () => T) => T;
+
+/**
+ * The emulator build's file store. No Storage emulator runs beside the
+ * Firestore and Auth emulators, so pictures stay in the browser's embedded
+ * file store; documents and accounts go to the emulators.
+ */
+export class FirebaseFileStore extends LocalFileStore {
+  constructor(
+    readonly storage: FirebaseStorage,
+    zone: RunInZone = (fn) => fn(),
+  ) {
+    super({ name: 'ravolo-emulator-files', runInZone: zone });
+  }
+}
