@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Input, inject } from '@angular/core';
+import { Component, ElementRef, Input, ViewChild, inject } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList, ModalController } from '@ionic/angular/standalone';
 import { countries } from '../../environments/countries';
 import { FLAG_FOLDER } from '../core/phone-verification';
@@ -17,7 +17,7 @@ export function countryLabel(row: { country: string; code: string }): string {
   standalone: true,
   imports: [IonContent, IonList, IonItem, IonLabel],
   template: `
-    <ion-content class="chooser">
+    <ion-content class="chooser" #content>
       <ion-list lines="full">
         @for (row of rows; track $index) {
           <ion-item
@@ -49,7 +49,7 @@ export function countryLabel(row: { country: string; code: string }): string {
     }
   `,
 })
-export class CountryChooserComponent implements AfterViewInit {
+export class CountryChooserComponent {
   /** Position of the row chosen last, shown marked and scrolled into view. */
   @Input() selected = -1;
 
@@ -57,15 +57,17 @@ export class CountryChooserComponent implements AfterViewInit {
   readonly flagFolder = FLAG_FOLDER;
   readonly label = countryLabel;
 
+  @ViewChild('content', { static: true }) content!: IonContent;
+
   private readonly modal = inject(ModalController);
   private readonly host = inject(ElementRef<HTMLElement>);
 
-  ngAfterViewInit(): void {
+  /** Once the sheet is up, the row chosen last sits near the top of its visible part. */
+  async ionViewDidEnter(): Promise<void> {
     if (this.selected < 0) return;
-    requestAnimationFrame(() => {
-      const row = (this.host.nativeElement as HTMLElement).querySelector(`[data-position="${this.selected}"]`);
-      row?.scrollIntoView({ block: 'center' });
-    });
+    const row = (this.host.nativeElement as HTMLElement).querySelector<HTMLElement>(`[data-position="${this.selected}"]`);
+    if (!row) return;
+    await this.content.scrollToPoint(0, Math.max(0, row.offsetTop - 2 * row.offsetHeight), 0);
   }
 
   choose(position: number): void {
