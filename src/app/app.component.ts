@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import {
   AlertController,
   IonApp,
@@ -14,6 +15,7 @@ import {
   IonRouterOutlet,
   IonSplitPane,
   IonToolbar,
+  MenuController,
   NavController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -86,6 +88,8 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly photoViewer = inject(PHOTO_VIEWER);
+  private readonly menu = inject(MenuController);
+  private readonly router = inject(Router);
 
   readonly menuId = MAIN_MENU_ID;
   readonly defaultAvatar = DEFAULT_AVATAR;
@@ -194,12 +198,30 @@ export class AppComponent {
       .then((id) => {
         this.currentUser = id ?? undefined;
         // refreshUserData brings up the rides screen, or the login screen when the profile is gone.
-        if (id && id.trim()) this.userService.refreshUserData(id);
-        else void this.nav.navigateRoot('login');
+        if (id && id.trim()) {
+          this.enableMenuOnRides();
+          this.userService.refreshUserData(id);
+        } else {
+          void this.nav.navigateRoot('login');
+        }
       })
       .catch((err) => {
         log.error('ERROR: ', err);
         void this.nav.navigateRoot('login');
       });
+  }
+
+  /**
+   * A restored parent counts as signed in. A browser reloaded on the login
+   * screen has switched the menu off; without this the rides screen would
+   * come up with no way to open it.
+   */
+  private enableMenuOnRides(): void {
+    const watch = this.router.events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd)) return;
+      if (event.urlAfterRedirects.split(/[?#]/)[0] !== '/manage-rides') return;
+      watch.unsubscribe();
+      void this.menu.enable(true, MAIN_MENU_ID);
+    });
   }
 }

@@ -1,0 +1,323 @@
+import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavigationEnd, Router } from '@angular/router';
+import { AlertController, MenuController, NavController } from '@ionic/angular/standalone';
+import { Subject } from 'rxjs';
+import { environment } from '../environments/environment';
+import { APP_PAGES, AppComponent } from './app.component';
+import { AuthService } from './core/auth.service';
+import { UserService } from './core/user.service';
+import { UtilService } from './core/util.service';
+import { isAppSupported } from './core/version';
+import { PHOTO_VIEWER } from './platform/photo-viewer';
+import { KEY_VALUE_STORAGE, USER_ID_KEY } from './platform/storage';
+import { SYSTEM_ACTIONS, type SystemActions } from './platform/system';
+
+// The shell's logic runs without rendering: every UI-kit class is a bare stand-in,
+// and the services are replaced through TestBed.
+vi.mock('@ionic/angular/standalone', () => {
+  const stand = new Map<string | symbol, unknown>();
+  return new Proxy(
+    {},
+    {
+      has: (_t, key) => key !== 'then',
+      get: (_t, key) => {
+        if (key === 'then' || key === '__esModule') return undefined;
+        if (!stand.has(key)) stand.set(key, class {});
+        return stand.get(key);
+      },
+    },
+  );
+});
+vi.mock('ionicons', () => ({ addIcons: () => undefined }));
+
+interface Harness {
+  shell: AppComponent;
+  users: { refreshUserData: ReturnType<typeof vi.fn>; getSupportedAppVersion: ReturnType<typeof vi.fn>; getUser: () => object };
+  auth: { doLogout: ReturnType<typeof vi.fn> };
+  util: { startBackgroundGeolocation: ReturnType<typeof vi.fn>; presentToast: ReturnType<typeof vi.fn>; isAppSupported: typeof isAppSupported };
+  system: SystemActions & { [K in keyof SystemActions]: ReturnType<typeof vi.fn> };
+  nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  alerts: { create: ReturnType<typeof vi.fn>; shown: Array<Record<string, unknown>> };
+  viewer: { show: ReturnType<typeof vi.fn> };
+  backPress: () => void;
+  calls: string[];
+  menu: { enable: ReturnType<typeof vi.fn> };
+  routerEvents: Subject<unknown>;
+  readyNow: () => void;
+}
+
+function harness(options: { storedId?: string | null; version?: () => Promise<string | null>; ready?: 'manual' } = {}): Harness {
+  const calls: string[] = [];
+  let backHandler: () => void = () => undefined;
+  let readyNow: () => void = () => undefined;
+  const ready =
+    options.ready === 'manual' ? new Promise<void>((r) => (readyNow = r)) : Promise.resolve();
+  const users = {
+    refreshUserData: vi.fn((uid: string) => calls.push('refreshUserData ' + uid)),
+    getSupportedAppVersion: vi.fn(() => {
+      calls.push('getSupportedAppVersion');
+      return options.version ? options.version() : Promise.resolve(null);
+    }),
+    getUser: () => ({}),
+  };
+  const auth = { doLogout: vi.fn(() => Promise.reject()) };
+  const util = {
+    startBackgroundGeolocation: vi.fn(() => calls.push('startBackgroundGeolocation')),
+    presentToast: vi.fn(),
+    isAppSupported,
+  };
+  const system = {
+    ready: vi.fn(() => ready),
+    hideSplash: vi.fn(async () => void calls.push('hideSplash')),
+    onBackButton: vi.fn((h: () => void) => ((backHandler = h), () => undefined)),
+    exitApp: vi.fn(),
+    dial: vi.fn(),
+    openAppStore: vi.fn(),
+  };
+  const storage = {
+    get: vi.fn(async (key: string) => {
+      calls.push('read ' + key);
+      return options.storedId ?? null;
+    }),
+    set: vi.fn(),
+    remove: vi.fn(),
+  };
+  const nav = { navigateRoot: vi.fn(async (url: string) => (calls.push('navigateRoot ' + url), true)) };
+  const shown: Array<Record<string, unknown>> = [];
+  const alerts = {
+    shown,
+    create: vi.fn(async (opts: Record<string, unknown>) => ({ present: async () => void shown.push(opts) })),
+  };
+  const viewer = { show: vi.fn() };
+  const menu = { enable: vi.fn(async () => true) };
+  const routerEvents = new Subject<unknown>();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: UserService, useValue: users },
+      { provide: AuthService, useValue: auth },
+      { provide: UtilService, useValue: util },
+      { provide: SYSTEM_ACTIONS, useValue: system },
+      { provide: KEY_VALUE_STORAGE, useValue: storage },
+      { provide: NavController, useValue: nav },
+      { provide: AlertController, useValue: alerts },
+      { provide: PHOTO_VIEWER, useValue: viewer },
+      { provide: MenuController, useValue: menu },
+      { provide: Router, useValue: { events: routerEvents } },
+    ],
+  });
+  const shell = runInInjectionContext(TestBed.inject(EnvironmentInjector), () => new AppComponent());
+  return {
+    shell,
+    users,
+    auth,
+    util,
+    system: system as unknown as Harness['system'],
+    nav,
+    alerts,
+    viewer,
+    backPress: () => backHandler(),
+    calls,
+    menu,
+    routerEvents,
+    readyNow,
+  };
+}
+
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe('AppComponent', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+  });
+
+  describe('start-up', () => {
+    it('waits for the platform, then starts location, the version read, the splash and the stored id, in that order', async () => {
+      const h = harness({ ready: 'manual', storedId: 'parent-1' });
+      await settle();
+      expect(h.calls).toEqual([]);
+      h.readyNow();
+      await settle();
+      expect(h.calls).toEqual([
+        'startBackgroundGeolocation',
+        'getSupportedAppVersion',
+        'hideSplash',
+        'read ' + USER_ID_KEY,
+        'refreshUserData parent-1',
+      ]);
+    });
+
+    it.each([
+      ['no stored id', null],
+      ['an empty id', ''],
+      ['a blank id', '  \t '],
+    ])('with %s shows the login screen and starts no mirror', async (_what, stored) => {
+      const h = harness({ storedId: stored });
+      await settle();
+      expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('login');
+      expect(h.users.refreshUserData).not.toHaveBeenCalled();
+    });
+
+    it('with a stored id starts the mirror with it (which shows rides, or login when the profile is gone)', async () => {
+      const h = harness({ storedId: ' parent-1 ' });
+      await settle();
+      expect(h.users.refreshUserData).toHaveBeenCalledExactlyOnceWith(' parent-1 ');
+      expect(h.shell.currentUser).toBe(' parent-1 ');
+      expect(h.nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('switches the menu on once a restored parent reaches the rides screen, even after a login screen switched it off', async () => {
+      const h = harness({ storedId: 'parent-1' });
+      await settle();
+      h.routerEvents.next(new NavigationEnd(1, '/login', '/login'));
+      expect(h.menu.enable).not.toHaveBeenCalled();
+      h.routerEvents.next(new NavigationEnd(2, '/manage-rides', '/manage-rides'));
+      h.routerEvents.next(new NavigationEnd(3, '/manage-rides', '/manage-rides'));
+      expect(h.menu.enable).toHaveBeenCalledExactlyOnceWith(true, 'main-menu');
+    });
+
+    it('never switches the menu without a stored parent', async () => {
+      const h = harness({ storedId: null });
+      await settle();
+      h.routerEvents.next(new NavigationEnd(1, '/manage-rides', '/manage-rides'));
+      expect(h.menu.enable).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('version check', () => {
+    it('shows the alert, which tapping outside cannot close, when the app is below the supported version', async () => {
+      const h = harness({ version: () => Promise.resolve('0.0.10') });
+      await settle();
+      expect(h.alerts.shown).toHaveLength(1);
+      const alert = h.alerts.shown[0] as {
+        header: string;
+        message: string;
+        backdropDismiss: boolean;
+        buttons: Array<{ text: string; handler: () => void }>;
+      };
+      expect(alert).toMatchObject({
+        header: 'Incompatible Verison',
+        message: 'This version of app is no longer supported. Please update your app.',
+        backdropDismiss: false,
+      });
+      expect(alert.buttons.map((b) => b.text)).toEqual(['Update']);
+      alert.buttons[0].handler();
+      expect(h.system.openAppStore).toHaveBeenCalledWith(environment.appStoreId);
+    });
+
+    it.each([
+      ['equal to the app', () => Promise.resolve(environment.appVersion)],
+      ['"0.0", whose missing piece has no value', () => Promise.resolve('0.0')],
+      ['not published', () => Promise.resolve(null)],
+    ])('shows no alert when the supported version is %s', async (_what, version) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const h = harness({ version });
+      await settle();
+      expect(h.alerts.create).not.toHaveBeenCalled();
+      expect(logged).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['the read fails', () => Promise.reject(new Error('offline'))],
+      ['the value cannot be compared', () => Promise.resolve(10 as unknown as string)],
+    ])('logs "ERROR: " and shows no alert when %s', async (_what, version) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const h = harness({ version });
+      await settle();
+      expect(h.alerts.create).not.toHaveBeenCalled();
+      expect(logged).toHaveBeenCalledOnce();
+      expect(String(logged.mock.calls[0][0])).toMatch(/^ERROR: /);
+    });
+  });
+
+  describe('back button', () => {
+    it('closes the app on a second press 999 ms after the first', async () => {
+      vi.useFakeTimers({ now: 1_000_000 });
+      const h = harness();
+      h.backPress();
+      expect(h.util.presentToast).toHaveBeenCalledExactlyOnceWith('', 'Press back again to exit App', 1000);
+      vi.advanceTimersByTime(999);
+      h.backPress();
+      expect(h.system.exitApp).toHaveBeenCalledOnce();
+      expect(h.util.presentToast).toHaveBeenCalledOnce();
+    });
+
+    it('shows the hint twice for presses 1000 ms apart', async () => {
+      vi.useFakeTimers({ now: 1_000_000 });
+      const h = harness();
+      h.backPress();
+      vi.advanceTimersByTime(1000);
+      h.backPress();
+      expect(h.system.exitApp).not.toHaveBeenCalled();
+      expect(h.util.presentToast).toHaveBeenCalledTimes(2);
+      expect(h.shell.lastTimeBackPress).toBe(1_001_000);
+    });
+  });
+
+  describe('side menu', () => {
+    it('lists the nine entries in order with their icons', () => {
+      const h = harness();
+      expect(h.shell.appPages.map((p) => [p.title, p.icon])).toEqual([
+        ['Rides', 'car'],
+        ['Children', 'school'],
+        ['History', 'calendar'],
+        ['Payments', 'card'],
+        ['Support', 'call'],
+        ['Training', 'easel'],
+        ['Manage Profile', 'settings'],
+        ['Exit App', 'power'],
+        ['Logout', 'log-out'],
+      ]);
+      expect(h.shell.getAppVersion()).toBe(environment.appVersion);
+    });
+
+    it.each(APP_PAGES.filter((p) => p.url).map((p) => [p.title, p.url]))(
+      '"%s" navigates to the root %s',
+      async (title, url) => {
+        const h = harness({ storedId: 'parent-1' });
+        await settle();
+        h.shell.openPage(h.shell.appPages.find((p) => p.title === title)!);
+        expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(url);
+      },
+    );
+
+    it('"Support" dials the support line and navigates nowhere', async () => {
+      const h = harness({ storedId: 'parent-1' });
+      await settle();
+      h.shell.openPage(APP_PAGES[4]);
+      expect(h.system.dial).toHaveBeenCalledWith(environment.supportPhoneNumber);
+      expect(h.nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('"Exit App" logs and closes the app', async () => {
+      const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const h = harness({ storedId: 'parent-1' });
+      await settle();
+      h.shell.openPage(APP_PAGES[7]);
+      expect(lines).toHaveBeenCalledWith('exit app');
+      expect(h.system.exitApp).toHaveBeenCalledOnce();
+      expect(h.nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('"Logout" signs out without waiting, ignores that nobody was signed in and shows login', async () => {
+      const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const h = harness({ storedId: 'parent-1' });
+      await settle();
+      h.shell.openPage(APP_PAGES[8]);
+      expect(lines).toHaveBeenCalledWith('inside logout');
+      expect(h.auth.doLogout).toHaveBeenCalledOnce();
+      expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('login');
+      await settle();
+    });
+
+    it('opens the photo viewer on the parent picture only', () => {
+      const h = harness();
+      h.shell.showImage(undefined);
+      expect(h.viewer.show).not.toHaveBeenCalled();
+      h.shell.showImage('blob:picture');
+      expect(h.viewer.show).toHaveBeenCalledWith('blob:picture');
+    });
+  });
+});

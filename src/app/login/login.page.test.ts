@@ -1,0 +1,186 @@
+import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, MenuController, NavController } from '@ionic/angular/standalone';
+import { environment } from '../../environments/environment';
+import { MAIN_MENU_ID } from '../app.component';
+import { LocalAuthError } from '../backend/local/local-auth';
+import { AuthService } from '../core/auth.service';
+import { UtilService } from '../core/util.service';
+import { SYSTEM_ACTIONS } from '../platform/system';
+import { LoginPage, resetToastMessage } from './login.page';
+
+// The screen's logic runs without rendering: every UI-kit class is a bare stand-in.
+vi.mock('@ionic/angular/standalone', () => {
+  const stand = new Map<string | symbol, unknown>();
+  return new Proxy(
+    {},
+    {
+      has: (_t, key) => key !== 'then',
+      get: (_t, key) => {
+        if (key === 'then' || key === '__esModule') return undefined;
+        if (!stand.has(key)) stand.set(key, class {});
+        return stand.get(key);
+      },
+    },
+  );
+});
+vi.mock('ionicons', () => ({ addIcons: () => undefined }));
+
+type AlertButton = { text: string; role?: string; handler?: (data?: unknown) => unknown };
+
+function setup(login: () => Promise<unknown> = async () => ({ user: { uid: 'email-uid' } })) {
+  const calls: string[] = [];
+  const auth = {
+    doLogin: vi.fn(login),
+    doResetPassword: vi.fn(async () => Promise.reject(new LocalAuthError('auth/user-not-found'))),
+  };
+  const util = {
+    presentLoading: vi.fn((m: string) => calls.push('loading ' + m)),
+    terminateLoading: vi.fn(() => calls.push('terminateLoading')),
+    presentToast: vi.fn((h: string, m: string, d: number) => calls.push(`toast ${h}|${m}|${d}`)),
+  };
+  const menu = { enable: vi.fn(async (on: boolean, id?: string) => (calls.push(`menu ${on} ${id}`), on)) };
+  const nav = {
+    navigateRoot: vi.fn(async (url: string) => (calls.push('navigateRoot ' + url), true)),
+    navigateForward: vi.fn(async (url: string) => (calls.push('navigateForward ' + url), true)),
+  };
+  const alerts: Array<{ header: string; backdropDismiss: boolean; inputs: unknown[]; buttons: AlertButton[] }> = [];
+  const alertController = { create: vi.fn(async (opts: (typeof alerts)[0]) => (alerts.push(opts), { present: async () => undefined })) };
+  const system = { dial: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AuthService, useValue: auth },
+      { provide: UtilService, useValue: util },
+      { provide: MenuController, useValue: menu },
+      { provide: NavController, useValue: nav },
+      { provide: AlertController, useValue: alertController },
+      { provide: SYSTEM_ACTIONS, useValue: system },
+    ],
+  });
+  const page = runInInjectionContext(TestBed.inject(EnvironmentInjector), () => new LoginPage());
+  page.ngOnInit();
+  return { page, auth, util, menu, nav, alerts, system, calls };
+}
+
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe('LoginPage', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+  });
+
+  it('switches the side menu off when created', () => {
+    const { menu } = setup();
+    expect(menu.enable).toHaveBeenCalledExactlyOnceWith(false, MAIN_MENU_ID);
+  });
+
+  it.each([
+    ['parent@example.com', '123456', true],
+    ['parent@example.com', '12345', false],
+    ['parent.example.com', '123456', false],
+    ['', '123456', false],
+    ['parent@example.com', '', false],
+    ['parent@school', 'secret-pass', true],
+  ])('email %j with password %j makes the form valid: %s', (email, password, valid) => {
+    const { page } = setup();
+    page.loginForm.setValue({ email, password });
+    expect(page.loginForm.valid).toBe(valid);
+  });
+
+  it('shows and hides the password', () => {
+    const { page } = setup();
+    expect(page.passwordInputType).toBe('password');
+    page.showPassword();
+    expect(page.passwordInputType).toBe('text');
+    page.hidePassword();
+    expect(page.passwordInputType).toBe('password');
+  });
+
+  it('on success: overlay first, then rides, menu on, overlay dismissed, in that order', async () => {
+    const { page, auth, calls } = setup();
+    page.loginForm.setValue({ email: 'parent@example.com', password: 'secret-pass' });
+    page.submit();
+    await settle();
+    expect(auth.doLogin).toHaveBeenCalledWith({ email: 'parent@example.com', password: 'secret-pass' });
+    expect(calls.slice(1)).toEqual([
+      'loading Logging in',
+      'navigateRoot /manage-rides',
+      `menu true ${MAIN_MENU_ID}`,
+      'terminateLoading',
+    ]);
+  });
+
+  it('on failure: logs, keeps the message and the form, shows it as an ERROR toast, stays on the screen', async () => {
+    const error = new LocalAuthError('auth/wrong-password');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page, nav, menu, util } = setup(async () => Promise.reject(error));
+    page.loginForm.setValue({ email: 'parent@example.com', password: 'wrong-pass' });
+    page.submit();
+    await settle();
+    expect(page.errorMessage).toBe('Firebase: Error (auth/wrong-password).');
+    expect(util.presentToast).toHaveBeenCalledWith('ERROR', 'Firebase: Error (auth/wrong-password).', 3000);
+    expect(logged).toHaveBeenCalledWith('ERROR: ' + String(error));
+    expect(page.loginForm.getRawValue()).toEqual({ email: 'parent@example.com', password: 'wrong-pass' });
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(menu.enable).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not submit an invalid form', () => {
+    const { page, auth } = setup();
+    page.loginForm.setValue({ email: 'parent@example.com', password: '12345' });
+    page.submit();
+    expect(auth.doLogin).not.toHaveBeenCalled();
+  });
+
+  describe('password reset', () => {
+    async function openDialog() {
+      const h = setup();
+      await h.page.resetPassword();
+      return { ...h, dialog: h.alerts[0] };
+    }
+
+    it('asks for the address in a dialog that tapping outside cannot close', async () => {
+      const { dialog } = await openDialog();
+      expect(dialog.header).toBe('Enter ');
+      expect(dialog.backdropDismiss).toBe(false);
+      expect(dialog.inputs).toEqual([expect.objectContaining({ name: 'email', placeholder: 'Email Address' })]);
+      expect(dialog.buttons.map((b) => b.text)).toEqual(['Cancel', 'Reset']);
+    });
+
+    it.each([
+      ['an address', 'parent@example.com'],
+      ['an empty input', ''],
+      ['text that is no address', 'not an address'],
+    ])('"Reset" with %s shows the same toast and passes the text on unchanged', async (_what, typed) => {
+      const { dialog, util, auth } = await openDialog();
+      dialog.buttons[1].handler!({ email: typed });
+      await settle();
+      expect(util.presentToast).toHaveBeenCalledWith('Password', resetToastMessage(typed), 5000);
+      expect(auth.doResetPassword).toHaveBeenCalledWith(typed);
+    });
+
+    it('leaves nothing between "sent to " and " with instructions" for an empty input', () => {
+      expect(resetToastMessage('')).toBe(
+        'If you are registered with us, an email will be sent to  with instructions to reset your password.',
+      );
+    });
+
+    it('"Cancel" logs and sends nothing', async () => {
+      const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { dialog, auth, util } = await openDialog();
+      dialog.buttons[0].handler!();
+      expect(lines).toHaveBeenCalledWith('Confirm Cancel');
+      expect(auth.doResetPassword).not.toHaveBeenCalled();
+      expect(util.presentToast).not.toHaveBeenCalled();
+    });
+  });
+
+  it('"Sign-up" goes to registration and "Call us!" dials support', () => {
+    const { page, nav, system } = setup();
+    page.goRegisterPage();
+    page.callUs();
+    expect(nav.navigateForward).toHaveBeenCalledWith('/register');
+    expect(system.dial).toHaveBeenCalledWith(environment.supportPhoneNumber);
+  });
+});
