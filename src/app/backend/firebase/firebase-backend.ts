@@ -28,7 +28,8 @@ export async function firebaseBackend(): Promise<BackendBundle> {
     providers: [
       {
         provide: DOCUMENT_STORE,
-        useFactory: (zone: NgZone) => new FirestoreDocumentStore(db, (fn) => zone.run(fn)),
+        useFactory: (zone: NgZone) =>
+          new FirestoreDocumentStore(db, (fn) => zone.run(fn), (fn) => zone.runOutsideAngular(fn)),
         deps: [NgZone],
       },
       {

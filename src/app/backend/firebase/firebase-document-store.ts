@@ -115,9 +115,14 @@ export function canonical(value: StoreValue | StoredDocument[] | undefined): str
 export class FirestoreDocumentStore implements DocumentStore {
   private open = 0;
 
+  /**
+   * `outside` runs SDK calls outside Angular's zone (NgZone.runOutsideAngular),
+   * so the SDK's long-lived connections do not keep the app from becoming stable.
+   */
   constructor(
     readonly db: Firestore,
     private readonly zone: RunInZone = (fn) => fn(),
+    private readonly outside: RunInZone = (fn) => fn(),
   ) {}
 
   get openListeners(): number {
@@ -132,7 +137,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   ): Unsubscribe {
     const ref = sdkDoc(this.db, collection, id);
     return this.listen(
-      (onNext, onError) => onSnapshot(ref, onNext, onError),
+      (onNext, onError) => this.outside(() => onSnapshot(ref, onNext, onError)),
       (snap: DocumentSnapshot) => {
         const data = snap.exists() ? fromSdkData(snap.data()) : null;
         return { text: canonical(data), value: data };
@@ -145,7 +150,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   watchQuery(query: Query, next: (docs: StoredDocument[]) => void, error?: (err: unknown) => void): Unsubscribe {
     const q = this.toSdkQuery(query);
     return this.listen(
-      (onNext, onError) => onSnapshot(q, onNext, onError),
+      (onNext, onError) => this.outside(() => onSnapshot(q, onNext, onError)),
       (snap: QuerySnapshot) => {
         const docs = snap.docs.map((d) => ({ id: d.id, data: fromSdkData(d.data()) }));
         return { text: canonical(docs.map((d) => [d.id, d.data]) as unknown as StoreValue), value: docs };
@@ -191,21 +196,23 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   getDocument(collection: string, id: string): Promise<StoreData | null> {
     const ref = sdkDoc(this.db, collection, id);
-    return this.settle(getDoc(ref).then((snap) => (snap.exists() ? fromSdkData(snap.data()) : null)));
+    return this.settle(this.outside(() => getDoc(ref)).then((snap) => (snap.exists() ? fromSdkData(snap.data()) : null)));
   }
 
   set(collection: string, id: string, data: WriteData): Promise<void> {
     const path = `${collection}/${id}`;
-    return this.settle(setDoc(sdkDoc(this.db, collection, id), toSdkData(data, 'setDoc', path)));
+    const sdkData = toSdkData(data, 'setDoc', path);
+    return this.settle(this.outside(() => setDoc(sdkDoc(this.db, collection, id), sdkData)));
   }
 
   update(collection: string, id: string, fields: WriteData): Promise<void> {
     const path = `${collection}/${id}`;
-    return this.settle(updateDoc(sdkDoc(this.db, collection, id), toSdkData(fields, 'updateDoc', path)));
+    const sdkData = toSdkData(fields, 'updateDoc', path);
+    return this.settle(this.outside(() => updateDoc(sdkDoc(this.db, collection, id), sdkData)));
   }
 
   delete(collection: string, id: string): Promise<void> {
-    return this.settle(deleteDoc(sdkDoc(this.db, collection, id)));
+    return this.settle(this.outside(() => deleteDoc(sdkDoc(this.db, collection, id))));
   }
 
   batch(ops: WriteOp[]): Promise<void> {
@@ -217,11 +224,11 @@ export class FirestoreDocumentStore implements DocumentStore {
       else if (op.kind === 'update') batch.update(ref, toSdkData(op.fields, 'WriteBatch.update', path));
       else batch.delete(ref);
     }
-    return this.settle(batch.commit());
+    return this.settle(this.outside(() => batch.commit()));
   }
 
   runTransaction<T>(body: (tx: StoreTransaction) => Promise<T>): Promise<T> {
-    const run = sdkRunTransaction(this.db, (t: Transaction) => {
+    const run = this.outside(() => sdkRunTransaction(this.db, (t: Transaction) => {
       const tx: StoreTransaction = {
         get: (collection, id) =>
           t.get(sdkDoc(this.db, collection, id)).then((snap) => (snap.exists() ? fromSdkData(snap.data()) : null)),
@@ -236,7 +243,7 @@ export class FirestoreDocumentStore implements DocumentStore {
         },
       };
       return body(tx);
-    });
+    }));
     return this.settle(run);
   }
 
