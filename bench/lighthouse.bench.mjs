@@ -17,7 +17,7 @@ import { serveStatic } from '../scripts/static-server.mjs';
 import { buildStarter } from './lighthouse-starter.mjs';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
-const OUT = join(ROOT, 'dist', 'bench-lighthouse');
+const OUT = process.env.LIGHTHOUSE_DIST ? resolve(process.env.LIGHTHOUSE_DIST) : join(ROOT, 'dist', 'bench-lighthouse');
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const DEMO_EMAIL = 'demo@ravolo.test';
@@ -145,11 +145,13 @@ async function measure(port, url, { keepStorage = false } = {}) {
   const metric = (id) => median((l) => l.audits[id].numericValue ?? NaN);
   const failing = (id) => {
     const last = runs[runs.length - 1];
-    return last.categories[id].auditRefs
-      .filter((ref) => ref.weight > 0)
+    // Performance: the opportunities and diagnostics that cost time; other categories: every failed audit.
+    const refs = last.categories[id].auditRefs.filter((ref) => (id === 'performance' ? ref.weight === 0 : ref.weight > 0));
+    return refs
       .map((ref) => last.audits[ref.id])
-      .filter((a) => a.score !== null && a.score < 1)
+      .filter((a) => a.score !== null && a.score < (id === 'performance' ? 0.9 : 1))
       .map((a) => {
+        if (id === 'performance') return `${a.id}${a.displayValue ? ' (' + a.displayValue + ')' : ''}`;
         const items = (a.details?.items ?? [])
           .slice(0, 4)
           .map((it) => it.node?.snippet ?? it.node?.selector ?? it.url ?? it.source?.url ?? '')
@@ -167,6 +169,7 @@ async function measure(port, url, { keepStorage = false } = {}) {
     tbt: metric('total-blocking-time'),
     bytes: metric('total-byte-weight'),
     failing: {
+      performance: failing('performance'),
       accessibility: failing('accessibility'),
       'best-practices': failing('best-practices'),
     },
