@@ -1,10 +1,50 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import {
+  AlertController,
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, trash } from 'ionicons/icons';
+import { AddChildPage } from '../add-child/add-child.page';
+import { ChildModel } from '../core/core.model';
+import { log } from '../core/logger';
+import { UserService } from '../core/user.service';
+import { PHOTO_VIEWER } from '../platform/photo-viewer';
 
+/** The registered children: add one, look at a photo, remove one. */
 @Component({
   selector: 'app-manage-children',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -12,7 +52,122 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
         <ion-title class="ravolo-title">Ravolo</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+
+    <ion-content>
+      <img
+        class="list-illustration"
+        [class.empty]="!children.length"
+        [class.behind]="children.length"
+        src="assets/illustrations/undraw_true_friends_c94g.svg"
+        alt=""
+      />
+      @if (children.length) {
+        <ion-list [inset]="true" class="child-list">
+          @for (child of children; track trackChild($index, child); let i = $index) {
+            <ion-item class="child-row">
+              <ion-avatar slot="start" class="child-avatar" (click)="showImage(child.photoSource, child.name)">
+                @if (child.photoSource) {
+                  <img [src]="child.photoSource" [alt]="child.name" />
+                }
+              </ion-avatar>
+              <ion-label class="child-name">{{ child.name }}</ion-label>
+              <ion-button
+                slot="end"
+                fill="clear"
+                color="danger"
+                class="remove"
+                aria-label="Remove"
+                (click)="confirmDelete(i)"
+              >
+                <ion-icon slot="icon-only" name="trash"></ion-icon>
+              </ion-button>
+            </ion-item>
+          }
+        </ion-list>
+      }
+      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+        <ion-fab-button (click)="addChild()" aria-label="Add a child">
+          <ion-icon name="add"></ion-icon>
+        </ion-fab-button>
+      </ion-fab>
+    </ion-content>
   `,
+  styles: [
+    `
+      .child-list {
+        position: relative;
+        z-index: 1;
+        margin-bottom: 88px;
+      }
+      .child-avatar {
+        width: 52px;
+        height: 52px;
+        background: var(--ion-color-light-shade);
+        cursor: pointer;
+      }
+      .child-name {
+        font-weight: bold;
+        font-size: 18px;
+        text-transform: capitalize;
+      }
+    `,
+  ],
 })
-export class ManageChildrenPage {}
+export class ManageChildrenPage {
+  private readonly users = inject(UserService);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly viewer = inject(PHOTO_VIEWER);
+
+  constructor() {
+    addIcons({ add, trash });
+  }
+
+  /** Read again on every refresh; the store's order is kept. */
+  get children(): ChildModel[] {
+    return this.users.getChildren() ?? [];
+  }
+
+  trackChild(index: number, child: ChildModel): string {
+    return child.uid ?? `#${index}`;
+  }
+
+  async addChild(): Promise<void> {
+    const modal = await this.modals.create({ component: AddChildPage });
+    await modal.present();
+    await modal.onDidDismiss();
+    // The list is read from the service on every refresh; the new child shows once delivered.
+  }
+
+  /** An avatar whose picture address is not known yet does nothing. */
+  showImage(url: string | undefined, name?: string): void {
+    this.viewer.show(url, name);
+  }
+
+  /**
+   * The child is kept by its id from the moment of the tap, so "Okay" removes
+   * the child whose row was tapped even if a delivery reordered the list.
+   */
+  async confirmDelete(index: number): Promise<void> {
+    const uid = this.children[index]?.uid;
+    if (!uid) return;
+    const alert = await this.alerts.create({
+      header: 'Removing',
+      message: 'Are you sure you want to remove this row?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Okay',
+          handler: () => {
+            try {
+              this.users.deleteChildByUid(uid);
+            } catch (err) {
+              log.error('ERROR: ', err);
+            }
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+}

@@ -35,7 +35,7 @@ export const PHOTO_VIEWER = new InjectionToken<PhotoViewer>('PhotoViewer', {
       <ion-toolbar class="viewer-bar">
         <ion-title>{{ title }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button (click)="close()" aria-label="Close"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+          <ion-button class="viewer-close" (click)="close()" aria-label="Close"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -61,9 +61,12 @@ export const PHOTO_VIEWER = new InjectionToken<PhotoViewer>('PhotoViewer', {
         width: 100%;
         height: 100%;
       }
+      ion-title {
+        text-transform: capitalize;
+      }
       img {
-        max-width: 100%;
-        max-height: 100%;
+        width: 100%;
+        height: 100%;
         object-fit: contain;
         touch-action: pinch-zoom;
       }

@@ -1,0 +1,76 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ModalController } from '@ionic/angular/standalone';
+import { ChildModel } from '../core/core.model';
+import { UserService } from '../core/user.service';
+import { UtilService } from '../core/util.service';
+import { AlertsStub } from '../manage-rides/alerts-stub.testing';
+import { PHOTO_VIEWER } from '../platform/photo-viewer';
+import { ManageChildrenPage } from './manage-children.page';
+
+// Ionic's package cannot load under the unit runner; screens are driven through their classes here.
+vi.mock('@ionic/angular/standalone', () => {
+  const stubs = new Map<string, unknown>();
+  const stub = (name: string | symbol) =>
+    typeof name !== 'string' || name === 'then' ? undefined : (stubs.get(name) ?? stubs.set(name, class {}).get(name));
+  return new Proxy({}, { get: (_t, name) => stub(name), has: (_t, name) => stub(name) !== undefined });
+});
+vi.mock('ionicons', () => ({ addIcons: () => undefined }));
+
+describe('children screen', () => {
+  let children: ChildModel[];
+  let alerts: AlertsStub;
+  const users = { getChildren: () => children, deleteChildByUid: vi.fn() };
+  const viewer = { show: vi.fn() };
+
+  function open(): ManageChildrenPage {
+    return TestBed.runInInjectionContext(() => new ManageChildrenPage());
+  }
+
+  beforeEach(() => {
+    children = [
+      { uid: 'c1', name: 'asha', photoSource: 'blob:asha' },
+      { uid: 'c2', name: 'ravi' },
+    ];
+    alerts = new AlertsStub();
+    vi.clearAllMocks();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: UserService, useValue: users },
+        { provide: UtilService, useValue: {} },
+        { provide: AlertController, useValue: alerts },
+        { provide: ModalController, useValue: {} },
+        { provide: PHOTO_VIEWER, useValue: viewer },
+      ],
+    });
+  });
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('"Okay" removes the child whose row was tapped, even after a delivery reordered the list', async () => {
+    const page = open();
+    await page.confirmDelete(0);
+    expect(alerts.opened[0]).toMatchObject({ header: 'Removing', message: 'Are you sure you want to remove this row?' });
+    expect(alerts.opened[0].buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Okay', undefined],
+    ]);
+    children = [{ uid: 'c0', name: 'new child' }, ...children];
+    alerts.tap('Okay');
+    expect(users.deleteChildByUid).toHaveBeenCalledExactlyOnceWith('c1');
+  });
+
+  it('"Cancel" leaves the child', async () => {
+    await open().confirmDelete(1);
+    alerts.tap('Cancel');
+    expect(users.deleteChildByUid).not.toHaveBeenCalled();
+  });
+
+  it('shows a photo only once its address is known', () => {
+    const page = open();
+    page.showImage(children[1].photoSource, children[1].name);
+    page.showImage(children[0].photoSource, children[0].name);
+    expect(viewer.show.mock.calls).toEqual([
+      [undefined, 'ravi'],
+      ['blob:asha', 'asha'],
+    ]);
+  });
+});

@@ -1,0 +1,80 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, NavController } from '@ionic/angular/standalone';
+import { RideModel } from '../core/core.model';
+import { UserService } from '../core/user.service';
+import { AlertsStub } from './alerts-stub.testing';
+import { ManageRidesPage } from './manage-rides.page';
+
+// Ionic's package cannot load under the unit runner; screens are driven through their classes here.
+vi.mock('@ionic/angular/standalone', () => {
+  const stubs = new Map<string, unknown>();
+  const stub = (name: string | symbol) =>
+    typeof name !== 'string' || name === 'then' ? undefined : (stubs.get(name) ?? stubs.set(name, class {}).get(name));
+  return new Proxy({}, { get: (_t, name) => stub(name), has: (_t, name) => stub(name) !== undefined });
+});
+vi.mock('ionicons', () => ({ addIcons: () => undefined }));
+
+describe('upcoming rides screen', () => {
+  let rides: RideModel[];
+  let alerts: AlertsStub;
+  const users = { getUpcomingRides: () => rides, deleteRideByUid: vi.fn() };
+  const nav = { navigateForward: vi.fn(async () => true) };
+
+  function page(): ManageRidesPage {
+    return TestBed.runInInjectionContext(() => new ManageRidesPage());
+  }
+
+  beforeEach(() => {
+    rides = [{ uid: 'a', rider: 'asha' }, { uid: 'b', rider: 'ravi' }, { uid: 'c', rider: 'mira' }];
+    alerts = new AlertsStub();
+    users.deleteRideByUid.mockReset();
+    nav.navigateForward.mockClear();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: UserService, useValue: users },
+        { provide: AlertController, useValue: alerts },
+        { provide: NavController, useValue: nav },
+      ],
+    });
+  });
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('"Okay" removes the trip of the tapped card even when a delivery replaced the list meanwhile', async () => {
+    const screen = page();
+    await screen.confirmDelete(1);
+    expect(alerts.opened[0]).toMatchObject({ header: 'Removing', message: 'Are you sure you want to remove this data?' });
+    expect(alerts.opened[0].buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Okay', undefined],
+    ]);
+    // A delivery drops the first trip: position 1 now names "c".
+    rides = [rides[1], rides[2]];
+    alerts.tap('Okay');
+    expect(users.deleteRideByUid).toHaveBeenCalledExactlyOnceWith('b');
+  });
+
+  it('"Cancel" removes nothing', async () => {
+    await page().confirmDelete(0);
+    alerts.tap('Cancel');
+    expect(users.deleteRideByUid).not.toHaveBeenCalled();
+  });
+
+  it('"Track" and "Cancel" keep the tap from the card', async () => {
+    const screen = page();
+    const tap = () => ({ stopPropagation: vi.fn() }) as unknown as Event & { stopPropagation: ReturnType<typeof vi.fn> };
+    const onTrack = tap();
+    screen.showMap(rides[2], onTrack);
+    expect(onTrack.stopPropagation).toHaveBeenCalled();
+    expect(nav.navigateForward).toHaveBeenCalledWith(['/map'], { queryParams: { rideId: 'c' } });
+    const onCancel = tap();
+    await screen.confirmDelete(0, onCancel);
+    expect(onCancel.stopPropagation).toHaveBeenCalled();
+  });
+
+  it('a card opens the details with the trip as JSON and the upcoming flag', () => {
+    page().showExtendedData(rides[0]);
+    expect(nav.navigateForward).toHaveBeenCalledWith(['/ride-data'], {
+      queryParams: { ride: JSON.stringify(rides[0]), isHistoryPage: 'false' },
+    });
+  });
+});
