@@ -30,5 +30,4 @@ describe('WebSystemActions', () => {
       ['https://play.google.com/store/apps/details?id=in.ravolo.parents', '_blank'],
     ]);
   });
-
 });
