@@ -44,6 +44,14 @@ async function openProfile(page: Page): Promise<void> {
   await page.locator('ion-menu ion-item', { hasText: 'Manage Profile' }).click();
   await page.waitForURL(/\/manage-profile$/);
   await page.locator('ion-menu').waitFor({ state: 'hidden' });
+  await shown(page);
+}
+
+/** The profile screen is attached invisible and animated in once its parts are ready. */
+async function shown(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator(`${PROFILE}.ion-page-invisible`).count(), { timeout: 10000, interval: 50 })
+    .toBe(0);
   await settled(page);
 }
 
@@ -114,7 +122,7 @@ describe('profile screen', () => {
       await page.waitForURL(/\/manage-profile$/);
       await expect.poll(() => page.locator(`${PROFILE} .avatar img`).getAttribute('src')).not.toContain('avatar.png');
       await page.locator('ion-menu').waitFor({ state: 'hidden' });
-      await settled(page);
+      await shown(page);
       await screenshot(page, 'profile-new-photo');
     } finally {
       await context.close();

@@ -30,8 +30,11 @@ async function openRegistration(page: Page): Promise<void> {
 
 /** Waits until the registration screen has finished sliding in. */
 async function shown(page: Page): Promise<void> {
+  // The page is attached invisible and animated in once its parts are ready.
+  await expect
+    .poll(() => page.locator(`${REG}.ion-page-invisible, app-address`).count(), { timeout: 10000, interval: 50 })
+    .toBe(0);
   await settled(page);
-  await expect.poll(() => page.locator(`${REG}.ion-page-invisible, app-address`).count()).toBe(0);
 }
 
 async function fill(page: Page, values: Partial<Record<'name' | 'email' | 'password' | 'phone', string>>): Promise<void> {

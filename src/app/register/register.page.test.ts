@@ -121,6 +121,16 @@ describe('registration screen', () => {
     expect(auth.doPhoneAuth).toHaveBeenCalledWith('+919876543210', expect.anything());
   });
 
+  it('ignores a second tap while an attempt is under way', async () => {
+    const { page, fill, auth, events } = setup();
+    fill({});
+    const first = page.registerUser(page.userForm.getRawValue());
+    await page.registerUser(page.userForm.getRawValue());
+    await vi.waitFor(() => expect(events).toContain('code dialog'));
+    expect(auth.doPhoneAuth).toHaveBeenCalledTimes(1);
+    void first;
+  });
+
   it('creates the account after a confirmed code, writes the profile without the password and goes to login', async () => {
     const { page, fill, submit, events, profiles } = setup();
     page.setCode(countries.findIndex((r) => r.icon === 'np.svg'));

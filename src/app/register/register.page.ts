@@ -91,6 +91,8 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
   private verifier: RobotVerifier | null = null;
   private chooserTimer: ReturnType<typeof setTimeout> | undefined;
   private chooserOpen = false;
+  /** An attempt runs from the tap on "Register" until its last toast; a second tap meanwhile would send a second SMS. */
+  private registering = false;
 
   constructor() {
     addIcons({ personAdd, person, at, lockClosed, eye, eyeOff, call, home });
@@ -146,6 +148,16 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
   }
 
   async registerUser(value: RegisterValue): Promise<void> {
+    if (this.registering) return;
+    this.registering = true;
+    try {
+      await this.register(value);
+    } finally {
+      this.registering = false;
+    }
+  }
+
+  private async register(value: RegisterValue): Promise<void> {
     const phoneAuthId = await this.verification.verify(REGISTRATION_VERIFICATION, value.code + value.phone, this.verifier);
     if (phoneAuthId === null) return;
 
