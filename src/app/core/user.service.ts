@@ -385,7 +385,13 @@ export class UserService {
       const id = crypto.randomUUID();
       return this.store.batch([
         { kind: 'set', collection: 'transactions', id, data: topUpDocument(id, uid, paymentId, amount, new Date()) },
-        { kind: 'update', collection: 'userProfile', id: uid, fields: { walletBalance: increment(amount) } },
+        // The access rules pair a balance change with the top-up it names.
+        {
+          kind: 'update',
+          collection: 'userProfile',
+          id: uid,
+          fields: { walletBalance: increment(amount), last_topup_uid: id },
+        },
       ]);
     });
   }
@@ -432,7 +438,12 @@ export class UserService {
           }
           if (!driver) throw new Error(`Driver ${driverUid} has no profile`);
           const totals = nextTotals(readTotals(driver), trip['driver_single_rating'], rating);
-          tx.update('driverProfile', driverUid, { reviews_sum: totals.reviews_sum, reviews_count: totals.reviews_count });
+          // The access rules check the totals against the trip named here.
+          tx.update('driverProfile', driverUid, {
+            reviews_sum: totals.reviews_sum,
+            reviews_count: totals.reviews_count,
+            last_rated_trip_uid: tripId,
+          });
           tx.update('riderTrips', tripId, { driver_single_rating: rating });
         })
         .catch((err) => {
