@@ -11,11 +11,10 @@ describe('built app', () => {
     await browser?.close();
   });
 
-  it('boots without page errors and shows nothing for an unknown path', async () => {
+  it('boots without page errors and, with nobody stored, leaves an unknown path for login', async () => {
     const { page, logs, context } = await openApp(browser, '/no-such-route');
-    await page.waitForSelector('ion-app');
-    await page.waitForTimeout(500);
-    expect(await page.locator('ion-router-outlet').innerText()).toBe('');
+    await page.waitForURL(/\/login$/);
+    await page.locator('app-login').waitFor();
     expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
     await context.close();
   });
