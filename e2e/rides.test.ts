@@ -134,11 +134,11 @@ async function steady(page: Page, selector: string): Promise<void> {
  * styles it; that style is checked once on a visible card.
  */
 const cardTexts = (page: Page, host: string) =>
-  page.locator(`${host} ion-card`).evaluateAll((cards) =>
+  page.locator(`${host} .ride-card`).evaluateAll((cards) =>
     cards.map((card) => {
       const rider = card.querySelector('.rider')!;
       const name = (rider.textContent ?? '').replace(/(^|\s)(\S)/g, (_m, gap: string, ch: string) => gap + ch.toUpperCase());
-      const rest = Array.from(card.querySelectorAll('.line, ion-button'))
+      const rest = Array.from(card.querySelectorAll('.line, button'))
         .map((el) => el.textContent ?? '')
         .join(' ');
       return `${name} ${rest}`.replace(/\s+/g, ' ').trim();
@@ -225,7 +225,7 @@ describe('rides', () => {
     try {
       const rides = page.locator('app-manage-rides');
       await rides.locator('img.list-illustration.empty').waitFor();
-      expect(await rides.locator('ion-card').count()).toBe(0);
+      expect(await rides.locator('.ride-card').count()).toBe(0);
       await screenshot(page, 'rides-upcoming-empty');
 
       await rides.locator('ion-fab-button').click();
@@ -247,7 +247,7 @@ describe('rides', () => {
 
       await page.waitForURL(/\/manage-rides$/);
       await form.waitFor({ state: 'detached' });
-      await expect.poll(() => rides.locator('ion-card').count()).toBe(14);
+      await expect.poll(() => rides.locator('.ride-card').count()).toBe(14);
       const texts = await cardTexts(page, 'app-manage-rides');
       const expected = [];
       for (let d = 4; d <= 10; d++) {
@@ -255,14 +255,14 @@ describe('rides', () => {
         expected.push(`Diya Nair ${d}/3/2030, 03:15 pm From: Greenwood High Sarjapur Road Bengaluru To: 12 Lake View Road Koramangala Bengaluru Track Cancel`);
       }
       expect(texts).toEqual(expected);
-      expect((await rides.locator('ion-card .rider').first().innerText()).trim()).toBe('Diya Nair');
+      expect((await rides.locator('.ride-card .rider').first().innerText()).trim()).toBe('Diya Nair');
       await rides.locator('img.list-illustration.behind').waitFor();
       await screenshot(page, 'rides-upcoming-full');
 
       // "Cancel" on the third card, then "Okay": exactly that trip goes.
       const before = await storedTrips(page);
       expect(before).toHaveLength(14);
-      await rides.locator('ion-card').nth(2).locator('ion-button.cancel').click();
+      await rides.locator('.ride-card').nth(2).locator('button.cancel').click();
       const dialog = page.locator('ion-alert');
       await dialog.waitFor();
       await steady(page, 'ion-alert .alert-wrapper');
@@ -273,12 +273,12 @@ describe('rides', () => {
       expect(page.url()).toMatch(/\/manage-rides$/);
       await dialog.locator('button', { hasText: /^cancel$/i }).click();
       await dialog.waitFor({ state: 'detached' });
-      expect(await rides.locator('ion-card').count()).toBe(14);
+      expect(await rides.locator('.ride-card').count()).toBe(14);
 
-      await rides.locator('ion-card').nth(2).locator('ion-button.cancel').click();
+      await rides.locator('.ride-card').nth(2).locator('button.cancel').click();
       await dialog.waitFor();
       await dialog.locator('button', { hasText: /^okay$/i }).click();
-      await expect.poll(() => rides.locator('ion-card').count()).toBe(13);
+      await expect.poll(() => rides.locator('.ride-card').count()).toBe(13);
       const after = await cardTexts(page, 'app-manage-rides');
       expect(after[2]).toContain('5/3/2030, 03:15 pm');
       const morningOfFifth = before.find((t) => t['pickupMs'] === istDate(1, '08:00').getTime());
@@ -303,7 +303,7 @@ describe('rides', () => {
       await page.waitForURL(/\/manage-rides$/);
       await page.locator('app-manage-rides img.list-illustration.empty').waitFor();
       expect(await storedTrips(page)).toEqual([]);
-      expect(await page.locator('app-manage-rides ion-card').count()).toBe(0);
+      expect(await page.locator('app-manage-rides .ride-card').count()).toBe(0);
 
       // Nothing in the past either: the history shows its illustration alone.
       await openFromMenu(page, 'History', /\/history$/);
@@ -363,18 +363,18 @@ describe('rides', () => {
     try {
       await openFromMenu(page, 'History', /\/history$/);
       const history = page.locator('app-history');
-      await expect.poll(() => history.locator('ion-card').count()).toBe(2);
+      await expect.poll(() => history.locator('.ride-card').count()).toBe(2);
       const texts = await cardTexts(page, 'app-history');
       // Oldest first; an address of two pieces leaves nothing behind its label; no buttons.
       expect(texts).toEqual([
         'Diya Nair 1/3/2030, 03:00 pm From: Greenwood High Sarjapur Road Bengaluru To:',
         'Diya Nair 2/3/2030, 07:30 am From: 12 Lake View Road Koramangala Bengaluru To: Greenwood High Sarjapur Road Bengaluru',
       ]);
-      expect(await history.locator('ion-button').count()).toBe(0);
+      expect(await history.locator('.ride-card button, .ride-card ion-button').count()).toBe(0);
       await history.locator('img.list-illustration.behind').waitFor();
       await screenshot(page, 'rides-history-full');
 
-      await history.locator('ion-card').nth(1).click();
+      await history.locator('.ride-card').nth(1).click();
       await page.waitForURL(/\/ride-data\?/);
       const details = page.locator('app-ride-data');
       await steady(page, 'app-ride-data .stars');
@@ -438,16 +438,16 @@ describe('rides', () => {
     });
     try {
       const rides = page.locator('app-manage-rides');
-      await expect.poll(() => rides.locator('ion-card').count()).toBe(2);
+      await expect.poll(() => rides.locator('.ride-card').count()).toBe(2);
 
       // "Track" goes to the map with the trip's id, not to the details.
-      await rides.locator('ion-card').nth(0).locator('ion-button.track').click();
+      await rides.locator('.ride-card').nth(0).locator('button.track').click();
       await page.waitForURL(/\/map\?/);
       expect(new URL(page.url()).searchParams.get('rideId')).toBe(withDriver['uid']);
       await page.goBack();
       await page.waitForURL(/\/manage-rides$/);
 
-      await rides.locator('ion-card').nth(0).locator('.rider').click();
+      await rides.locator('.ride-card').nth(0).locator('.rider').click();
       await page.waitForURL(/\/ride-data\?/);
       const details = page.locator('app-ride-data');
       const call = details.locator('ion-button.call');
@@ -482,7 +482,7 @@ describe('rides', () => {
 
       await page.goBack();
       await page.waitForURL(/\/manage-rides$/);
-      await rides.locator('ion-card').nth(1).locator('.rider').click();
+      await rides.locator('.ride-card').nth(1).locator('.rider').click();
       await page.waitForURL(/\/ride-data\?/);
       await expect.poll(() => details.locator('.driver-name').innerText()).toBe('--');
       expect(await details.locator('.driver-vehicle').innerText()).toBe('--');

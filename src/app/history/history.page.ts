@@ -1,11 +1,8 @@
 import { Component, inject } from '@angular/core';
 import {
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
-  IonList,
   IonMenuButton,
   IonTitle,
   IonToolbar,
@@ -27,9 +24,6 @@ import { rideDataParams } from '../manage-rides/ride-navigation';
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonCard,
-    IonCardContent,
     RideCardLinesComponent,
   ],
   template: `
@@ -49,35 +43,23 @@ import { rideDataParams } from '../manage-rides/ride-navigation';
         alt=""
       />
       @if (historicRides.length) {
-        <ion-list [inset]="true" lines="none" class="ride-list">
+        <div class="ride-list" role="list">
           @for (ride of historicRides; track trackRide($index, ride)) {
-            <ion-card class="ride-card" (click)="showExtendedData(ride)">
-              <ion-card-content>
-                <app-ride-card-lines [ride]="ride"></app-ride-card-lines>
-              </ion-card-content>
-            </ion-card>
+            <div
+              class="ride-card"
+              role="listitem"
+              tabindex="0"
+              (click)="showExtendedData(ride)"
+              (keydown.enter)="showExtendedData(ride)"
+            >
+              <app-ride-card-lines [ride]="ride"></app-ride-card-lines>
+            </div>
           }
-        </ion-list>
+        </div>
       }
     </ion-content>
   `,
-  styles: [
-    `
-      .ride-list {
-        position: relative;
-        z-index: 1;
-        background: transparent;
-        margin: 8px 4px 24px;
-        padding: 0;
-      }
-      .ride-card {
-        margin: 10px 6px;
-        cursor: pointer;
-        content-visibility: auto;
-        contain-intrinsic-size: auto 120px;
-      }
-    `,
-  ],
+  styleUrls: ['../manage-rides/ride-card.scss'],
 })
 export class HistoryPage {
   private readonly users = inject(UserService);

@@ -1,23 +1,19 @@
 import { Component, inject } from '@angular/core';
 import {
   AlertController,
-  IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonFab,
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonList,
   IonMenuButton,
   IonTitle,
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, closeCircleOutline, navigate } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import { RideModel } from '../core/core.model';
 import { log } from '../core/logger';
 import { UserService } from '../core/user.service';
@@ -35,17 +31,13 @@ import { rideDataParams } from './ride-navigation';
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonCard,
-    IonCardContent,
-    IonButton,
     IonIcon,
     IonFab,
     IonFabButton,
     RideCardLinesComponent,
   ],
   templateUrl: './manage-rides.page.html',
-  styleUrls: ['./manage-rides.page.scss'],
+  styleUrls: ['./ride-card.scss', './manage-rides.page.scss'],
 })
 export class ManageRidesPage {
   private readonly users = inject(UserService);
@@ -53,7 +45,7 @@ export class ManageRidesPage {
   private readonly alerts = inject(AlertController);
 
   constructor() {
-    addIcons({ add, closeCircleOutline, navigate });
+    addIcons({ add });
   }
 
   /** Read again on every refresh, so each delivery shows at once. */
