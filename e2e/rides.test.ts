@@ -316,7 +316,7 @@ describe('rides', () => {
     }
   });
 
-  it('without children the booking form offers "Add Child" and keeps "Book Ride" disabled', async () => {
+  it('without children the booking form offers "Add Child", keeps "Book Ride" disabled, and turns into the selector once a child is added', async () => {
     const { page, context } = await start(browser);
     try {
       await page.locator('app-manage-rides ion-fab-button').click();
@@ -329,6 +329,27 @@ describe('rides', () => {
       await form.locator('ion-input.destination-input input').fill(SCHOOL);
       expect(await form.locator('ion-button.book').getAttribute('aria-disabled')).toBe('true');
       await screenshot(page, 'rides-booking-no-children');
+
+      // A child added from here turns the field into the selector once the store delivers it.
+      await form.locator('ion-input.add-child').click();
+      const child = page.locator('app-add-child');
+      await child.waitFor();
+      await child.locator('ion-input.name-input input').fill('ira nair');
+      await child.locator('ion-item.photo-item').click();
+      const prompt = page.locator('ion-alert');
+      await prompt.waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await prompt.locator('button', { hasText: /saved photos/i }).click();
+      await (await chooser).setFiles(join(process.cwd(), 'e2e', 'fixtures', 'child.jpg'));
+      await expect.poll(() => child.locator('ion-button.submit').getAttribute('aria-disabled')).not.toBe('true');
+      await child.locator('ion-button.submit').click();
+      await child.waitFor({ state: 'detached' });
+      await form.locator('ion-select.child-select').waitFor();
+      expect(await form.locator('ion-input.add-child').count()).toBe(0);
+      await form.locator('ion-select.child-select').click();
+      const choice = page.locator('ion-alert');
+      await choice.waitFor();
+      expect(await choice.locator('.alert-radio-label').allInnerTexts()).toEqual(['Ira Nair']);
     } finally {
       await context.close();
     }

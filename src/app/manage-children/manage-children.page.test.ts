@@ -3,22 +3,22 @@ import { AlertController, ModalController } from '@ionic/angular/standalone';
 import { ChildModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
 import { UtilService } from '../core/util.service';
-import { AlertsStub } from '../manage-rides/alerts-stub.testing';
+import { AlertRecorder } from '../manage-rides/alert-recorder.testing';
 import { PHOTO_VIEWER } from '../platform/photo-viewer';
 import { ManageChildrenPage } from './manage-children.page';
 
 // Ionic's package cannot load under the unit runner; screens are driven through their classes here.
 vi.mock('@ionic/angular/standalone', () => {
-  const stubs = new Map<string, unknown>();
-  const stub = (name: string | symbol) =>
-    typeof name !== 'string' || name === 'then' ? undefined : (stubs.get(name) ?? stubs.set(name, class {}).get(name));
-  return new Proxy({}, { get: (_t, name) => stub(name), has: (_t, name) => stub(name) !== undefined });
+  const fakes = new Map<string, unknown>();
+  const fake = (name: string | symbol) =>
+    typeof name !== 'string' || name === 'then' ? undefined : (fakes.get(name) ?? fakes.set(name, class {}).get(name));
+  return new Proxy({}, { get: (_t, name) => fake(name), has: (_t, name) => fake(name) !== undefined });
 });
 vi.mock('ionicons', () => ({ addIcons: () => undefined }));
 
 describe('children screen', () => {
   let children: ChildModel[];
-  let alerts: AlertsStub;
+  let alerts: AlertRecorder;
   const users = { getChildren: () => children, deleteChildByUid: vi.fn() };
   const viewer = { show: vi.fn() };
 
@@ -31,7 +31,7 @@ describe('children screen', () => {
       { uid: 'c1', name: 'asha', photoSource: 'blob:asha' },
       { uid: 'c2', name: 'ravi' },
     ];
-    alerts = new AlertsStub();
+    alerts = new AlertRecorder();
     vi.clearAllMocks();
     TestBed.configureTestingModule({
       providers: [

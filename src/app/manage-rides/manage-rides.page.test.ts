@@ -2,21 +2,21 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, NavController } from '@ionic/angular/standalone';
 import { RideModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
-import { AlertsStub } from './alerts-stub.testing';
+import { AlertRecorder } from './alert-recorder.testing';
 import { ManageRidesPage } from './manage-rides.page';
 
 // Ionic's package cannot load under the unit runner; screens are driven through their classes here.
 vi.mock('@ionic/angular/standalone', () => {
-  const stubs = new Map<string, unknown>();
-  const stub = (name: string | symbol) =>
-    typeof name !== 'string' || name === 'then' ? undefined : (stubs.get(name) ?? stubs.set(name, class {}).get(name));
-  return new Proxy({}, { get: (_t, name) => stub(name), has: (_t, name) => stub(name) !== undefined });
+  const fakes = new Map<string, unknown>();
+  const fake = (name: string | symbol) =>
+    typeof name !== 'string' || name === 'then' ? undefined : (fakes.get(name) ?? fakes.set(name, class {}).get(name));
+  return new Proxy({}, { get: (_t, name) => fake(name), has: (_t, name) => fake(name) !== undefined });
 });
 vi.mock('ionicons', () => ({ addIcons: () => undefined }));
 
 describe('upcoming rides screen', () => {
   let rides: RideModel[];
-  let alerts: AlertsStub;
+  let alerts: AlertRecorder;
   const users = { getUpcomingRides: () => rides, deleteRideByUid: vi.fn() };
   const nav = { navigateForward: vi.fn(async () => true) };
 
@@ -26,7 +26,7 @@ describe('upcoming rides screen', () => {
 
   beforeEach(() => {
     rides = [{ uid: 'a', rider: 'asha' }, { uid: 'b', rider: 'ravi' }, { uid: 'c', rider: 'mira' }];
-    alerts = new AlertsStub();
+    alerts = new AlertRecorder();
     users.deleteRideByUid.mockReset();
     nav.navigateForward.mockClear();
     TestBed.configureTestingModule({

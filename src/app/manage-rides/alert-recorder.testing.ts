@@ -1,14 +1,14 @@
-export interface AlertButtonStub {
+export interface AlertButtonRecord {
   text: string;
   role?: string;
   handler?: () => unknown;
 }
 
 /** Records the dialogs a screen opens; a test then taps their buttons. */
-export class AlertsStub {
-  readonly opened: Array<{ header?: string; message?: string; buttons: AlertButtonStub[] }> = [];
+export class AlertRecorder {
+  readonly opened: Array<{ header?: string; message?: string; buttons: AlertButtonRecord[] }> = [];
 
-  async create(opts: { header?: string; message?: string; buttons: AlertButtonStub[] }) {
+  async create(opts: { header?: string; message?: string; buttons: AlertButtonRecord[] }) {
     this.opened.push(opts);
     return { present: async () => undefined };
   }
