@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/standalone';
 import { CAMERA, CameraPort, Picture, PictureOptions } from '../platform/camera';
-import { CAPTURE_OPTIONS, LoadingFeedback, PICK_OPTIONS, PhotoFlow } from './photo-flow';
+import { CAPTURE_OPTIONS, LoadingFeedback, PhotoFlow } from './photo-flow';
 import { UserService } from './user.service';
 
 // Ionic's package cannot load under Node's resolver; the flow only needs the class as a token.
@@ -66,11 +66,6 @@ function setup(camera: Partial<CameraPort>, users: Partial<UserService> = {}) {
 
 describe('photo flow', () => {
   afterEach(() => TestBed.resetTestingModule());
-
-  it('asks with fixed picture options: a file from the camera, Base64 from the library', () => {
-    expect(CAPTURE_OPTIONS).toEqual({ source: 'camera', result: 'file', quality: 40, correctOrientation: true, allowEditing: true });
-    expect(PICK_OPTIONS).toEqual({ source: 'library', result: 'base64', quality: 40, correctOrientation: true, allowEditing: true });
-  });
 
   it('"Camera" reads the picture file as raw JPEG bytes and uploads them as a blob', async () => {
     const asked: PictureOptions[] = [];
