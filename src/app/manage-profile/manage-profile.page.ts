@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { call, language, location, pencil, person, save } from 'ionicons/icons';
+import { call, location, pencil, person, save } from 'ionicons/icons';
 import type { RobotVerifier } from '../backend/auth-backend';
 import { AddressHandoff } from '../core/address-handoff';
 import { UserModel } from '../core/core.model';
@@ -24,7 +24,6 @@ import { PROFILE_VERIFICATION, PhoneVerification } from '../core/phone-verificat
 import { UserService } from '../core/user.service';
 import { UtilService } from '../core/util.service';
 import { capitalizeWords } from './capitalize';
-import { ProfileIllustrationComponent } from './profile-illustration.component';
 
 export const AVATAR_PLACEHOLDER = '../../assets/icon/avatar.png';
 
@@ -45,7 +44,6 @@ export const AVATAR_PLACEHOLDER = '../../assets/icon/avatar.png';
     IonInput,
     IonIcon,
     IonButton,
-    ProfileIllustrationComponent,
   ],
   templateUrl: './manage-profile.page.html',
   styleUrl: './manage-profile.page.scss',
@@ -69,7 +67,7 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
   private verifier: RobotVerifier | null = null;
 
   constructor() {
-    addIcons({ person, call, location, language, pencil, save });
+    addIcons({ person, call, location, pencil, save });
   }
 
   /** The very record the data service holds: edits change it in place, and every refresh reads it anew. */
