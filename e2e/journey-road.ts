@@ -220,7 +220,7 @@ export async function bookRides(page: Page, booking: Booking, shot: Shots): Prom
   await form.waitFor({ state: 'detached' });
 }
 
-export const rideCards = (page: Page) => page.locator('app-manage-rides ion-card.ride-card');
+export const rideCards = (page: Page) => page.locator('app-manage-rides .ride-card');
 
 type MapSnapshot = { markers: Array<{ icon: string | null; lat: number; lng: number }>; polylines: Array<{ points: unknown[] }> };
 
@@ -243,7 +243,7 @@ export async function trackFirstRide(page: Page, shot: Shots): Promise<void> {
 
 export async function rateFirstPastRide(page: Page, stars: number, shot: Shots): Promise<void> {
   await openFromMenu(page, 'History', /\/history$/);
-  const card = page.locator('app-history ion-card.ride-card').first();
+  const card = page.locator('app-history .ride-card').first();
   await card.waitFor();
   await shot(page, 'history');
   await card.click();

@@ -1,19 +1,35 @@
 import { AppSettings } from './settings';
-import { environment as embedded } from './environment';
 
 // Firebase adapters against the local emulators (Firestore on 8085, Auth on
 // 9099). A `demo-` project needs no login and never reaches a real project.
+// The values stand on their own: this file replaces environment.ts in the
+// emulator build, so it cannot import it.
 export const environment: AppSettings = {
-  ...embedded,
+  production: false,
   backend: 'firebase',
+  googleAPIKey: 'AIzaLocalPlaceholderKey000000000000000',
+  youtubeChannelId: 'UCravoloLocalChannel0000',
+  youtubePlaylist: 'Ravolo Rider Training',
   firebase: {
-    ...embedded.firebase,
+    apiKey: 'AIzaLocalPlaceholderKey000000000000000',
     authDomain: '127.0.0.1',
+    databaseURL: 'http://127.0.0.1:8085',
     projectId: 'demo-ravolo-app',
     storageBucket: 'demo-ravolo-app.appspot.com',
+    messagingSenderId: '00000000000',
+    appId: '1:00000000000:web:0000000000000000',
   },
   emulators: {
     firestore: { host: '127.0.0.1', port: 8085 },
     auth: 'http://127.0.0.1:9099',
   },
+  razorPayKey: 'rzp_test_localplacehold',
+  razorPayBusinessName: 'Ravolo Mobility Private Limited',
+  razorPayDescription: 'Credits to Ravolo Wallet',
+  razorPayThemeColor: '#0bb8cc',
+  appVersion: '0.0.9',
+  supportPhoneNumber: '+911800000000',
+  appStoreId: 'in.ravolo.parents',
+  youtubeApiUrl: 'https://www.googleapis.com/youtube/v3',
+  youtubeWatchUrl: 'https://www.youtube.com/',
 };

@@ -1,0 +1,310 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import net from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+// @ts-expect-error plain JavaScript module
+import { serveStatic } from '../scripts/static-server.mjs';
+import { GeoPoint } from '../src/app/backend/values';
+import { curvedRoute, daysIntoPast, encodeRoute, shiftDays } from '../src/dev/route';
+import { launchBrowser, screenshot } from './support/browser';
+import {
+  JourneyParent,
+  addChild,
+  bookRides,
+  carOnMap,
+  dayFromToday,
+  logInParent,
+  openFromMenu,
+  rateFirstPastRide,
+  registerParent,
+  rideCards,
+  shots,
+  topUp,
+  trackFirstRide,
+} from './journey-road';
+
+/**
+ * The same road on the Firebase adapters: the app built with the `emulators`
+ * configuration talks to the local Firestore emulator (with our access rules
+ * loaded) and the Auth emulator. The driver side writes through the
+ * emulator's REST interface as the admin ("Bearer owner" passes the rules).
+ * Pictures stay in the embedded file store: no Storage emulator runs here.
+ */
+
+const HOST = '127.0.0.1';
+const FIRESTORE_PORT = 8085;
+const AUTH_PORT = 9099;
+// Must match src/environments/environment.emulators.ts.
+const PROJECT = 'demo-ravolo-app';
+const DIST = process.env.FIREBASE_E2E_DIST ?? 'dist/e2e-firebase';
+const DOCS = `http://${HOST}:${FIRESTORE_PORT}/v1/projects/${PROJECT}/databases/(default)/documents`;
+
+function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: HOST, port }, () => {
+      socket.end();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
+}
+
+const emulatorsUp = (await portOpen(FIRESTORE_PORT)) && (await portOpen(AUTH_PORT));
+if (!emulatorsUp) {
+  console.warn(
+    `\n*** firebase-journey SKIPPED: no Firestore emulator on ${HOST}:${FIRESTORE_PORT} and Auth emulator on ${HOST}:${AUTH_PORT} ` +
+      `(run it through: node scripts/with-emulators.mjs npx vitest run --config e2e/vitest.config.ts e2e/firebase-journey.test.ts) ***\n`,
+  );
+}
+
+// ---- the driver side, over the Firestore emulator's REST interface ----
+
+type Value =
+  | { stringValue: string }
+  | { integerValue: string }
+  | { doubleValue: number }
+  | { booleanValue: boolean }
+  | { geoPointValue: { latitude: number; longitude: number } }
+  | { timestampValue: string }
+  | { nullValue: null }
+  | { mapValue: { fields?: Record<string, Value> } };
+
+function toValue(v: unknown): Value {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'string') return { stringValue: v };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (v instanceof GeoPoint) return { geoPointValue: { latitude: v.latitude, longitude: v.longitude } };
+  if (v instanceof Date) return { timestampValue: v.toISOString() };
+  throw new Error(`No store value for ${JSON.stringify(v)}`);
+}
+
+function fromValue(v: Value): unknown {
+  if ('stringValue' in v) return v.stringValue;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) return v.doubleValue;
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('geoPointValue' in v) return new GeoPoint(v.geoPointValue.latitude ?? 0, v.geoPointValue.longitude ?? 0);
+  if ('timestampValue' in v) return new Date(v.timestampValue);
+  if ('nullValue' in v) return null;
+  return Object.fromEntries(Object.entries(v.mapValue.fields ?? {}).map(([k, x]) => [k, fromValue(x)]));
+}
+
+async function rest(method: string, url: string, body?: unknown): Promise<any> {
+  const res = await fetch(url, {
+    method,
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+type Doc = Record<string, any>;
+
+const driverSide = {
+  /** Writes fields of a document, creating it when missing. */
+  async write(collection: string, id: string, fields: Record<string, unknown>): Promise<void> {
+    const mask = Object.keys(fields)
+      .map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`)
+      .join('&');
+    await rest('PATCH', `${DOCS}/${collection}/${id}?${mask}`, {
+      fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, toValue(v)])),
+    });
+  },
+  async read(collection: string, id: string): Promise<Doc | null> {
+    const res = await fetch(`${DOCS}/${collection}/${id}`, { headers: { Authorization: 'Bearer owner' } });
+    if (res.status === 404) return null;
+    const doc = await res.json();
+    return fromValue({ mapValue: { fields: doc.fields } }) as Doc;
+  },
+  async where(collection: string, field: string, value: string): Promise<Array<Doc & { id: string }>> {
+    const rows = await rest('POST', `${DOCS}:runQuery`, {
+      structuredQuery: {
+        from: [{ collectionId: collection }],
+        where: { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: { stringValue: value } } },
+      },
+    });
+    return (rows as Array<{ document?: { name: string; fields: Record<string, Value> } }>)
+      .filter((r) => r.document)
+      .map((r) => ({ ...(fromValue({ mapValue: { fields: r.document!.fields } }) as Doc), id: r.document!.name.split('/').pop()! }));
+  },
+};
+
+/** The SMS code the Auth emulator "sent" to `phone`. */
+async function emulatorSmsCode(phone: string): Promise<string> {
+  // The Auth emulator files codes under its own project, whichever the app names.
+  const projects = [PROJECT, 'demo-ravolo'];
+  let code: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        for (const project of projects) {
+          const res = await fetch(`http://${HOST}:${AUTH_PORT}/emulator/v1/projects/${project}/verificationCodes`);
+          if (!res.ok) continue;
+          const { verificationCodes = [] } = (await res.json()) as { verificationCodes?: Array<{ phoneNumber: string; code: string }> };
+          code = verificationCodes.filter((c) => c.phoneNumber === phone).pop()?.code ?? code;
+        }
+        return code;
+      },
+      { timeout: 15000, interval: 200 },
+    )
+    .toBeTruthy();
+  return code!;
+}
+
+const DRIVER = {
+  uid: 'e2e-driver-priya-ramesh',
+  name: 'Ramesh Kumar',
+  vehicle: 'White Maruti Ertiga, KA 03 MN 4821',
+  phone: '+919845012345',
+  photo: '',
+  reviews_sum: 44,
+  reviews_count: 10,
+};
+
+describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (Firestore and Auth emulators)', () => {
+  let browser: Browser;
+  let served: { server: { close(cb: () => void): void }; url: string };
+
+  beforeAll(async () => {
+    if (!(process.env.FIREBASE_E2E_DIST && existsSync(join(DIST, 'browser', 'index.html')))) {
+      const built = spawnSync('npx', ['ng', 'build', '--configuration', 'emulators', '--output-path', DIST], { encoding: 'utf8' });
+      if (built.status !== 0) throw new Error(`emulator build failed:\n${built.stdout}\n${built.stderr}`);
+    }
+    // Our access rules, in our own emulator project.
+    await rest('PUT', `http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${PROJECT}:securityRules`, {
+      rules: { files: [{ name: 'firestore.rules', content: readFileSync('firestore.rules', 'utf8') }] },
+    });
+    await fetch(`http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, { method: 'DELETE' });
+    await driverSide.write('driverProfile', DRIVER.uid, DRIVER);
+    await driverSide.write('appVersions', 'rider', { version: '0.0.9' });
+    served = await serveStatic(join(DIST, 'browser'), 0);
+    browser = await launchBrowser();
+  }, 240000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((resolve) => (served ? served.server.close(() => resolve()) : resolve()));
+  });
+
+  it('registers, books, is driven, tracked, rated under the access rules, and tops up', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'en-IN',
+      timezoneId: 'Asia/Kolkata',
+      geolocation: { latitude: 12.9716, longitude: 77.5946 },
+      permissions: ['geolocation'],
+    });
+    const app = await context.newPage();
+    const logs: string[] = [];
+    app.on('console', (m) => logs.push(m.text()));
+    app.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
+    const shot = shots('firebase-journey');
+    // A fresh account each run: the Auth emulator is shared with other suites.
+    const run = Date.now().toString().slice(-7);
+    const parent: JourneyParent = { name: 'rohan das', email: `rohan.das.${run}@example.in`, password: 'ravolo-road', phone: `98${run}0` };
+    const child = 'tara das';
+    try {
+      await app.goto(served.url + '/');
+      // Nothing of the embedded backend in this build: the store is Firestore.
+      expect(await app.evaluate(() => !!window.ravoloLocal?.store)).toBe(false);
+
+      await registerParent(app, parent, emulatorSmsCode, shot);
+      const [profile] = await driverSide.where('userProfile', 'email', parent.email);
+      expect(profile).toMatchObject({ name: parent.name, phone: '+91' + parent.phone, walletBalance: 0 });
+      await logInParent(app, parent, shot);
+      await addChild(app, child, shot);
+
+      const [from, upto] = [await dayFromToday(app, 1), await dayFromToday(app, 3)];
+      await bookRides(app, { child, home: 'Indiranagar', school: 'Koramangala', dropoff: '08:30', pickup: '15:30', from, upto }, shot);
+      await expect.poll(() => rideCards(app).count(), { timeout: 15000 }).toBe(6);
+      await shot(app, 'six-cards');
+
+      const trips = (await driverSide.where('riderTrips', 'parent_uid', profile.id)).sort(
+        (a, b) => (a['pickup'] as Date).getTime() - (b['pickup'] as Date).getTime(),
+      );
+      expect(trips).toHaveLength(6);
+      const trip = trips[0];
+      expect(trip['type']).toBe('to');
+
+      // The driver side assigns a driver and plans the route.
+      const route = curvedRoute(trip['source_coord'], trip['destination_coord']);
+      await driverSide.write('riderTrips', trip.id, {
+        driver_uid: DRIVER.uid,
+        driver_name: DRIVER.name,
+        driver_vehicle: DRIVER.vehicle,
+        driver_phone: DRIVER.phone,
+        driver_photo: DRIVER.photo,
+        driver_aggregate_rating: 4.4,
+        polyline: encodeRoute(route),
+        location: new GeoPoint(route[0][0], route[0][1]),
+      });
+      await trackFirstRide(app, shot);
+      await app.locator('app-map .driver-panel .driver-name', { hasText: DRIVER.name }).waitFor();
+      await expect.poll(async () => (await carOnMap(app))?.routePoints).toBe(route.length);
+
+      // The car moves along; the map follows each delivery.
+      const seen = new Set<string>();
+      for (const [lat, lng] of route.slice(1)) {
+        await driverSide.write('riderTrips', trip.id, { location: new GeoPoint(lat, lng) });
+        await expect
+          .poll(
+            async () => {
+              const at = await carOnMap(app);
+              return !!at && Math.abs(at.lat - lat) < 1e-6 && Math.abs(at.lng - lng) < 1e-6;
+            },
+            { timeout: 10000, interval: 50 },
+          )
+          .toBe(true);
+        seen.add(`${lat},${lng}`);
+        if (seen.size === 8) await shot(app, 'car-moving');
+      }
+      await driverSide.write('riderTrips', trip.id, { started: true });
+      await app.locator('app-map .status-panel .picked-up', { hasText: 'Picked Up' }).waitFor();
+      await driverSide.write('riderTrips', trip.id, { completed: true });
+      await app.locator('app-map .status-panel .dropped-off', { hasText: 'Dropped Off' }).waitFor();
+      await shot(app, 'picked-up-dropped-off');
+
+      const now = Date.now();
+      const days = daysIntoPast((trip['dropoff'] as Date).getTime(), now);
+      await driverSide.write('riderTrips', trip.id, {
+        pickup: new Date(shiftDays((trip['pickup'] as Date).getTime(), days)),
+        dropoff: new Date(shiftDays((trip['dropoff'] as Date).getTime(), days)),
+      });
+      await app.locator('app-map ion-back-button').click();
+      await app.waitForURL(/\/manage-rides$/);
+      await expect.poll(() => rideCards(app).count(), { timeout: 15000 }).toBe(5);
+
+      // The rating passes the access rules only together with the driver's totals.
+      await rateFirstPastRide(app, 4, shot);
+      await expect
+        .poll(async () => {
+          const d = await driverSide.read('driverProfile', DRIVER.uid);
+          return [d?.['reviews_sum'], d?.['reviews_count']];
+        }, { timeout: 15000 })
+        .toEqual([48, 11]);
+      expect((await driverSide.read('riderTrips', trip.id))?.['driver_single_rating']).toBe(4);
+
+      await topUp(app, 200, shot);
+      const [after] = await driverSide.where('userProfile', 'email', parent.email);
+      expect(after['walletBalance']).toBe(200);
+      expect(await driverSide.where('transactions', 'payer_uid', profile.id)).toEqual([
+        expect.objectContaining({ amount: 200, payer_uid: profile.id }),
+      ]);
+      await openFromMenu(app, 'Rides', /\/manage-rides$/);
+
+      expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+      expect(logs.filter((l) => /permission|PERMISSION_DENIED/i.test(l))).toEqual([]);
+    } catch (err) {
+      await screenshot(app, 'firebase-journey-failed').catch(() => undefined);
+      console.error(logs.slice(-30).join('\n'));
+      throw err;
+    } finally {
+      await context.close();
+    }
+  }, 240000);
+});
