@@ -48,6 +48,8 @@ export async function registerParent(
   await page.locator('app-login button', { hasText: 'Sign-up' }).click();
   await page.waitForURL(/\/register$/);
   const robot = page.locator('app-register .local-robot-check input[type="checkbox"]');
+  await page.locator('app-register ion-button[type="submit"]').waitFor();
+  await expect.poll(() => page.locator('app-register.ion-page-invisible').count(), { timeout: 15000 }).toBe(0);
   await settled(page);
   for (const name of ['name', 'email', 'password', 'phone'] as const) {
     await field(page, 'app-register', name).fill(parent[name]);
