@@ -1,10 +1,12 @@
 import {
   Component,
+  ElementRef,
   EnvironmentProviders,
   NgZone,
   OnDestroy,
   OnInit,
   Provider,
+  ViewChild,
   inject,
   provideZoneChangeDetection,
 } from '@angular/core';
@@ -54,6 +56,8 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
   private readonly closers: Unsubscribe[] = [];
   private outboxTimer: ReturnType<typeof setInterval> | null = null;
   private playTimer: ReturnType<typeof setTimeout> | null = null;
+
+  @ViewChild('photoInput') photoInput?: ElementRef<HTMLInputElement>;
 
   readonly demoEmail = DEMO_EMAIL;
   readonly demoPassword = DEMO_PASSWORD;
@@ -275,14 +279,12 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
       reviews_sum: d.reviews_sum ?? 0,
       reviews_count: d.reviews_count ?? 0,
     };
-    this.draftPhoto = null;
-    this.draftPhotoName = '';
+    this.forgetPhoto();
   }
 
   newDriver(): void {
     this.draft = { ...EMPTY_DRAFT };
-    this.draftPhoto = null;
-    this.draftPhotoName = '';
+    this.forgetPhoto();
   }
 
   async pickPhoto(event: Event): Promise<void> {
@@ -293,9 +295,7 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
       this.draftPhoto = file.type === 'image/jpeg' ? file : await toJpeg(file);
       this.draftPhotoName = file.name;
     } catch (err) {
-      this.draftPhoto = null;
-      this.draftPhotoName = '';
-      input.value = '';
+      this.forgetPhoto();
       this.fail('Photo', err);
     }
   }
@@ -305,8 +305,7 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
     return this.report(
       this.side.saveDriver(draft, this.draftPhoto).then((uid) => {
         this.draft = { ...draft, uid };
-        this.draftPhoto = null;
-        this.draftPhotoName = '';
+        this.forgetPhoto();
       }),
       `Driver ${draft.name} saved`,
     );
@@ -347,6 +346,13 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
   }
 
   // ---- inner workings ----
+
+  /** Drops the chosen picture, in the file field too, so a later save keeps the stored one. */
+  private forgetPhoto(): void {
+    this.draftPhoto = null;
+    this.draftPhotoName = '';
+    if (this.photoInput) this.photoInput.nativeElement.value = '';
+  }
 
   private onTrips(docs: StoredDocument[]): void {
     this.trips = docs
