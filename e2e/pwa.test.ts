@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,6 +28,44 @@ async function waitForServiceWorker(page: Page): Promise<void> {
     await page.waitForTimeout(250);
   }
 }
+
+/** The files a first load runs: index.html's scripts and everything they import statically. */
+function initialFiles(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const queue = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+  const seen = new Set<string>();
+  while (queue.length) {
+    const file = queue.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(dir, file), 'utf8');
+    // Static imports only: `import(...)` marks what loads lazily.
+    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) queue.push(m[1]);
+  }
+  return [...seen];
+}
+
+describe('lazy loading', () => {
+  it('keeps every screen, the driver console and the backend adapters out of the first load', () => {
+    const dist = process.env.E2E_DIST ?? 'dist/e2e';
+    const dir = existsSync(join(dist, 'browser', 'index.html')) ? join(dist, 'browser') : dist;
+    const files = initialFiles(dir);
+    expect(files.length).toBeGreaterThan(3);
+    const code = files.map((f) => readFileSync(join(dir, f), 'utf8')).join('\n');
+    const screens = ['login', 'register', 'map', 'support', 'payment', 'manage-children', 'manage-rides', 'manage-profile',
+      'ride-data', 'history', 'add-booking', 'address', 'training', 'add-child'].map((s) => `"app-${s}"`);
+    const found = [...screens, '"ravolo-driver-console"', 'Dexie', 'firestore.googleapis.com', 'demo@ravolo.test'].filter((marker) =>
+      code.includes(marker),
+    );
+    expect(found).toEqual([]);
+    // The markers are how the build spells them: each is found among the lazy files.
+    const lazy = readdirSync(dir)
+      .filter((f) => f.endsWith('.js') && !files.includes(f))
+      .map((f) => readFileSync(join(dir, f), 'utf8'))
+      .join('\n');
+    expect(screens.concat('"ravolo-driver-console"', 'Dexie').filter((marker) => !lazy.includes(marker))).toEqual([]);
+  });
+});
 
 describe('installable, offline-capable app', () => {
   let session: { context: BrowserContext; page: Page; dir: string };
@@ -85,7 +123,9 @@ describe('installable, offline-capable app', () => {
       await page.waitForSelector('ion-app ion-router-outlet', { state: 'attached', timeout: 20000 });
       await page.goto(baseUrl() + '/login');
       await page.waitForSelector('ion-app ion-router-outlet', { state: 'attached', timeout: 20000 });
-      await page.waitForFunction(() => !!document.querySelector('app-login ion-content, app-login ion-title, app-login'));
+      // The login screen itself, with its lazily loaded code and its font, came from the cache.
+      await page.locator('app-login ion-input[formcontrolname="email"] input').waitFor({ timeout: 20000 });
+      await page.locator('app-login ion-button[type="submit"]').waitFor();
       await screenshot(page, 'pwa-offline-login');
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       expect(leaked.filter((u) => u.startsWith(baseUrl()) && /\.(js|css|html)$|\/$|\/login$/.test(u))).toEqual([]);
