@@ -1,5 +1,6 @@
 import { Component, DestroyRef, ElementRef, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -35,6 +36,7 @@ const ERROR = '[Ravolo] ERROR: ';
   selector: 'app-address',
   standalone: true,
   imports: [
+    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -144,6 +146,8 @@ export class AddressPage {
     );
   }
 
+  // The search bar reports every input at once (no debounce set, which would
+  // defer it), and ngModel never writes the parent's own typing back into it.
   onSearchInput(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
     this.searchbar = value;

@@ -9,7 +9,7 @@ import { FakeMapService, settle } from '../platform/map/fake-map.testing';
 import { MAP_SERVICE } from '../platform/map/map';
 import { PHOTO_VIEWER } from '../platform/photo-viewer';
 import { SYSTEM_ACTIONS } from '../platform/system';
-import { CAR_PICTURE, MapPage } from './map.page';
+import { CAR_PICTURE, MapPage, openingView } from './map.page';
 
 // Ionic's package cannot load under the unit runner; the screen runs without its components.
 vi.mock('@ionic/angular/standalone', () => {
@@ -212,6 +212,18 @@ describe('live ride map', () => {
     maps.map.location.resolve({ lat: 1, lng: 1 });
     await settle();
     expect(maps.map.pendingMarkers.length + maps.map.markers.length).toBe(0);
+  });
+});
+
+describe('openingView', () => {
+  const typed = new GeoPoint(0, 0);
+  it.each([
+    ['the pick-up', trip(), { target: { lat: 12.9352, lng: 77.6245 }, zoom: 13 }],
+    ['the drop-off when the pick-up was typed', trip({ source_coord: typed }), { target: { lat: 12.9784, lng: 77.6408 }, zoom: 13 }],
+    ['the whole country when both were typed', trip({ source_coord: typed, destination_coord: typed }), undefined],
+    ['the whole country for no trip', undefined, undefined],
+  ])('opens over %s', (_name, ride, view) => {
+    expect(openingView(ride)).toEqual(view);
   });
 });
 

@@ -19,7 +19,7 @@ import { call, location, star } from 'ionicons/icons';
 import { RideModel } from '../core/core.model';
 import { log } from '../core/logger';
 import { UserService } from '../core/user.service';
-import { LatLng, MAP_SERVICE, MapMarker, PageMap } from '../platform/map/map';
+import { LatLng, MAP_SERVICE, MapMarker, MapOptions, PageMap } from '../platform/map/map';
 import { decodeRoute } from '../platform/map/polyline';
 import { PHOTO_VIEWER } from '../platform/photo-viewer';
 import { SYSTEM_ACTIONS } from '../platform/system';
@@ -34,6 +34,19 @@ export function pointToLatLng(point: { latitude?: unknown; longitude?: unknown }
   const lat = Number(point?.latitude);
   const lng = Number(point?.longitude);
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : { lat: 0, lng: 0 };
+}
+
+const isPosition = (p: LatLng) => p.lat !== 0 || p.lng !== 0;
+
+/**
+ * Where the map opens: over the trip's pick-up (or drop-off) at city scale, so
+ * that its pins show even before a route exists; the whole country when the
+ * trip has neither.
+ */
+export function openingView(ride: RideModel | undefined): MapOptions['camera'] {
+  if (!ride) return undefined;
+  const target = [pointToLatLng(ride.source_coord), pointToLatLng(ride.destination_coord)].find(isPosition);
+  return target ? { target, zoom: 13 } : undefined;
 }
 
 /** One upcoming trip on a map: pick-up, drop-off, the planned route and the driver's car, live. */
@@ -121,6 +134,7 @@ export class MapPage implements DoCheck, OnDestroy {
     if (this.closed) return;
     const map = this.maps.createMap(this.mapArea.nativeElement, {
       controls: { compass: true, indoorPicker: true, zoom: true },
+      camera: openingView(this.ride),
     });
     this.map = map;
     map.onReady(() => {

@@ -11,6 +11,7 @@ import * as L from 'leaflet/dist/leaflet-src.esm.js';
 // text loader inlines the stylesheet so that only this stand-in carries it.
 // @ts-expect-error import attributes
 import leafletCss from 'leaflet/dist/leaflet.css' with { loader: 'text' };
+import { GeoPoint } from '../../backend/values';
 import { Gazetteer, parseGazetteer, placeResult } from './gazetteer';
 import { GAZETTEER } from './gazetteer-data';
 import {
@@ -60,6 +61,11 @@ export interface MapSnapshot {
 /** The live maps of this page. */
 export class StandInRegistry {
   readonly maps = new Set<StandInMap>();
+
+  /** A map position as the store keeps it, for what the driver side writes (the car, a trip's ends). */
+  point(lat: number, lng: number): GeoPoint {
+    return new GeoPoint(lat, lng);
+  }
 
   counts(): { maps: number; markers: number; polylines: number } {
     let markers = 0;
@@ -201,7 +207,9 @@ class StandInMarker implements MapMarker {
   ) {}
 
   getPosition(): LatLng {
-    const p = this.leaflet.getLatLng().wrap();
+    // Wrapping alone changes the last digits, so only a dragged-around-the-world pin gets it.
+    let p = this.leaflet.getLatLng();
+    if (Math.abs(p.lng) > 180) p = p.wrap();
     return { lat: p.lat, lng: p.lng };
   }
 
@@ -249,6 +257,8 @@ class StandInMap implements PageMap {
       const map = L.map(element, {
         zoomControl: false,
         attributionControl: false,
+        // Popups show at once, so that what a test reads is what the parent sees.
+        fadeAnimation: false,
         minZoom: 2,
         maxZoom: 19,
         maxBounds: [
