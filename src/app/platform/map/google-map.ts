@@ -54,7 +54,8 @@ function checkPosition(p: LatLng | undefined): google.maps.LatLngLiteral {
   return { lat: p.lat, lng: p.lng };
 }
 
-function parts(result: google.maps.GeocoderResult): GeocodeResult {
+/** A geocoder result's address parts by their component types; a part the result lacks stays absent. */
+export function parts(result: google.maps.GeocoderResult): GeocodeResult {
   const part = (type: string) => result.address_components.find((c) => c.types.includes(type))?.long_name;
   const found: GeocodeResult = { position: result.geometry.location.toJSON() };
   const fields: Array<[keyof Omit<GeocodeResult, 'position'>, string]> = [
