@@ -13,10 +13,10 @@ import { CAR_PICTURE, MapPage, openingView } from './map.page';
 
 // Ionic's package cannot load under the unit runner; the screen runs without its components.
 vi.mock('@ionic/angular/standalone', () => {
-  const stubs = new Map<string, unknown>();
-  const stub = (name: string | symbol) =>
-    typeof name !== 'string' || name === 'then' ? undefined : (stubs.get(name) ?? stubs.set(name, class {}).get(name));
-  return new Proxy({}, { get: (_t, name) => stub(name), has: (_t, name) => stub(name) !== undefined });
+  const fakes = new Map<string, unknown>();
+  const fake = (name: string | symbol) =>
+    typeof name !== 'string' || name === 'then' ? undefined : (fakes.get(name) ?? fakes.set(name, class {}).get(name));
+  return new Proxy({}, { get: (_t, name) => fake(name), has: (_t, name) => fake(name) !== undefined });
 });
 vi.mock('ionicons', () => ({ addIcons: () => undefined }));
 
