@@ -105,7 +105,23 @@ async function signInDemoParent(port, origin) {
     }
     if (!id) throw new Error(`no profile for ${DEMO_EMAIL} in the embedded store`);
     await page.evaluate((value) => localStorage.setItem('CapacitorStorage.ravoloUserId', value), id);
-    // A cold start for the measured load: no service worker, no cached files.
+    await page.close();
+    return id;
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * Before each signed-in run: no service worker, no cached files, so every run
+ * is a cold load like the login runs; the stored id and the database stay.
+ */
+async function coldStart(port, origin) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    await page.goto(origin + '/manage-rides');
     await page.evaluate(async () => {
       for (const reg of await navigator.serviceWorker.getRegistrations()) await reg.unregister();
       for (const key of await caches.keys()) await caches.delete(key);
@@ -114,15 +130,15 @@ async function signInDemoParent(port, origin) {
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
     await page.close();
-    return id;
   } finally {
     await browser.close();
   }
 }
 
-async function measure(port, url, { keepStorage = false } = {}) {
+async function measure(port, url, { keepStorage = false, before = async () => {} } = {}) {
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
+    await before();
     const result = await lighthouse(url, {
       port,
       logLevel: 'error',
@@ -223,7 +239,10 @@ async function main() {
     let rides = null;
     try {
       await signInDemoParent(chrome.port, ours.url);
-      rides = await measure(chrome.port, ours.url + '/manage-rides', { keepStorage: true });
+      rides = await measure(chrome.port, ours.url + '/manage-rides', {
+        keepStorage: true,
+        before: () => coldStart(chrome.port, ours.url),
+      });
     } catch (err) {
       misses.push(`rides screen not measured: ${err.message.split('\n')[0]}`);
     }

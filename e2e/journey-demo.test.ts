@@ -6,23 +6,24 @@ import { logIn } from './register-steps';
 
 const DEMO = { email: 'demo@ravolo.test', password: 'ravolo-demo' };
 
+/** Waits until the first start has seeded the demo family (it runs once the page is idle). */
 async function demoSeeded(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const store = window.ravoloLocal?.store;
-        if (!store) return resolve(false);
-        const stop = store.watchQuery(
-          { collection: 'userProfile', where: [{ field: 'email', op: '==', value: 'demo@ravolo.test' }] },
-          (docs) => {
-            setTimeout(() => stop());
-            resolve(docs.length === 1);
-          },
-        );
-      }),
-    undefined,
-    { polling: 200, timeout: 20000 },
-  );
+  const seeded = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const store = window.ravoloLocal?.store;
+          if (!store) return resolve(false);
+          const stop = store.watchQuery(
+            { collection: 'userProfile', where: [{ field: 'email', op: '==', value: 'demo@ravolo.test' }] },
+            (docs) => {
+              setTimeout(() => stop());
+              resolve(docs.length === 1);
+            },
+          );
+        }),
+    );
+  await expect.poll(seeded, { timeout: 20000, interval: 200 }).toBe(true);
 }
 
 describe('demo data and the driver console', () => {
