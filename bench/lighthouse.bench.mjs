@@ -251,6 +251,8 @@ async function main() {
       misses.push(...checkGoals('rides', rides, starterHome, false));
     }
     console.log(misses.length ? `\ngoals missed:\n  ${misses.join('\n  ')}` : '\nall goals met');
+    // The runner counts a missed goal as a failure, after the figures are out.
+    if (misses.length) process.exitCode = 1;
   } finally {
     chrome.stop();
     ours.server.close();
