@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
@@ -51,11 +51,41 @@ function portOpen(port: number): Promise<boolean> {
   });
 }
 
-const emulatorsUp = (await portOpen(FIRESTORE_PORT)) && (await portOpen(AUTH_PORT));
+const bothUp = async () => (await portOpen(FIRESTORE_PORT)) && (await portOpen(AUTH_PORT));
+
+/**
+ * Uses the emulators when they run; otherwise starts them for this file
+ * through scripts/with-emulators.mjs (which stops them again when it ends).
+ */
+async function ensureEmulators(): Promise<{ up: boolean; stop: () => void }> {
+  if (await bothUp()) return { up: true, stop: () => undefined };
+  if (process.env.FIREBASE_E2E_NO_START === '1') return { up: false, stop: () => undefined };
+  const wrapper = spawn(process.execPath, ['scripts/with-emulators.mjs', process.execPath, '-e', 'setInterval(() => {}, 1 << 30)'], {
+    detached: true,
+    stdio: 'ignore',
+  });
+  const stop = () => {
+    try {
+      process.kill(-wrapper.pid!, 'SIGTERM');
+    } catch {
+      /* already gone */
+    }
+  };
+  for (const until = Date.now() + 90000; Date.now() < until; ) {
+    if (await bothUp()) return { up: true, stop };
+    if (wrapper.exitCode !== null) break;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  stop();
+  return { up: false, stop: () => undefined };
+}
+
+const emulators = await ensureEmulators();
+const emulatorsUp = emulators.up;
 if (!emulatorsUp) {
   console.warn(
-    `\n*** firebase-journey SKIPPED: no Firestore emulator on ${HOST}:${FIRESTORE_PORT} and Auth emulator on ${HOST}:${AUTH_PORT} ` +
-      `(run it through: node scripts/with-emulators.mjs npx vitest run --config e2e/vitest.config.ts e2e/firebase-journey.test.ts) ***\n`,
+    `\n*** firebase-journey SKIPPED: no Firestore emulator on ${HOST}:${FIRESTORE_PORT} and Auth emulator on ${HOST}:${AUTH_PORT}, ` +
+      `and they could not be started (Debian package google-cloud-cli-firestore-emulator, firebase-tools) ***\n`,
   );
 }
 
@@ -189,6 +219,7 @@ describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (F
   afterAll(async () => {
     await browser?.close();
     await new Promise<void>((resolve) => (served ? served.server.close(() => resolve()) : resolve()));
+    emulators.stop();
   });
 
   it('registers, books, is driven, tracked, rated under the access rules, and tops up', async () => {
