@@ -137,7 +137,8 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
   }
 
   tripLabel(t: TripRow): string {
-    return `${t.rider ?? 'Unknown rider'}, ${t.type === 'to' ? 'morning' : t.type === 'fro' ? 'afternoon' : t.type ?? ''}`;
+    const rider = (t.rider ?? 'Unknown rider').replace(/(^|\s)(\S)/g, (_m, gap: string, ch: string) => gap + ch.toUpperCase());
+    return `${rider}, ${t.type === 'to' ? 'morning' : t.type === 'fro' ? 'afternoon' : t.type ?? ''}`;
   }
 
   when(t: RideModel): string {
