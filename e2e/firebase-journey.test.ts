@@ -255,10 +255,12 @@ describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (F
       await expect.poll(() => rideCards(app).count(), { timeout: 15000 }).toBe(6);
       await shot(app, 'six-cards');
 
-      const trips = (await driverSide.where('riderTrips', 'parent_uid', profile.id)).sort(
+      // The cards show the client's pending writes at once; the server may still be taking the last ones.
+      const storedTrips = () => driverSide.where('riderTrips', 'parent_uid', profile.id);
+      await expect.poll(async () => (await storedTrips()).length, { timeout: 15000 }).toBe(6);
+      const trips = (await storedTrips()).sort(
         (a, b) => (a['pickup'] as Date).getTime() - (b['pickup'] as Date).getTime(),
       );
-      expect(trips).toHaveLength(6);
       const trip = trips[0];
       expect(trip['type']).toBe('to');
 

@@ -313,7 +313,18 @@ describe('live ride map', () => {
           listeners: window.ravoloLocal!.instrumentation!.openListeners,
           ...window.ravoloLocal!.maps!.counts(),
         }));
-      const start = await counts();
+      // Start-up opens and replaces queries for a while; count once that has settled.
+      const settled = async () => {
+        let last = JSON.stringify(await counts());
+        for (let same = 0; same < 3; ) {
+          await page.waitForTimeout(250);
+          const now = JSON.stringify(await counts());
+          same = now === last ? same + 1 : 0;
+          last = now;
+        }
+        return JSON.parse(last) as Awaited<ReturnType<typeof counts>>;
+      };
+      const start = await settled();
       expect(start).toMatchObject({ maps: 0, markers: 0, polylines: 0 });
       for (let i = 0; i < 50; i++) {
         await openTrack(page);
@@ -321,7 +332,7 @@ describe('live ride map', () => {
         await goBack(page);
         await page.waitForFunction(() => window.ravoloLocal!.maps!.counts().maps === 0);
       }
-      expect(await counts()).toEqual(start);
+      expect(await settled()).toEqual(start);
       // Nothing of Leaflet is left in the page either.
       await expect(page.locator('.leaflet-container').count()).resolves.toBe(0);
     } finally {

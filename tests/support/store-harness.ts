@@ -70,7 +70,9 @@ export function firestoreBackend(projectId: string): StoreBackend {
     const app = initializeApp({ projectId, apiKey: 'emulator-only' }, `${projectId}-${name}`);
     apps.push(app);
     const db = initializeFirestore(app, { localCache: memoryLocalCache() });
-    connectFirestoreEmulator(db, where!.host, where!.port);
+    // The emulator's rules are shared by every project it serves; the contract
+    // is about the store itself, so this client passes as the owner.
+    connectFirestoreEmulator(db, where!.host, where!.port, { mockUserToken: 'owner' });
     return new FirestoreDocumentStore(db);
   };
   return {
