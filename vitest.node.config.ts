@@ -10,5 +10,8 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
+    // One file at a time: the build checks would otherwise starve the emulator
+    // suites of CPU and turn their waits into time-outs.
+    fileParallelism: false,
   },
 });

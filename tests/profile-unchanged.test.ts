@@ -30,8 +30,7 @@ describe.skipIf(!host)('live profile document after an update that changes nothi
     app = initializeApp({ projectId: 'demo-ravolo-profile-unchanged', apiKey: 'demo-key' }, 'profile-unchanged');
     db = getFirestore(app);
     const [h, port] = host!.split(':');
-    // Rules loaded by other suites apply to every project; pass as the owner.
-    connectFirestoreEmulator(db, h, Number(port), { mockUserToken: 'owner' });
+    connectFirestoreEmulator(db, h, Number(port));
   });
 
   afterAll(async () => {

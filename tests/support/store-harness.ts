@@ -70,9 +70,7 @@ export function firestoreBackend(projectId: string): StoreBackend {
     const app = initializeApp({ projectId, apiKey: 'emulator-only' }, `${projectId}-${name}`);
     apps.push(app);
     const db = initializeFirestore(app, { localCache: memoryLocalCache() });
-    // The emulator's rules are shared by every project it serves; the contract
-    // is about the store itself, so this client passes as the owner.
-    connectFirestoreEmulator(db, where!.host, where!.port, { mockUserToken: 'owner' });
+    connectFirestoreEmulator(db, where!.host, where!.port);
     return new FirestoreDocumentStore(db);
   };
   return {
