@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot } from './support/browser';
+import { launchBrowser, openApp, screenshot, openSideMenu } from './support/browser';
 
 const KEY = 'CapacitorStorage.ravoloUserId';
 const PIN_TITLE = 'Long press and move pin for location';
@@ -51,7 +51,7 @@ async function signedIn(browser: Browser, options: { geolocation?: null } = {}) 
 
 /** Profile screen, address row in edit mode, picker opened from it. */
 async function pickerFromProfile(page: Page): Promise<void> {
-  await page.locator('app-manage-rides ion-menu-button:visible').first().click();
+  await openSideMenu(page, 'app-manage-rides');
   await page.locator('ion-menu ion-item', { hasText: 'Manage Profile' }).click();
   await page.waitForURL(/\/manage-profile$/);
   await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close(false));

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot } from './support/browser';
+import { launchBrowser, openApp, screenshot, openSideMenu } from './support/browser';
 
 const PARENT = {
   uid: '7b4e1c2a-9d3f-4e6b-8a1c-2f5d7e9b0c31',
@@ -27,7 +27,7 @@ async function signIn(page: Page): Promise<void> {
 }
 
 async function openChildren(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await openSideMenu(page);
   await page.locator('ion-menu ion-item', { hasText: 'Children' }).click();
   await page.waitForURL(/\/manage-children$/);
   await page.locator('ion-menu').waitFor({ state: 'hidden' });

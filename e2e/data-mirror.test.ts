@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot } from './support/browser';
+import { launchBrowser, openApp, screenshot, openSideMenu } from './support/browser';
 
 const KEY = 'CapacitorStorage.ravoloUserId';
 const PARENT = {
@@ -56,7 +56,7 @@ describe('data mirror in the running app', () => {
       await page.reload();
       await page.waitForURL(/\/manage-rides$/);
 
-      await page.locator('ion-menu-button:visible').first().click();
+      await openSideMenu(page);
       await page.locator('ion-menu ion-item', { hasText: 'History' }).click();
       await page.waitForURL(/\/history$/);
       await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close(false));

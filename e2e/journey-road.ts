@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot } from './support/browser';
+import { screenshot, openSideMenu } from './support/browser';
 import { answerCodeDialog, dismissToasts, field, logIn, overlaysGone, settled, steady, toast } from './register-steps';
 
 /**
@@ -74,7 +74,7 @@ export async function logInParent(page: Page, parent: JourneyParent, shot: Shots
 }
 
 export async function openFromMenu(page: Page, entry: string, path: RegExp): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await openSideMenu(page);
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
   await page.waitForURL(path);
   await page.locator('ion-menu').waitFor({ state: 'hidden' });

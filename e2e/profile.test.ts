@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot } from './support/browser';
+import { launchBrowser, openApp, screenshot, openSideMenu } from './support/browser';
 import { answerCodeDialog, backendReady, logIn, settled, sms, smsCount, storedProfile, toast, wrongCode } from './register-steps';
 
 const PROFILE = 'app-manage-profile';
@@ -40,7 +40,7 @@ async function signedInParent(page: Page, email: string): Promise<Parent> {
 }
 
 async function openProfile(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await openSideMenu(page);
   await page.locator('ion-menu ion-item', { hasText: 'Manage Profile' }).click();
   await page.waitForURL(/\/manage-profile$/);
   await page.locator('ion-menu').waitFor({ state: 'hidden' });
@@ -111,7 +111,7 @@ describe('profile screen', () => {
 
       await page.waitForURL(/\/manage-rides$/);
       expect((await storedProfile(page, parent.uid))?.['photo']).toBe(`${parent.uid}_photo.jpg`);
-      await page.locator('ion-menu-button:visible').first().click();
+      await openSideMenu(page);
       const menuPicture = page.locator('ion-menu .avatar img, ion-menu img.avatar, ion-menu ion-avatar img').first();
       await expect.poll(() => menuPicture.getAttribute('src'), { timeout: 10000 }).not.toContain('avatar.png');
       await expect.poll(() => menuPicture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);

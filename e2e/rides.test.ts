@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot } from './support/browser';
+import { launchBrowser, openApp, screenshot, openSideMenu } from './support/browser';
 
 const PARENT = {
   uid: '3e8a5f21-6c4d-4b7a-9e02-8d1f4c6b2a57',
@@ -106,7 +106,7 @@ async function start(
 }
 
 async function openFromMenu(page: Page, entry: string, path: RegExp): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await openSideMenu(page);
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
   await page.waitForURL(path);
   await page.locator('ion-menu').waitFor({ state: 'hidden' });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot } from './support/browser';
+import { launchBrowser, openApp, screenshot, openSideMenu } from './support/browser';
 
 const PARENT = {
   uid: '5e0f2a8b-9c4d-4e1f-8a2b-3c4d5e6f7a80',
@@ -34,7 +34,7 @@ describe('training videos', () => {
   it('lists the training playlist’s demo videos, and a tap opens the watch page in a new window', async () => {
     const { page, context, logs } = await openApp(browser, '/');
     await signIn(page);
-    await page.locator('ion-menu-button:visible').first().click();
+    await openSideMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'Training' }).click();
     await page.waitForURL(/\/training$/);
     // The entry closes the menu; wait until it has slid away.

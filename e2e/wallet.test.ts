@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot } from './support/browser';
+import { launchBrowser, openApp, screenshot, openSideMenu } from './support/browser';
 
 const PARENT = {
   uid: 'c1a0c3f4-5b7e-4d2a-9a51-0f3e8b2d7a10',
@@ -30,7 +30,7 @@ async function signInAs(page: Page, walletBalance: number): Promise<void> {
 
 /** The side menu, as a parent reaches the wallet. */
 async function openFromMenu(page: Page, entry: string, path: RegExp): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  await openSideMenu(page);
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
   await page.waitForURL(path);
   // The entry closes the menu; wait until it has slid away.

@@ -78,3 +78,15 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/**
+ * Opens the side menu and waits until its opening has finished: a tap on an
+ * entry while the menu is still sliding in toggles it open again.
+ */
+export async function openSideMenu(page: Page, within = ''): Promise<void> {
+  await page.locator(`${within} ion-menu-button:visible`.trim()).first().click();
+  await page.waitForFunction(async () => {
+    const menu = document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean> }) | null;
+    return !!menu && (await menu.isOpen());
+  });
+}

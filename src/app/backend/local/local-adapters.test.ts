@@ -144,3 +144,66 @@ describe('embedded document store and the zone', () => {
     expect(inside.every(Boolean)).toBe(true);
   });
 });
+
+describe('embedded store with named index fields', () => {
+  it('keeps index entries of the named fields only, and still answers queries on other fields', async () => {
+    const store = new LocalDocumentStore({ name: freshName(), indexedFields: { riderTrips: ['parent_uid'] } });
+    try {
+      await store.set('riderTrips', 't2', { parent_uid: 'p1', type: 'fro', rider: 'ria' });
+      await store.set('riderTrips', 't1', { parent_uid: 'p1', type: 'to', rider: 'ria' });
+      await store.set('riderTrips', 't3', { parent_uid: 'p2', type: 'to', rider: 'om' });
+      const row = await store.db.docs.get(['riderTrips', 't1']);
+      expect(row?.k.map((k) => k[1])).toEqual(['parent_uid']);
+
+      const ids = (where: { field: string; value: string }[]) =>
+        new Promise<string[]>((resolve) => {
+          const stop = store.watchQuery(
+            { collection: 'riderTrips', where: where.map((w) => ({ ...w, op: '==' as const })) },
+            (docs) => {
+              stop();
+              resolve(docs.map((d) => d.id));
+            },
+          );
+        });
+      expect(await ids([{ field: 'parent_uid', value: 'p1' }])).toEqual(['t1', 't2']);
+      // Not indexed: answered from the collection, same result and order.
+      expect(await ids([{ field: 'type', value: 'to' }])).toEqual(['t1', 't3']);
+      expect(await ids([{ field: 'type', value: 'to' }, { field: 'parent_uid', value: 'p1' }])).toEqual(['t1']);
+    } finally {
+      store.close();
+    }
+  });
+});
+
+describe('embedded store and the app zone', () => {
+  it('does its IndexedDB work outside the app zone and hands results back inside it', async () => {
+    const app = trackingZone();
+    let outsideCalls = 0;
+    const store = new LocalDocumentStore({
+      name: freshName(),
+      runInZone: app.zone,
+      runOutsideZone: (fn) => {
+        outsideCalls++;
+        return fn();
+      },
+    });
+    try {
+      const delivered = new Promise<boolean>((resolve) => {
+        const stop = store.watchDocument('userProfile', 'p1', (doc) => {
+          if (!doc) return;
+          stop();
+          resolve(app.inside());
+        });
+      });
+      await store.set('userProfile', 'p1', { name: 'A' });
+      expect(outsideCalls).toBeGreaterThan(0);
+      expect(await delivered).toBe(true);
+      // Invalid data still throws at once, in the caller's zone, before any work starts.
+      const before = outsideCalls;
+      expect(() => store.set('userProfile', 'p2', { name: undefined })).toThrow(/undefined/);
+      expect(outsideCalls).toBe(before);
+    } finally {
+      store.close();
+    }
+  });
+});

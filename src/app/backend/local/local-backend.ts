@@ -15,7 +15,15 @@ export async function localBackend(): Promise<BackendBundle> {
   let zone: NgZone | null = null;
   // Deliveries that arrive before the app has an injector run as they are.
   const runInZone = <T>(fn: () => T): T => (zone ? zone.run(fn) : fn());
-  const store = new LocalDocumentStore({ database, runInZone });
+  // The fields the app's queries filter on; the driver console's others scan.
+  const indexedFields = {
+    userProfile: ['email'],
+    childProfile: ['parent_uid'],
+    riderTrips: ['parent_uid', 'dropoff'],
+    transactions: ['payer_uid'],
+  };
+  const runOutsideZone = <T>(fn: () => T): T => (zone ? zone.runOutsideAngular(fn) : fn());
+  const store = new LocalDocumentStore({ database, runInZone, runOutsideZone, indexedFields });
   const files = new LocalFileStore({ database, runInZone });
   window.ravoloLocal = {
     ...(window.ravoloLocal ?? {}),

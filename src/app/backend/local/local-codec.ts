@@ -224,12 +224,14 @@ function indexable(v: Encoded | undefined): [number, IndexValue] | null {
 
 export type IndexKey = [string, string, number, IndexValue];
 
-/** One index entry per filterable top-level field: collection, field, rank, value. */
-export function indexKeys(collection: string, doc: EncodedMap): IndexKey[] {
+/** One index entry per filterable top-level field (or per named one): collection, field, rank, value. */
+export function indexKeys(collection: string, doc: EncodedMap, only?: ReadonlySet<string>): IndexKey[] {
   const keys: IndexKey[] = [];
   for (const k of Object.keys(doc)) {
+    const field = unescapeKey(k);
+    if (only && !only.has(field)) continue;
     const ix = indexable(doc[k]);
-    if (ix) keys.push([collection, unescapeKey(k), ix[0], ix[1]]);
+    if (ix) keys.push([collection, field, ix[0], ix[1]]);
   }
   return keys;
 }

@@ -53,6 +53,18 @@ export interface LocalDocumentStoreOptions {
   runInZone?: RunInZone;
   /** Attempts of one transaction before it fails with "aborted". */
   maxTransactionAttempts?: number;
+  /**
+   * Fields to index, per collection. Every write rewrites a document's index
+   * entries, so naming the fields that queries filter on keeps writes cheap;
+   * a query on another field still answers, from a scan of its collection.
+   * Collections not named index every top-level field.
+   */
+  indexedFields?: Record<string, readonly string[]>;
+  /**
+   * Runs IndexedDB work outside the app's change detection (Angular's
+   * `runOutsideAngular`); results still come back through `runInZone`.
+   */
+  runOutsideZone?: RunInZone;
 }
 
 type Prepared =
@@ -150,10 +162,16 @@ export class LocalDocumentStore implements DocumentStore {
   private readonly watches = new Set<Watch>();
   private readonly channel: BroadcastChannel | null;
   private readonly maxAttempts: number;
+  private readonly indexedFields: Record<string, ReadonlySet<string>>;
+  private readonly outside: RunInZone;
 
   constructor(options: LocalDocumentStoreOptions = {}) {
+    this.indexedFields = Object.fromEntries(
+      Object.entries(options.indexedFields ?? {}).map(([c, fields]) => [c, new Set(fields)]),
+    );
     this.db = options.database ?? new LocalDatabase(options.name);
     this.zone = options.runInZone ?? identityZone;
+    this.outside = options.runOutsideZone ?? identityZone;
     this.maxAttempts = options.maxTransactionAttempts ?? 5;
     this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(`ravolo-store:${this.db.name}`) : null;
     if (this.channel) {
@@ -227,28 +245,34 @@ export class LocalDocumentStore implements DocumentStore {
 
   getDocument(collection: string, id: string): Promise<StoreData | null> {
     checkRef(collection, id);
-    return this.settle(this.db.docs.get([collection, id]).then((row) => (row ? decodeDocument(row.d) : null)));
+    return this.settle(
+      this.outside(() => this.db.docs.get([collection, id]).then((row) => (row ? decodeDocument(row.d) : null))),
+    );
   }
 
+  // Each write validates at once, in the caller's zone, so invalid data throws there.
   set(collection: string, id: string, data: WriteData): Promise<void> {
-    return this.settle(this.commit([this.prepare({ kind: 'set', collection, id, data }, 'setDoc')]));
+    const op = this.prepare({ kind: 'set', collection, id, data }, 'setDoc');
+    return this.settle(this.outside(() => this.commit([op])));
   }
 
   update(collection: string, id: string, fields: WriteData): Promise<void> {
-    return this.settle(this.commit([this.prepare({ kind: 'update', collection, id, fields }, 'updateDoc')]));
+    const op = this.prepare({ kind: 'update', collection, id, fields }, 'updateDoc');
+    return this.settle(this.outside(() => this.commit([op])));
   }
 
   delete(collection: string, id: string): Promise<void> {
-    return this.settle(this.commit([this.prepare({ kind: 'delete', collection, id }, 'deleteDoc')]));
+    const op = this.prepare({ kind: 'delete', collection, id }, 'deleteDoc');
+    return this.settle(this.outside(() => this.commit([op])));
   }
 
   batch(ops: WriteOp[]): Promise<void> {
     const prepared = ops.map((op) => this.prepare(op, 'WriteBatch.' + op.kind));
-    return this.settle(this.commit(prepared));
+    return this.settle(this.outside(() => this.commit(prepared)));
   }
 
   runTransaction<T>(body: (tx: StoreTransaction) => Promise<T>): Promise<T> {
-    return this.settle(this.transact(body));
+    return this.settle(this.outside(() => this.transact(body)));
   }
 
   private async transact<T>(body: (tx: StoreTransaction) => Promise<T>): Promise<T> {
@@ -340,7 +364,7 @@ export class LocalDocumentStore implements DocumentStore {
               if (!row) throw new LocalStoreError('not-found', `No document to update: ${key}`);
               d = applyUpdate(row.d, op.changes);
             }
-            current.set(key, { c: op.c, i: op.i, d, k: indexKeys(op.c, d), v: writeToken() });
+            current.set(key, { c: op.c, i: op.i, d, k: indexKeys(op.c, d, this.indexedFields[op.c]), v: writeToken() });
           }
           if (row || current.get(key)) touched.add(key);
         }
@@ -366,13 +390,13 @@ export class LocalDocumentStore implements DocumentStore {
     for (const w of this.watches) {
       const ids = changes[w.collection];
       if (!ids) continue;
-      if (w.docId === null || ids.includes(w.docId)) w.schedule();
+      if (w.docId === null || ids.includes(w.docId)) this.outside(() => w.schedule());
     }
   }
 
   private open(watch: Watch): Unsubscribe {
     this.watches.add(watch);
-    watch.schedule();
+    this.outside(() => watch.schedule());
     return () => watch.close();
   }
 
@@ -416,11 +440,12 @@ export class LocalDocumentStore implements DocumentStore {
   /** Narrows by an index (an equality entry, else the range), then filters and orders the slice. */
   private async runPlan(plan: Plan): Promise<DocRow[]> {
     const c = plan.collection;
-    const indexedEqual = plan.equal.find((e) => !e.field.includes('.'));
+    const indexed = (field: string) => !field.includes('.') && (this.indexedFields[c]?.has(field) ?? true);
+    const indexedEqual = plan.equal.find((e) => indexed(e.field));
     let rows: DocRow[];
     if (indexedEqual) {
       rows = await this.db.docs.where('k').equals(idbKey(indexKeyFor(c, indexedEqual.field, indexedEqual.target))).toArray();
-    } else if (plan.range && !plan.range.field.includes('.')) {
+    } else if (plan.range && indexed(plan.range.field)) {
       const rank = plan.range.filters[0].target[0];
       // [c, field, rank] sorts before every entry of that rank, [c, field, rank + 1] after them.
       rows = await this.db.docs
