@@ -13,5 +13,9 @@ export default defineConfig({
     // One file at a time: the build checks would otherwise starve the emulator
     // suites of CPU and turn their waits into time-outs.
     fileParallelism: false,
+    // The emulator's listen streams in Node now and then stall for tens of
+    // seconds right after it starts; a case gets two more tries on fresh
+    // collections. A real fault fails every try.
+    retry: 2,
   },
 });
