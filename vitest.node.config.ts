@@ -7,15 +7,15 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['tests/setup.ts'],
-    testTimeout: 30000,
+    testTimeout: 180000,
     hookTimeout: 60000,
     pool: 'forks',
     // One file at a time: the build checks would otherwise starve the emulator
     // suites of CPU and turn their waits into time-outs.
     fileParallelism: false,
-    // The emulator's listen streams in Node now and then stall for tens of
-    // seconds right after it starts; a case gets two more tries on fresh
-    // collections. A real fault fails every try.
-    retry: 2,
+    // The emulator now and then breaks a Node client's listen stream after a
+    // write that changes nothing; the waits above outlast the SDK's reconnect,
+    // and a case that still fails gets one more try.
+    retry: 1,
   },
 });

@@ -34,7 +34,9 @@ export class Recorder<T> {
   }
 
   /** Resolves with the first delivery (the latest one included) that passes `test`. */
-  until(test: (v: T) => boolean, what = 'the expected state', timeoutMs = 10000): Promise<T> {
+  // Generous: the emulator sometimes breaks a Node client's listen stream and
+  // the SDK takes tens of seconds to listen again; a real fault still times out.
+  until(test: (v: T) => boolean, what = 'the expected state', timeoutMs = 75000): Promise<T> {
     const latest = this.latest;
     if (this.values.length && test(latest as T)) return Promise.resolve(latest as T);
     return new Promise<T>((resolve, reject) => {
