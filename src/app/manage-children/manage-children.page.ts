@@ -21,9 +21,9 @@ import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
 import { AddChildPage } from '../add-child/add-child.page';
 import { ChildModel } from '../core/core.model';
-import { log } from '../core/logger';
 import { UserService } from '../core/user.service';
 import { PHOTO_VIEWER } from '../platform/photo-viewer';
+import { confirmRemoval } from '../core/confirm-removal';
 
 /** The registered children: add one, look at a photo, remove one. */
 @Component({
@@ -151,23 +151,6 @@ export class ManageChildrenPage {
   async confirmDelete(index: number): Promise<void> {
     const uid = this.children[index]?.uid;
     if (!uid) return;
-    const alert = await this.alerts.create({
-      header: 'Removing',
-      message: 'Are you sure you want to remove this row?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Okay',
-          handler: () => {
-            try {
-              this.users.deleteChildByUid(uid);
-            } catch (err) {
-              log.error('ERROR: ', err);
-            }
-          },
-        },
-      ],
-    });
-    await alert.present();
+    await confirmRemoval(this.alerts, 'Are you sure you want to remove this row?', () => this.users.deleteChildByUid(uid));
   }
 }

@@ -15,10 +15,10 @@ import {
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { RideModel } from '../core/core.model';
-import { log } from '../core/logger';
 import { UserService } from '../core/user.service';
 import { RideCardLinesComponent } from './ride-card.component';
 import { rideDataParams } from './ride-navigation';
+import { confirmRemoval } from '../core/confirm-removal';
 
 /** The parent's upcoming trips, one card each, in the order the store delivers them. */
 @Component({
@@ -74,24 +74,7 @@ export class ManageRidesPage {
     event?.stopPropagation();
     const uid = this.upcomingRides[index]?.uid;
     if (!uid) return;
-    const alert = await this.alerts.create({
-      header: 'Removing',
-      message: 'Are you sure you want to remove this data?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Okay',
-          handler: () => {
-            try {
-              this.users.deleteRideByUid(uid);
-            } catch (err) {
-              log.error('ERROR: ', err);
-            }
-          },
-        },
-      ],
-    });
-    await alert.present();
+    await confirmRemoval(this.alerts, 'Are you sure you want to remove this data?', () => this.users.deleteRideByUid(uid));
   }
 
   bookRide(): void {

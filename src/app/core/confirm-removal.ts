@@ -1,0 +1,27 @@
+import type { AlertController } from '@ionic/angular/standalone';
+import { log } from './logger';
+
+/**
+ * The removal dialog of the list screens: "Cancel" keeps the entry, "Okay"
+ * runs `remove`, which names the record by the id kept at the tap.
+ */
+export async function confirmRemoval(alerts: AlertController, message: string, remove: () => void): Promise<void> {
+  const alert = await alerts.create({
+    header: 'Removing',
+    message,
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      {
+        text: 'Okay',
+        handler: () => {
+          try {
+            remove();
+          } catch (err) {
+            log.error('ERROR: ', err);
+          }
+        },
+      },
+    ],
+  });
+  await alert.present();
+}
