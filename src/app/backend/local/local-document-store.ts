@@ -72,7 +72,20 @@ type Prepared =
   | { kind: 'update'; c: string; i: string; changes: FieldChange[] }
   | { kind: 'delete'; c: string; i: string };
 
-type Changes = Record<string, string[]>;
+/** One written document and its new content; `d` is null once deleted, undefined when not known. */
+interface Change {
+  c: string;
+  i: string;
+  d?: EncodedMap | null;
+}
+
+/**
+ * The cross-tab notice: the changed ids per collection, which is all that
+ * tabs of older builds read, plus the changed documents under a key that no
+ * collection can have, so readers can update their results without a read.
+ */
+const CHANGED_DOCS = '/docs';
+type Notice = Record<string, string[] | Array<{ c: string; i: string; d: EncodedMap | null }>>;
 
 interface Plan {
   collection: string;
@@ -97,17 +110,33 @@ const docPath = (c: string, i: string) => `${c}/${i}`;
 
 const idbKey = (key: unknown) => key as IndexableType;
 
-/** A live read: re-reads on every change it may see and delivers only a different result. */
-class Watch {
+/** How a watch gets, patches, compares and hands out its result. */
+interface WatchSource<T> {
+  read(): Promise<T>;
+  /** The result after `changes`, all of this watch's collection and with known content. */
+  patch(result: T, changes: Change[]): T;
+  json(result: T): string;
+  deliver(result: T): void;
+}
+
+/**
+ * A live read. A change with known content updates the last result in memory
+ * and delivers at once; every change is then confirmed by a read. Only a
+ * result that differs from the last delivered one is handed out.
+ */
+class Watch<T = unknown> {
   closed = false;
   private running = false;
   private dirty = false;
   private last: string | null = null;
+  private result: T | undefined;
+  /** Changes that arrived while the current read was under way. */
+  private during: Change[][] = [];
 
   constructor(
     readonly collection: string,
     readonly docId: string | null,
-    private readonly read: () => Promise<{ json: string; deliver: () => void }>,
+    private readonly source: WatchSource<T>,
     private readonly fail: (err: unknown) => void,
     private readonly onClose: (w: Watch) => void,
   ) {}
@@ -122,16 +151,43 @@ class Watch {
     void this.loop();
   }
 
+  /** Documents of this watch changed with known content: deliver the patched result, then confirm. */
+  apply(changes: Change[]): void {
+    if (this.closed) return;
+    if (this.running) this.during.push(changes);
+    // The first result always comes from a read.
+    if (this.result !== undefined) {
+      try {
+        this.offer(this.source.patch(this.result, changes));
+      } catch (err) {
+        this.close();
+        this.fail(err);
+        return;
+      }
+    }
+    this.schedule();
+  }
+
+  private offer(result: T): void {
+    this.result = result;
+    const json = this.source.json(result);
+    if (json === this.last) return;
+    this.last = json;
+    this.source.deliver(result);
+  }
+
   private async loop(): Promise<void> {
     try {
       do {
         this.dirty = false;
-        const result = await this.read();
+        this.during = [];
+        let result: T = await this.source.read();
         if (this.closed) return;
-        if (result.json !== this.last) {
-          this.last = result.json;
-          result.deliver();
-        }
+        // The read may predate changes that were delivered meanwhile; keep them.
+        // Content is whole documents, so a change the read already saw is a no-op.
+        for (const changes of this.during) result = this.source.patch(result, changes);
+        this.during = [];
+        this.offer(result);
       } while (this.dirty && !this.closed);
     } catch (err) {
       if (!this.closed) {
@@ -175,7 +231,7 @@ export class LocalDocumentStore implements DocumentStore {
     this.maxAttempts = options.maxTransactionAttempts ?? 5;
     this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(`ravolo-store:${this.db.name}`) : null;
     if (this.channel) {
-      this.channel.onmessage = (ev: MessageEvent<Changes>) => this.notify(ev.data);
+      this.channel.onmessage = (ev: MessageEvent<unknown>) => this.notify(readNotice(ev.data));
       // Node keeps a process alive while a channel is open.
       (this.channel as unknown as { unref?: () => void }).unref?.();
     }
@@ -200,15 +256,14 @@ export class LocalDocumentStore implements DocumentStore {
     error?: (err: unknown) => void,
   ): Unsubscribe {
     checkRef(collection, id);
-    const watch: Watch = new Watch(
+    const watch: Watch<EncodedMap | null> = new Watch<EncodedMap | null>(
       collection,
       id,
-      async () => {
-        const row = await this.db.docs.get([collection, id]);
-        return {
-          json: row ? JSON.stringify(row.d) : 'null',
-          deliver: () => this.zone(() => !watch.closed && next(row ? decodeDocument(row.d) : null)),
-        };
+      {
+        read: () => this.db.docs.get([collection, id]).then((row) => row?.d ?? null),
+        patch: (d, changes) => changes.reduce((cur, ch) => (ch.i === id ? (ch.d ?? null) : cur), d),
+        json: (d) => (d ? JSON.stringify(d) : 'null'),
+        deliver: (d) => this.zone(() => !watch.closed && next(d ? decodeDocument(d) : null)),
       },
       (err) => this.report(err, error),
       (w) => this.watches.delete(w),
@@ -218,16 +273,20 @@ export class LocalDocumentStore implements DocumentStore {
 
   watchQuery(query: Query, next: (docs: StoredDocument[]) => void, error?: (err: unknown) => void): Unsubscribe {
     const plan = this.plan(query);
-    const watch: Watch = new Watch(
+    const watch: Watch<Array<Pick<DocRow, 'i' | 'd'>>> = new Watch<Array<Pick<DocRow, 'i' | 'd'>>>(
       plan.collection,
       null,
-      async () => {
-        const rows = await this.runPlan(plan);
-        return {
-          json: JSON.stringify(rows.map((r) => [r.i, r.d])),
-          deliver: () =>
-            this.zone(() => !watch.closed && next(rows.map((r) => ({ id: r.i, data: decodeDocument(r.d) })))),
-        };
+      {
+        read: () => this.runPlan(plan),
+        patch: (rows, changes) => {
+          const changed = new Map(changes.map((ch) => [ch.i, ch.d]));
+          const kept = rows.filter((r) => !changed.has(r.i));
+          for (const [i, d] of changed) if (d) kept.push({ i, d });
+          return select(plan, kept);
+        },
+        json: (rows) => JSON.stringify(rows.map((r) => [r.i, r.d])),
+        deliver: (rows) =>
+          this.zone(() => !watch.closed && next(rows.map((r) => ({ id: r.i, data: decodeDocument(r.d) })))),
       },
       (err) => this.report(err, error),
       (w) => this.watches.delete(w),
@@ -342,55 +401,108 @@ export class LocalDocumentStore implements DocumentStore {
     for (const r of reads) keys.set(docPath(r.c, r.i), [r.c, r.i]);
     for (const op of ops) keys.set(docPath(op.c, op.i), [op.c, op.i]);
     const keyList = [...keys.values()];
-    const changes: Changes = {};
+    const changes: Change[] = [];
 
-    await this.db.transaction('rw', this.db.docs, () =>
-      this.db.docs.bulkGet(keyList).then((rows) => {
-        const current = new Map<string, DocRow | undefined>();
-        keyList.forEach((k, n) => current.set(docPath(k[0], k[1]), rows[n]));
-        for (const r of reads) {
-          if ((current.get(docPath(r.c, r.i))?.v ?? null) !== r.v) throw new Contention();
-        }
-        const touched = new Set<string>();
-        for (const op of ops) {
-          const key = docPath(op.c, op.i);
-          const row = current.get(key);
-          if (op.kind === 'delete') {
-            current.set(key, undefined);
-          } else {
-            let d: EncodedMap;
-            if (op.kind === 'set') d = applyTransforms(op.doc, op.transforms);
-            else {
-              if (!row) throw new LocalStoreError('not-found', `No document to update: ${key}`);
-              d = applyUpdate(row.d, op.changes);
-            }
-            current.set(key, { c: op.c, i: op.i, d, k: indexKeys(op.c, d, this.indexedFields[op.c]), v: writeToken() });
+    // From the stored rows of `keyList`, the rows to put and the keys to delete.
+    const apply = (rows: Array<DocRow | undefined>) => {
+      const current = new Map<string, DocRow | undefined>();
+      keyList.forEach((k, n) => current.set(docPath(k[0], k[1]), rows[n]));
+      for (const r of reads) {
+        if ((current.get(docPath(r.c, r.i))?.v ?? null) !== r.v) throw new Contention();
+      }
+      const touched = new Set<string>();
+      for (const op of ops) {
+        const key = docPath(op.c, op.i);
+        const row = current.get(key);
+        if (op.kind === 'delete') {
+          current.set(key, undefined);
+        } else {
+          let d: EncodedMap;
+          if (op.kind === 'set') d = applyTransforms(op.doc, op.transforms);
+          else {
+            if (!row) throw new LocalStoreError('not-found', `No document to update: ${key}`);
+            d = applyUpdate(row.d, op.changes);
           }
-          if (row || current.get(key)) touched.add(key);
+          current.set(key, { c: op.c, i: op.i, d, k: indexKeys(op.c, d, this.indexedFields[op.c]), v: writeToken() });
         }
-        const puts: DocRow[] = [];
-        const deletes: Array<[string, string]> = [];
-        for (const key of touched) {
-          const [c, i] = keys.get(key)!;
-          const row = current.get(key);
-          if (row) puts.push(row);
-          else deletes.push([c, i]);
-          (changes[c] ??= []).push(i);
-        }
-        return this.db.docs.bulkPut(puts).then(() => this.db.docs.bulkDelete(deletes));
-      }),
-    );
-    if (Object.keys(changes).length) {
+        if (row || current.get(key)) touched.add(key);
+      }
+      const puts: DocRow[] = [];
+      const deletes: Array<[string, string]> = [];
+      for (const key of touched) {
+        const [c, i] = keys.get(key)!;
+        const row = current.get(key);
+        if (row) puts.push(row);
+        else deletes.push([c, i]);
+        changes.push({ c, i, d: row?.d ?? null });
+      }
+      return { puts, deletes };
+    };
+
+    if (!(await this.commitDirect(keyList, apply))) {
+      await this.db.transaction('rw', this.db.docs, () =>
+        this.db.docs.bulkGet(keyList).then((rows) => {
+          const { puts, deletes } = apply(rows);
+          const remove = () => (deletes.length ? this.db.docs.bulkDelete(deletes) : undefined);
+          return puts.length ? this.db.docs.bulkPut(puts).then(remove) : remove();
+        }),
+      );
+    }
+    if (changes.length) {
+      // Other tabs first: the local deliveries below may run the app's change detection.
+      this.channel?.postMessage(noticeOf(changes));
       this.notify(changes);
-      this.channel?.postMessage(changes);
     }
   }
 
-  private notify(changes: Changes): void {
-    for (const w of this.watches) {
-      const ids = changes[w.collection];
-      if (!ids) continue;
-      if (w.docId === null || ids.includes(w.docId)) this.outside(() => w.schedule());
+  /**
+   * The same transaction straight on the open IndexedDB connection: Dexie's
+   * layers (change tracking, its own cross-tab messages) cost several times the
+   * write itself. False when the connection is not open yet, so Dexie opens it.
+   */
+  private commitDirect(
+    keyList: Array<[string, string]>,
+    apply: (rows: Array<DocRow | undefined>) => { puts: DocRow[]; deletes: Array<[string, string]> },
+  ): Promise<boolean> {
+    if (!this.db.isOpen()) return Promise.resolve(false);
+    let tx: IDBTransaction;
+    try {
+      tx = this.db.backendDB().transaction(this.db.docs.name, 'readwrite');
+    } catch {
+      // Closing under us (another tab upgrading the database): let Dexie decide.
+      return Promise.resolve(false);
+    }
+    return new Promise<boolean>((resolve, reject) => {
+      const docs = tx.objectStore(this.db.docs.name);
+      const rows: Array<DocRow | undefined> = new Array(keyList.length);
+      let failure: unknown = null;
+      let left = keyList.length;
+      tx.oncomplete = () => resolve(true);
+      tx.onabort = () => reject(failure ?? tx.error ?? new LocalStoreError('aborted', 'The write was aborted.'));
+      keyList.forEach((key, n) => {
+        const req = docs.get(key);
+        req.onsuccess = () => {
+          rows[n] = req.result as DocRow | undefined;
+          if (--left > 0) return;
+          try {
+            const { puts, deletes } = apply(rows);
+            for (const row of puts) docs.put(row);
+            for (const key of deletes) docs.delete(key);
+          } catch (err) {
+            failure = err;
+            tx.abort();
+          }
+        };
+      });
+    });
+  }
+
+  private notify(changes: Change[]): void {
+    for (const w of [...this.watches]) {
+      const mine = changes.filter((ch) => ch.c === w.collection && (w.docId === null || ch.i === w.docId));
+      if (mine.length === 0) continue;
+      if (mine.every((ch) => ch.d !== undefined)) this.outside(() => w.apply(mine));
+      else this.outside(() => w.schedule());
     }
   }
 
@@ -455,14 +567,46 @@ export class LocalDocumentStore implements DocumentStore {
     } else {
       rows = await this.db.docs.where('[c+i]').between([c, Dexie.minKey], [c, Dexie.maxKey]).toArray();
     }
-    const range = plan.range;
-    rows = rows.filter(
-      (r) =>
-        r.c === c &&
-        plan.equal.every((e) => matches(r.d, e.field, '==', e.target)) &&
-        (!range || range.filters.every((f) => matches(r.d, range.field, f.op, f.target))),
+    return select(
+      plan,
+      rows.filter((r) => r.c === c),
     );
-    rows.sort((a, b) => (range ? compareByField(a.d, b.d, range.field) : 0) || compareStrings(a.i, b.i));
-    return rows;
   }
+}
+
+/** The rows of one collection that pass the plan's filters, in the query's order. */
+function select<R extends Pick<DocRow, 'i' | 'd'>>(plan: Plan, rows: R[]): R[] {
+  const range = plan.range;
+  const out = rows.filter(
+    (r) =>
+      plan.equal.every((e) => matches(r.d, e.field, '==', e.target)) &&
+      (!range || range.filters.every((f) => matches(r.d, range.field, f.op, f.target))),
+  );
+  out.sort((a, b) => (range ? compareByField(a.d, b.d, range.field) : 0) || compareStrings(a.i, b.i));
+  return out;
+}
+
+function noticeOf(changes: Change[]): Notice {
+  const notice: Notice = {};
+  for (const ch of changes) ((notice[ch.c] ??= []) as string[]).push(ch.i);
+  notice[CHANGED_DOCS] = changes.map((ch) => ({ c: ch.c, i: ch.i, d: ch.d ?? null }));
+  return notice;
+}
+
+const isEncodedMap = (d: unknown): d is EncodedMap => typeof d === 'object' && d !== null && !Array.isArray(d);
+
+/** Reads a notice of another tab; one without document content (an older build's) only names ids. */
+function readNotice(data: unknown): Change[] {
+  if (!isEncodedMap(data)) return [];
+  const docs = (data as Record<string, unknown>)[CHANGED_DOCS];
+  if (Array.isArray(docs)) {
+    return docs.flatMap((x: { c?: unknown; i?: unknown; d?: unknown }) =>
+      typeof x?.c === 'string' && typeof x.i === 'string'
+        ? [{ c: x.c, i: x.i, d: x.d === null || isEncodedMap(x.d) ? x.d : undefined }]
+        : [],
+    );
+  }
+  return Object.entries(data as Record<string, unknown>).flatMap(([c, ids]) =>
+    Array.isArray(ids) ? ids.filter((i): i is string => typeof i === 'string').map((i) => ({ c, i })) : [],
+  );
 }
