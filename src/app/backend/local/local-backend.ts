@@ -9,6 +9,7 @@ import { localAuthProviders } from './local-auth-setup';
 import { testCheckoutProviders } from '../../platform/payment/test-checkout';
 import { trainingDemoProviders } from '../../../dev/training-demo';
 import { embeddedDevTools } from '../../../dev/embedded-dev';
+import { provideLeafletMaps } from '../../platform/map/leaflet-maps';
 
 export async function localBackend(): Promise<BackendBundle> {
   const database = new LocalDatabase();
@@ -51,7 +52,7 @@ export async function localBackend(): Promise<BackendBundle> {
       provideEnvironmentInitializer(() => void (zone = inject(NgZone))),
       ...testCheckoutProviders, ...trainingDemoProviders,
       ...(await localAuthProviders()),
-      (await import('../../platform/map/leaflet-map')).provideLeafletMaps(),
+      provideLeafletMaps(),
     ],
     ...embeddedDevTools(),
   };

@@ -1,24 +1,15 @@
-import {
-  EnvironmentProviders,
-  Injectable,
-  NgZone,
-  inject,
-  makeEnvironmentProviders,
-  provideEnvironmentInitializer,
-} from '@angular/core';
+import { NgZone } from '@angular/core';
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 // The compiler's module setting does not know import attributes; the build's
 // text loader inlines the stylesheet so that only this stand-in carries it.
 // @ts-expect-error import attributes
 import leafletCss from 'leaflet/dist/leaflet.css' with { loader: 'text' };
-import { GeoPoint } from '../../backend/values';
 import { Gazetteer, parseGazetteer, placeResult } from './gazetteer';
 import { GAZETTEER } from './gazetteer-data';
 import {
   COUNTRY_VIEW,
   GeocodeResult,
   LatLng,
-  MAP_SERVICE,
   MapControls,
   MapMarker,
   MapOptions,
@@ -29,6 +20,7 @@ import {
   SuggestionAnswer,
 } from './map';
 import { PIN_ANCHOR, PIN_SIZE, pinColour, pinSvg } from './pins';
+import { MapSnapshot, StandInRegistry, standInMaps } from './standin-registry';
 
 /**
  * The embedded map: Leaflet on a plain background, no tiles and no network,
@@ -43,46 +35,6 @@ function places(): Gazetteer {
   return (gazetteer ??= new Gazetteer(parseGazetteer(GAZETTEER)));
 }
 
-/** What a test or the driver console can read about a live map. */
-export interface MapSnapshot {
-  camera: { lat: number; lng: number; zoom: number };
-  markers: Array<{
-    title: string | null;
-    color: string | null;
-    icon: string | null;
-    draggable: boolean;
-    infoWindowOpen: boolean;
-    lat: number;
-    lng: number;
-  }>;
-  polylines: Array<{ color: string; width: number; geodesic: boolean; points: LatLng[] }>;
-}
-
-/** The live maps of this page. */
-export class StandInRegistry {
-  readonly maps = new Set<StandInMap>();
-
-  /** A map position as the store keeps it, for what the driver side writes (the car, a trip's ends). */
-  point(lat: number, lng: number): GeoPoint {
-    return new GeoPoint(lat, lng);
-  }
-
-  counts(): { maps: number; markers: number; polylines: number } {
-    let markers = 0;
-    let polylines = 0;
-    for (const map of this.maps) {
-      markers += map.markers.size;
-      polylines += map.polylines.size;
-    }
-    return { maps: this.maps.size, markers, polylines };
-  }
-
-  describe(): MapSnapshot[] {
-    return [...this.maps].map((m) => m.snapshot());
-  }
-}
-
-export const standInMaps = new StandInRegistry();
 
 const OWN_CSS = `
 .ravolo-standin-map.leaflet-container { background: #eef1ea; font: 12px/1.4 system-ui, sans-serif; }
@@ -453,9 +405,9 @@ function later(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
 
-@Injectable()
+/** Loaded with the first map or geocoder question (see `provideLeafletMaps`). */
 export class LeafletMapService implements MapService {
-  private readonly zone = inject(NgZone);
+  constructor(private readonly zone: NgZone) {}
 
   createMap(element: HTMLElement, options: MapOptions): PageMap {
     return new StandInMap(element, options, this.zone, standInMaps);
@@ -491,14 +443,4 @@ function distanceKm(a: LatLng, b: { lat: number; lng: number }): number {
   const dLng = (b.lng - a.lng) * rad;
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * 6371 * Math.asin(Math.sqrt(h));
-}
-
-/** The stand-in as the app's map service; its live maps are readable on `window.ravoloLocal.maps`. */
-export function provideLeafletMaps(): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    { provide: MAP_SERVICE, useClass: LeafletMapService },
-    provideEnvironmentInitializer(() => {
-      (window.ravoloLocal ??= {}).maps = standInMaps;
-    }),
-  ]);
 }

@@ -1,4 +1,4 @@
-import type { StandInRegistry } from './leaflet-map';
+import type { StandInRegistry } from './standin-registry';
 
 declare global {
   interface RavoloLocal {
