@@ -3,6 +3,7 @@
 //   node src/dev/icon/rasterise-icons.mjs
 // "any" icons get rounded corners; the maskable one keeps the full-bleed square
 // (its drawing stays inside the central safe circle).
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +33,11 @@ try {
     );
     await page.screenshot({ path: join(out, t.file), omitBackground: true });
     await page.close();
+    // A palette of 128 colours looks the same and weighs a half or less: the
+    // phone fetches the 192 icon on every first visit. Needs ImageMagick.
+    const file = join(out, t.file);
+    const shrunk = spawnSync('convert', [file, '-strip', '-colors', '128', `PNG8:${file}`]);
+    if (shrunk.status !== 0) console.warn('left unshrunk (is ImageMagick installed?):', t.file);
     console.log('wrote', t.file);
   }
 } finally {
