@@ -2,6 +2,8 @@ import { LocalDatabase } from './local-database';
 import { LocalDocumentStore, RunInZone } from './local-document-store';
 import { LocalFileStore } from './local-file-store';
 import { UploadObserver } from '../file-store';
+import { StoreData, StoredDocument } from '../document-store';
+import { increment } from '../values';
 
 let n = 0;
 const freshName = () => `local-adapters-${Date.now()}-${n++}`;
@@ -204,6 +206,264 @@ describe('embedded store and the app zone', () => {
       expect(outsideCalls).toBe(before);
     } finally {
       store.close();
+    }
+  });
+});
+
+/** Deliveries of one live read, with a wait for a state. */
+function recorder<T>() {
+  const values: T[] = [];
+  const errors: unknown[] = [];
+  let waiters: Array<{ test: (v: T) => boolean; done: () => void }> = [];
+  const next = (v: T) => {
+    values.push(v);
+    waiters = waiters.filter((w) => !(w.test(v) && (w.done(), true)));
+  };
+  const until = (test: (v: T) => boolean, what: string) =>
+    values.length && test(values[values.length - 1])
+      ? Promise.resolve()
+      : new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(
+            () => reject(new Error(`Timed out waiting for ${what}; got ${JSON.stringify(values)}`)),
+            3000,
+          );
+          waiters.push({ test, done: () => (clearTimeout(timer), resolve()) });
+        });
+  return { values, errors, next, error: (e: unknown) => errors.push(e), until };
+}
+
+/** From now on the store's reads never answer, so only the notices' content can reach its listeners. */
+function stallReads(store: LocalDocumentStore): void {
+  const never = new Promise<never>(() => {});
+  const chain: unknown = new Proxy({}, { get: (_t, p) => (p === 'toArray' ? () => never : () => chain) });
+  vi.spyOn(store.db.docs, 'get').mockReturnValue(never as never);
+  vi.spyOn(store.db.docs, 'where').mockReturnValue(chain as never);
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 60));
+
+describe('embedded store across tabs', () => {
+  let name: string;
+  let writer: LocalDocumentStore;
+  let reader: LocalDocumentStore;
+  let channel: BroadcastChannel;
+
+  beforeEach(() => {
+    name = freshName();
+    writer = new LocalDocumentStore({ name, indexedFields: { riderTrips: ['parent_uid', 'dropoff'] } });
+    reader = new LocalDocumentStore({ name, indexedFields: { riderTrips: ['parent_uid', 'dropoff'] } });
+    channel = new BroadcastChannel(`ravolo-store:${name}`);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    channel.close();
+    writer.close();
+    reader.close();
+  });
+
+  const upcoming = {
+    collection: 'riderTrips',
+    where: [
+      { field: 'parent_uid', op: '==' as const, value: 'p1' },
+      { field: 'dropoff', op: '>=' as const, value: 100 },
+    ],
+  };
+  const seed = async () => {
+    await writer.set('riderTrips', 't1', { parent_uid: 'p1', dropoff: 200 });
+    await writer.set('riderTrips', 't2', { parent_uid: 'p1', dropoff: 300 });
+    await writer.set('riderTrips', 't3', { parent_uid: 'p2', dropoff: 250 });
+  };
+  const ids = (docs: StoredDocument[]) => docs.map((d) => d.id).join();
+
+  it.each<[string, (w: LocalDocumentStore) => Promise<void>, string]>([
+    ['a new trip, in order', (w) => w.set('riderTrips', 't4', { parent_uid: 'p1', dropoff: 150 }), 't4,t1,t2'],
+    ['a trip moved later', (w) => w.update('riderTrips', 't1', { dropoff: 400 }), 't2,t1'],
+    ['a trip that leaves by its range field', (w) => w.update('riderTrips', 't2', { dropoff: 50 }), 't1'],
+    ['a trip handed to another parent', (w) => w.update('riderTrips', 't1', { parent_uid: 'p2' }), 't2'],
+    ['a trip of another parent taken over', (w) => w.update('riderTrips', 't3', { parent_uid: 'p1' }), 't1,t3,t2'],
+    ['a deleted trip', (w) => w.delete('riderTrips', 't1'), 't2'],
+    [
+      'a batch that adds one and removes another',
+      (w) =>
+        w.batch([
+          { kind: 'delete', collection: 'riderTrips', id: 't2' },
+          { kind: 'set', collection: 'riderTrips', id: 't5', data: { parent_uid: 'p1', dropoff: 100 } },
+        ]),
+      't5,t1',
+    ],
+  ])('delivers %s from the notice alone', async (_what, write, expected) => {
+    await seed();
+    const rec = recorder<StoredDocument[]>();
+    const stop = reader.watchQuery(upcoming, rec.next, rec.error);
+    await rec.until((d) => ids(d) === 't1,t2', 'the first result');
+    stallReads(reader);
+    await write(writer);
+    await rec.until((d) => ids(d) === expected, expected);
+    expect(rec.values.map(ids)).toEqual(['t1,t2', expected]);
+    stop();
+  });
+
+  it('delivers a changed and then a deleted document from the notices alone', async () => {
+    await writer.set('userProfile', 'p1', { name: 'A', walletBalance: 5 });
+    const rec = recorder<StoreData | null>();
+    const stop = reader.watchDocument('userProfile', 'p1', rec.next, rec.error);
+    await rec.until((d) => d?.['name'] === 'A', 'the document');
+    stallReads(reader);
+    await writer.update('userProfile', 'p1', { walletBalance: increment(2) });
+    await rec.until((d) => d?.['walletBalance'] === 7, 'the new balance');
+    await writer.delete('userProfile', 'p1');
+    await rec.until((d) => d === null, 'the deletion');
+    expect(rec.values).toEqual([{ name: 'A', walletBalance: 5 }, { name: 'A', walletBalance: 7 }, null]);
+    stop();
+  });
+
+  it('corrects a stale notice with its confirming read, for a document and a query', async () => {
+    await writer.set('riderTrips', 't1', { parent_uid: 'p1', dropoff: 200, rider: 'ria' });
+    const doc = recorder<StoreData | null>();
+    const query = recorder<StoredDocument[]>();
+    const stops = [
+      reader.watchDocument('riderTrips', 't1', doc.next, doc.error),
+      reader.watchQuery(upcoming, query.next, query.error),
+    ];
+    await doc.until((d) => d !== null, 'the document');
+    await query.until((d) => d.length === 1, 'the query');
+    // As if a notice of an older write arrived late: another parent's trip by then.
+    channel.postMessage({
+      riderTrips: ['t1'],
+      '/docs': [{ c: 'riderTrips', i: 't1', d: { dropoff: 200, parent_uid: 'p2', rider: 'ria' } }],
+    });
+    await doc.until((d) => d?.['parent_uid'] === 'p2', 'the stale content');
+    await doc.until((d) => d?.['parent_uid'] === 'p1', 'the stored content again');
+    await query.until((d) => d.length === 1, 'the trip back');
+    expect(doc.values.map((d) => d?.['parent_uid'])).toEqual(['p1', 'p2', 'p1']);
+    expect(query.values.map(ids)).toEqual(['t1', '', 't1']);
+    stops.forEach((stop) => stop());
+  });
+
+  it('keeps a change delivered while an older read was under way', async () => {
+    await writer.set('userProfile', 'p1', { name: 'A' });
+    const rec = recorder<StoreData | null>();
+    const stop = reader.watchDocument('userProfile', 'p1', rec.next, rec.error);
+    await rec.until((d) => d?.['name'] === 'A', 'the document');
+    // A read that took its snapshot before the write below, and answers after its notice.
+    const before = await reader.db.docs.get(['userProfile', 'p1']);
+    let answer = () => {};
+    vi.spyOn(reader.db.docs, 'get').mockImplementationOnce(
+      () => new Promise((resolve) => (answer = () => resolve(before))) as never,
+    );
+    channel.postMessage({ userProfile: ['p1'] });
+    await vi.waitFor(() => expect(reader.db.docs.get).toHaveBeenCalled());
+    await writer.update('userProfile', 'p1', { name: 'B' });
+    await rec.until((d) => d?.['name'] === 'B', 'the change');
+    answer();
+    await settle();
+    expect(rec.values).toEqual([{ name: 'A' }, { name: 'B' }]);
+    stop();
+  });
+
+  it.each([
+    ['ids per collection, as older builds send', { userProfile: ['p1'] }],
+    ['a changed document without content', { userProfile: ['p1'], '/docs': [{ c: 'userProfile', i: 'p1', d: 7 }] }],
+  ])('reads again on a notice of %s', async (_what, notice) => {
+    await writer.set('userProfile', 'p1', { name: 'A' });
+    const rec = recorder<StoreData | null>();
+    const stop = reader.watchDocument('userProfile', 'p1', rec.next, rec.error);
+    await rec.until((d) => d?.['name'] === 'A', 'the document');
+    // Changed behind the store's back, then announced.
+    const row = (await reader.db.docs.get(['userProfile', 'p1']))!;
+    await reader.db.docs.put({ ...row, d: { name: 'B' }, v: 'other' });
+    channel.postMessage(notice);
+    await rec.until((d) => d?.['name'] === 'B', 'the re-read document');
+    expect(rec.values).toEqual([{ name: 'A' }, { name: 'B' }]);
+    stop();
+  });
+
+  it('names the changed ids per collection in its notices, as older builds read them', async () => {
+    const notices: Array<Record<string, unknown>> = [];
+    channel.onmessage = (ev) => notices.push(ev.data);
+    await writer.set('userProfile', 'p1', { name: 'A' });
+    await writer.batch([
+      { kind: 'set', collection: 'riderTrips', id: 't1', data: { parent_uid: 'p1', dropoff: 1 } },
+      { kind: 'update', collection: 'userProfile', id: 'p1', fields: { name: 'B' } },
+      { kind: 'delete', collection: 'riderTrips', id: 'never-there' },
+    ]);
+    await writer.delete('userProfile', 'p1');
+    await settle();
+    expect(notices.map(({ userProfile, riderTrips }) => ({ userProfile, riderTrips }))).toEqual([
+      { userProfile: ['p1'], riderTrips: undefined },
+      { userProfile: ['p1'], riderTrips: ['t1'] },
+      { userProfile: ['p1'], riderTrips: undefined },
+    ]);
+  });
+
+  it('delivers each change once, however the notice and the confirming read meet', async () => {
+    await seed();
+    const query = recorder<StoredDocument[]>();
+    const doc = recorder<StoreData | null>();
+    const mine = recorder<StoreData | null>();
+    const stops = [
+      reader.watchQuery(upcoming, query.next, query.error),
+      reader.watchDocument('riderTrips', 't1', doc.next, doc.error),
+      writer.watchDocument('riderTrips', 't1', mine.next, mine.error),
+    ];
+    await query.until((d) => d.length === 2, 'the query');
+    await doc.until((d) => d !== null, 'the document');
+    await mine.until((d) => d !== null, 'the document in the writing tab');
+    // Writes that leave both results as they are, then one change, back to back.
+    await writer.set('riderTrips', 't1', { parent_uid: 'p1', dropoff: 200 });
+    await writer.set('riderTrips', 't3', { parent_uid: 'p2', dropoff: 260 });
+    await writer.delete('riderTrips', 'never-there');
+    await writer.update('riderTrips', 't1', { rider: 'om' });
+    await doc.until((d) => d?.['rider'] === 'om', 'the change');
+    await settle();
+    expect(query.values.length).toBe(2);
+    expect(doc.values.map((d) => d?.['rider'] ?? null)).toEqual([null, 'om']);
+    expect(mine.values.map((d) => d?.['rider'] ?? null)).toEqual([null, 'om']);
+    stops.forEach((stop) => stop());
+  });
+
+  it('delivers nothing to a closed watch, local or in another tab', async () => {
+    await seed();
+    const open = recorder<StoredDocument[]>();
+    const closedHere = recorder<StoredDocument[]>();
+    const closedThere = recorder<StoredDocument[]>();
+    const stops = [
+      reader.watchQuery(upcoming, open.next, open.error),
+      writer.watchQuery(upcoming, closedHere.next, closedHere.error),
+      reader.watchQuery(upcoming, closedThere.next, closedThere.error),
+    ];
+    await open.until((d) => d.length === 2, 'the open query');
+    await closedHere.until((d) => d.length === 2, 'the local query');
+    await closedThere.until((d) => d.length === 2, 'the other query');
+    stops[1]();
+    stops[2]();
+    await writer.delete('riderTrips', 't1');
+    await open.until((d) => d.length === 1, 'the open query after the change');
+    await settle();
+    expect(closedHere.values.length).toBe(1);
+    expect(closedThere.values.length).toBe(1);
+    stops[0]();
+    expect(reader.openListeners + writer.openListeners).toBe(0);
+  });
+
+  it('closes a watch whose listener throws on a change, and the write still succeeds', async () => {
+    await writer.set('userProfile', 'p1', { name: 'A' });
+    for (const store of [writer, reader]) {
+      const errors: unknown[] = [];
+      let calls = 0;
+      store.watchDocument(
+        'userProfile',
+        'p1',
+        () => {
+          if (calls++ > 0) throw new Error('listener broke');
+        },
+        (e) => errors.push(e),
+      );
+      await vi.waitFor(() => expect(calls).toBe(1));
+      await expect(writer.update('userProfile', 'p1', { name: store === writer ? 'B' : 'C' })).resolves.toBeUndefined();
+      await vi.waitFor(() => expect(errors).toEqual([new Error('listener broke')]));
+      expect(store.openListeners).toBe(0);
     }
   });
 });
