@@ -103,7 +103,8 @@ async function openLiveMap(page, url) {
   await page.waitForURL(/\/map\?rideId=/);
   await page.waitForFunction(() => window.ravoloLocal.maps.describe()[0]?.markers.length === 3);
   // Each time the car's element moves, note when and where the car stands;
-  // and when the store's own cross-tab notice arrives, to split the time.
+  // and when the store's cross-tab notice reaches a listener of ours, which
+  // runs after the store's own (that one already moves the car).
   await page.evaluate(() => {
     const now = () => performance.timeOrigin + performance.now();
     const map = [...window.ravoloLocal.maps.maps][0];
@@ -221,8 +222,8 @@ try {
     `map: driver-side location write in another tab -> car marker at the new position: median ${fmt(median(car))}, p95 ${fmt(p95(car))} (${car.length} moves)`,
   );
   console.log(
-    `map:   of which the store's write until its notice reaches the app tab: median ${fmt(median(toNotice))}; ` +
-      `the rest (query again, delivery, refresh, marker move): median ${fmt(median(car) - median(toNotice))}`,
+    `map:   the store's notice heard by a second listener in the app tab, after the store's own has handled it: ` +
+      `median ${fmt(median(toNotice))}`,
   );
   const ok = ratio <= GOAL_RATIO;
   console.log(`map: car move / bare = ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x): ${ok ? 'met' : 'MISSED'}`);
