@@ -457,8 +457,8 @@ export class LocalDocumentStore implements DocumentStore {
 
   /**
    * The same transaction straight on the open IndexedDB connection: Dexie's
-   * layers (change tracking, its own cross-tab messages) cost several times the
-   * write itself. False when the connection is not open yet, so Dexie opens it.
+   * layers (change tracking, its own cross-tab message) take about as long as
+   * the write itself. False when the connection is not open yet, so Dexie opens it.
    */
   private commitDirect(
     keyList: Array<[string, string]>,
