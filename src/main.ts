@@ -10,6 +10,9 @@ async function start(): Promise<void> {
     enableProdMode();
   }
   const backend = await loadBackend();
+  // Lets the browser paint and take input between loading the backend and
+  // starting the app, instead of one long task on a slow phone.
+  await new Promise((resolve) => setTimeout(resolve));
   if (backend.startDriverConsole && location.pathname.replace(/\/+$/, '') === '/driver-console') {
     await backend.startDriverConsole(backend.providers);
     return;
