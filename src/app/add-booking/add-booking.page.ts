@@ -5,7 +5,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonInput,
@@ -14,13 +13,13 @@ import {
   IonList,
   IonModal,
   IonNote,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
   ModalController,
   NavController,
 } from '@ionic/angular/standalone';
+import { DatetimeElement } from '../ui/elements/datetime';
+import { SelectElement, SelectOptionElement } from '../ui/elements/select';
 import { addIcons } from 'ionicons';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { AddChildPage } from '../add-child/add-child.page';
@@ -40,6 +39,9 @@ type DateField = 'fromDate' | 'toDate';
   selector: 'app-add-booking',
   standalone: true,
   imports: [
+    DatetimeElement,
+    SelectElement,
+    SelectOptionElement,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
@@ -51,12 +53,9 @@ type DateField = 'fromDate' | 'toDate';
     IonItem,
     IonLabel,
     IonInput,
-    IonSelect,
-    IonSelectOption,
     IonNote,
     IonIcon,
     IonModal,
-    IonDatetime,
     IonButton,
   ],
   templateUrl: './add-booking.page.html',

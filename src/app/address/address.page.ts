@@ -12,11 +12,11 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
+import { SearchbarElement } from '../ui/elements/searchbar';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { ADDRESS_TOPIC, COORDINATES_TOPIC } from '../core/address-handoff';
@@ -36,6 +36,7 @@ const ERROR = '[Ravolo] ERROR: ';
   selector: 'app-address',
   standalone: true,
   imports: [
+    SearchbarElement,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -45,7 +46,6 @@ const ERROR = '[Ravolo] ERROR: ';
     IonIcon,
     IonTitle,
     IonContent,
-    IonSearchbar,
     IonList,
     IonItem,
     IonLabel,
@@ -61,7 +61,7 @@ export class AddressPage {
   private readonly system = inject(SYSTEM_ACTIONS);
 
   @ViewChild('mapArea', { static: true }) mapArea!: ElementRef<HTMLElement>;
-  @ViewChild(IonSearchbar) searchbarInput?: IonSearchbar;
+  @ViewChild(SearchbarElement) searchbarInput?: SearchbarElement;
 
   /** The route to go back to, from `requestingPage`. */
   backPage: string | undefined;

@@ -13,11 +13,11 @@ import {
   IonList,
   IonMenuButton,
   IonRow,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
+  IonSegmentButton,
 } from '@ionic/angular/standalone';
+import { SegmentElement } from '../ui/elements/segment';
 import { environment } from '../../environments/environment';
 import { TransactionModel, UserModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
@@ -29,14 +29,14 @@ import { CURRENCY, balanceColor, getBalance, startTopUp } from './top-up';
   selector: 'app-payment',
   standalone: true,
   imports: [
+    SegmentElement,
+    IonSegmentButton,
     IonHeader,
     IonToolbar,
     IonButtons,
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonSegment,
-    IonSegmentButton,
     IonLabel,
     IonList,
     IonItem,
