@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import {
   AlertController,
@@ -34,6 +34,9 @@ import { SYSTEM_ACTIONS } from './platform/system';
 export const MAIN_MENU_ID = 'main-menu';
 
 export const DEFAULT_AVATAR = 'assets/icon/avatar.png';
+
+/** Where the split pane shows the menu beside the content (Ionic's "lg"). */
+const WIDE_SCREEN = '(min-width: 992px)';
 
 export interface MenuEntry {
   title: string;
@@ -97,6 +100,12 @@ export class AppComponent {
   lastTimeBackPress = 0;
   timePeriodToExit = 1000;
   currentUser: string | undefined;
+  /**
+   * The menu's entries are drawn the first time it can be seen: opened, or
+   * shown beside the content on a wide screen. Start-up then skips a few dozen
+   * elements that a phone does not show (the login screen has the menu off).
+   */
+  readonly menuDrawn = signal(typeof matchMedia === 'function' && matchMedia(WIDE_SCREEN).matches);
 
   /** Read on every view refresh, so the header follows each profile delivery. */
   get userModel(): UserModel {
