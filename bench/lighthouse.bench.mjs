@@ -7,7 +7,7 @@
 //   node bench/lighthouse.bench.mjs        (LIGHTHOUSE_RUNS=n for n runs, median kept; default 3)
 //   LIGHTHOUSE_SKIP_BUILD=1 reuses dist/bench-lighthouse
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -65,9 +65,20 @@ async function startChromium() {
   if (!port) throw new Error('Chromium did not report its debugging port');
   return {
     port,
-    stop() {
+    async stop() {
+      // The profile can only go once Chromium has stopped writing to it.
+      const exited = proc.exitCode === null ? new Promise((done) => proc.once('exit', done)) : null;
       proc.kill('SIGTERM');
-      rmSync(profile, { recursive: true, force: true });
+      await exited;
+      // Its helper processes may still be closing files: try again shortly, then leave it to the OS.
+      for (let i = 0; i < 5; i++) {
+        try {
+          rmSync(profile, { recursive: true, force: true });
+          return;
+        } catch {
+          await sleep(200);
+        }
+      }
     },
   };
 }
@@ -121,7 +132,8 @@ async function coldStart(port, origin) {
   try {
     const context = browser.contexts()[0];
     const page = await context.newPage();
-    await page.goto(origin + '/manage-rides');
+    // A plain file of the origin, not the app: the app would register its worker again meanwhile.
+    await page.goto(origin + '/manifest.webmanifest');
     await page.evaluate(async () => {
       for (const reg of await navigator.serviceWorker.getRegistrations()) await reg.unregister();
       for (const key of await caches.keys()) await caches.delete(key);
@@ -152,6 +164,12 @@ async function measure(port, url, { keepStorage = false, before = async () => {}
     const lhr = result.lhr;
     if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     runs.push(lhr);
+    // LIGHTHOUSE_SAVE=dir keeps each report, for a look at what took the time.
+    if (process.env.LIGHTHOUSE_SAVE) {
+      mkdirSync(process.env.LIGHTHOUSE_SAVE, { recursive: true });
+      const name = new URL(url).pathname.replace(/\W+/g, '-').replace(/^-|-$/g, '') || 'home';
+      writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `${name}-${i + 1}.json`), JSON.stringify(lhr));
+    }
   }
   const median = (pick) => {
     const v = runs.map(pick).sort((a, b) => a - b);
@@ -184,6 +202,10 @@ async function measure(port, url, { keepStorage = false, before = async () => {}
     lcp: metric('largest-contentful-paint'),
     tbt: metric('total-blocking-time'),
     bytes: metric('total-byte-weight'),
+    heaviest: (runs[runs.length - 1].audits['network-requests']?.details?.items ?? [])
+      .map((it) => ({ url: String(it.url).replace(/^https?:\/\/[^/]+/, ''), bytes: it.transferSize ?? 0 }))
+      .sort((a, b) => b.bytes - a.bytes)
+      .slice(0, Number(process.env.LIGHTHOUSE_TOP ?? 8)),
     failing: {
       performance: failing('performance'),
       accessibility: failing('accessibility'),
@@ -207,6 +229,7 @@ function printRow(label, ours, starter) {
     ['transferred bytes', ours.bytes, starter.bytes, kb],
   ];
   for (const [name, a, b, fmt] of rows) console.log(`  ${name.padEnd(26)} ${fmt(a)} / ${fmt(b)}`);
+  console.log(`  heaviest requests: ${ours.heaviest.map((r) => `${r.url} ${kb(r.bytes)}`).join(', ')}`);
   for (const [cat, list] of Object.entries(ours.failing)) {
     if (list.length) console.log(`  ${cat} audits not passed: ${list.join('; ')}`);
   }
@@ -254,7 +277,7 @@ async function main() {
     // The runner counts a missed goal as a failure, after the figures are out.
     if (misses.length) process.exitCode = 1;
   } finally {
-    chrome.stop();
+    await chrome.stop();
     ours.server.close();
     starter.server.close();
     rmSync(starterBuild.dir, { recursive: true, force: true });
