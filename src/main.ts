@@ -4,6 +4,7 @@ import { environment } from './environments/environment';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.module';
 import { loadBackend } from './app/backend/selected-backend';
+import { hideBootSplash, showBootFailure } from './app/core/boot-splash';
 
 async function start(): Promise<void> {
   if (environment.production) {
@@ -15,6 +16,7 @@ async function start(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve));
   if (backend.startDriverConsole && location.pathname.replace(/\/+$/, '') === '/driver-console') {
     await backend.startDriverConsole(backend.providers);
+    hideBootSplash();
     return;
   }
   await bootstrapApplication(AppComponent, {
@@ -22,4 +24,7 @@ async function start(): Promise<void> {
   });
 }
 
-start().catch((err) => console.error(err));
+start().catch((err) => {
+  console.error(err);
+  showBootFailure();
+});

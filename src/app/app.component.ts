@@ -22,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { calendar, call, car, card, easel, heart, logOut, power, school, settings } from 'ionicons/icons';
 import { environment } from '../environments/environment';
 import { AuthService } from './core/auth.service';
+import { hideBootSplash } from './core/boot-splash';
 import type { UserModel } from './core/core.model';
 import { log } from './core/logger';
 import { UserService } from './core/user.service';
@@ -125,6 +126,11 @@ export class AppComponent {
     this.checkAppVersion();
     this.system.hideSplash().catch((err) => log.error('ERROR: ', err));
     this.restoreUser();
+  }
+
+  /** The first screen is up: the page's own splash can go. */
+  screenShown(): void {
+    hideBootSplash();
   }
 
   appUpdateAlert(): Promise<void> {

@@ -1,0 +1,26 @@
+const SPLASH_ID = 'boot-splash';
+
+/**
+ * Lifts the page's own splash once the first screen has been painted under
+ * it (two frames later), with a short fade. Later calls do nothing.
+ */
+export function hideBootSplash(doc: Document = document): void {
+  const splash = doc.getElementById(SPLASH_ID);
+  if (!splash || splash.classList.contains('gone')) return;
+  const win = doc.defaultView ?? window;
+  win.requestAnimationFrame(() =>
+    win.requestAnimationFrame(() => {
+      splash.classList.add('gone');
+      win.setTimeout(() => splash.remove(), 250);
+    }),
+  );
+}
+
+/** Turns the splash into a notice when the app could not start at all. */
+export function showBootFailure(doc: Document = document): void {
+  const splash = doc.getElementById(SPLASH_ID);
+  const line = splash?.querySelector('small');
+  if (!splash || !line) return;
+  splash.setAttribute('role', 'alert');
+  line.textContent = 'Ravolo could not start. Please check your connection and reload the page.';
+}
