@@ -75,6 +75,20 @@ const SHOTS = join(process.cwd(), 'test-results', 'screens');
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS, { recursive: true });
   const file = join(SHOTS, `${name}.png`);
+  // A picture of what the parent sees once things stand still: the page's
+  // splash gone, page transitions and overlays done moving (spinners loop for
+  // ever and do not count). A screen that never settles is taken as it is.
+  await page
+    .waitForFunction(
+      () =>
+        !document.getElementById('boot-splash') &&
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime))),
+      undefined,
+      { timeout: 3000, polling: 100 },
+    )
+    .catch(() => undefined);
   await page.screenshot({ path: file });
   return file;
 }
