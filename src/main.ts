@@ -6,6 +6,8 @@ import { appConfig } from './app/app.module';
 import { loadBackend } from './app/backend/selected-backend';
 import { hideBootSplash, showBootFailure } from './app/core/boot-splash';
 
+const SPLASH_AT_MOST_MS = 10_000;
+
 async function start(): Promise<void> {
   if (environment.production) {
     enableProdMode();
@@ -22,6 +24,9 @@ async function start(): Promise<void> {
   await bootstrapApplication(AppComponent, {
     providers: [...appConfig.providers, ...backend.providers],
   });
+  // The first screen lifts the splash; should it never come (a profile that
+  // does not arrive), the app must not stay hidden behind it.
+  setTimeout(() => hideBootSplash(), SPLASH_AT_MOST_MS);
 }
 
 start().catch((err) => {

@@ -134,6 +134,8 @@ export class AppComponent {
   }
 
   appUpdateAlert(): Promise<void> {
+    // The alert must not wait under the splash for a first screen.
+    hideBootSplash();
     return this.alerts
       .create({
         header: 'Incompatible Verison',
