@@ -4,7 +4,7 @@
 // parent, the rides screen; beside a blank Ionic Angular starter built with the
 // same package versions. Prints each figure as ours/starter.
 //
-//   node bench/lighthouse.bench.mjs        (LIGHTHOUSE_RUNS=n for n runs, median kept; default 3)
+//   node bench/lighthouse.bench.mjs        (LIGHTHOUSE_RUNS=n for n runs, median kept; default 5: single runs vary widely)
 //   LIGHTHOUSE_SKIP_BUILD=1 reuses dist/bench-lighthouse
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,7 +18,7 @@ import { buildStarter } from './lighthouse-starter.mjs';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 const OUT = process.env.LIGHTHOUSE_DIST ? resolve(process.env.LIGHTHOUSE_DIST) : join(ROOT, 'dist', 'bench-lighthouse');
-const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 5));
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const DEMO_EMAIL = 'demo@ravolo.test';
 const GOALS = { performance: 90, accessibility: 95, 'best-practices': 95, bytesRatio: 1.5 };
