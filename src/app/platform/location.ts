@@ -2,6 +2,7 @@ import { InjectionToken, NgZone, inject } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import { RunInZone, settleInZone } from '../core/in-zone';
 
 /** The configuration record handed to background location. */
 export interface BackgroundLocationConfig {
@@ -68,18 +69,7 @@ export const LOCATION_SERVICES = new InjectionToken<LocationServices>('LocationS
   },
 });
 
-type RunInZone = <T>(fn: () => T) => T;
-
 const TURNED_ON: AccuracyRequestResult = { code: 1, message: 'Location turned on with high accuracy' };
-
-function inZone<T>(run: RunInZone, work: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) =>
-    work.then(
-      (v) => run(() => resolve(v)),
-      (e) => run(() => reject(e)),
-    ),
-  );
-}
 
 /**
  * On the phone: @capacitor-community/background-geolocation for background
@@ -131,7 +121,7 @@ export class NativeLocationServices implements LocationServices {
         this.starting = null;
       });
     this.starting = started;
-    return inZone(this.run, started);
+    return settleInZone(this.run, started);
   }
 
   stop(): Promise<void> {
@@ -141,7 +131,7 @@ export class NativeLocationServices implements LocationServices {
       return this.starting ? this.starting.then(() => this.stop()) : Promise.resolve();
     }
     this.watcherId = null;
-    return inZone(this.run, this.plugin.removeWatcher({ id }));
+    return settleInZone(this.run, this.plugin.removeWatcher({ id }));
   }
 
   status(): Promise<BackgroundLocationStatus> {
@@ -153,7 +143,7 @@ export class NativeLocationServices implements LocationServices {
         throw err;
       },
     );
-    return inZone(this.run, check);
+    return settleInZone(this.run, check);
   }
 
   onLocation(handler: () => void): Promise<void> {
@@ -167,7 +157,7 @@ export class NativeLocationServices implements LocationServices {
 
   requestHighAccuracy(): Promise<AccuracyRequestResult> {
     const request = Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 30000 }).then(() => TURNED_ON);
-    return inZone(this.run, request);
+    return settleInZone(this.run, request);
   }
 }
 
@@ -226,7 +216,7 @@ export class WebLocationServices implements LocationServices {
     const query = permissions
       .query({ name: 'geolocation' })
       .then((state) => ({ locationServicesEnabled: state.state !== 'denied', isRunning }));
-    return inZone(this.run, query);
+    return settleInZone(this.run, query);
   }
 
   onLocation(handler: () => void): Promise<void> {
@@ -248,6 +238,6 @@ export class WebLocationServices implements LocationServices {
         { enableHighAccuracy: true, timeout: 30000, maximumAge: 0 },
       ),
     );
-    return inZone(this.run, request);
+    return settleInZone(this.run, request);
   }
 }

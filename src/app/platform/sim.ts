@@ -1,6 +1,7 @@
 import { InjectionToken, NgZone, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { SimPlugin } from '@jonz94/capacitor-sim';
+import { RunInZone, settleInZone } from '../core/in-zone';
 
 /** One SIM card as the phone reports it. */
 export interface SimCardInfo {
@@ -53,8 +54,6 @@ export class UnavailableSim implements SimInformation {
   }
 }
 
-type RunInZone = <T>(fn: () => T) => T;
-
 /** The phone's SIM cards through the Capacitor SIM plugin. */
 export class NativeSim implements SimInformation {
   private plugin?: Promise<SimPlugin>;
@@ -91,11 +90,6 @@ export class NativeSim implements SimInformation {
 
   /** Bridge answers arrive outside Angular's zone; hand them back inside it. */
   private settle<T>(pending: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      pending.then(
-        (value) => this.runInZone(() => resolve(value)),
-        (err) => this.runInZone(() => reject(err)),
-      );
-    });
+    return settleInZone(this.runInZone, pending);
   }
 }

@@ -1,7 +1,6 @@
 import type { FirebaseStorage } from 'firebase/storage';
 import { LocalFileStore } from '../../app/backend/local/local-file-store';
-
-type RunInZone = <T>(fn: () => T) => T;
+import { RunInZone } from '../../app/core/in-zone';
 
 /**
  * The emulator build's file store. No Storage emulator runs beside the

@@ -16,8 +16,7 @@ import {
   signOut,
 } from 'firebase/auth';
 import type { AuthBackend, PhoneConfirmation, PhoneCredential, RobotVerifier, SignInResult } from '../auth-backend';
-
-export type RunInZone = <T>(fn: () => T) => T;
+import { callInZone, RunInZone } from '../../core/in-zone';
 
 export interface FirebaseAuthOptions {
   /** "http://127.0.0.1:9099" to use the Auth emulator. */
@@ -127,18 +126,7 @@ export class FirebaseAuthBackend implements AuthBackend {
   }
 
   private settle<T>(body: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let started: Promise<T>;
-      try {
-        started = body();
-      } catch (err) {
-        started = Promise.reject(err);
-      }
-      started.then(
-        (value) => this.runInZone(() => resolve(value)),
-        (err) => this.runInZone(() => reject(err)),
-      );
-    });
+    return callInZone(this.runInZone, body);
   }
 }
 

@@ -33,8 +33,7 @@ import {
   WriteValue,
 } from '../document-store';
 import { GeoPoint, Increment, Timestamp } from '../values';
-
-export type RunInZone = <T>(fn: () => T) => T;
+import { RunInZone, settleInZone } from '../../core/in-zone';
 
 function invalid(fn: string, message: string, path: string[], docPath: string): TypeError {
   const where = path.length ? ` (found in field ${path.join('.')} in document ${docPath})` : ` (document ${docPath})`;
@@ -257,11 +256,6 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   private settle<T>(work: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      work.then(
-        (v) => this.zone(() => resolve(v)),
-        (e) => this.zone(() => reject(e)),
-      );
-    });
+    return settleInZone(this.zone, work);
   }
 }

@@ -7,7 +7,7 @@ import {
   uploadString,
 } from 'firebase/storage';
 import { FileStore, UploadObserver } from '../file-store';
-import { RunInZone } from './firebase-document-store';
+import { RunInZone, settleInZone } from '../../core/in-zone';
 
 /** The file store over Cloud Storage; completions and reports come back through `runInZone`. */
 export class FirebaseFileStore implements FileStore {
@@ -42,11 +42,6 @@ export class FirebaseFileStore implements FileStore {
   }
 
   private settle<T>(work: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      work.then(
-        (v) => this.zone(() => resolve(v)),
-        (e) => this.zone(() => reject(e)),
-      );
-    });
+    return settleInZone(this.zone, work);
   }
 }

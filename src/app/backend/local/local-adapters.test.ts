@@ -1,5 +1,6 @@
 import { LocalDatabase } from './local-database';
-import { LocalDocumentStore, RunInZone } from './local-document-store';
+import { RunInZone } from '../../core/in-zone';
+import { LocalDocumentStore } from './local-document-store';
 import { LocalFileStore } from './local-file-store';
 import { UploadObserver } from '../file-store';
 import { StoreData, StoredDocument } from '../document-store';

@@ -1,5 +1,6 @@
 import Dexie, { type Table } from 'dexie';
 import type { AuthBackend, PhoneConfirmation, PhoneCredential, RobotVerifier, SignInResult } from '../auth-backend';
+import { callInZone, RunInZone } from '../../core/in-zone';
 
 /**
  * The embedded authentication service: e-mail and phone accounts in the
@@ -92,8 +93,6 @@ export class LocalAuthError extends Error {
     this.name = 'FirebaseError';
   }
 }
-
-export type RunInZone = <T>(fn: () => T) => T;
 
 export interface LocalAuthOptions {
   databaseName?: string;
@@ -340,18 +339,7 @@ export class LocalAuthBackend implements AuthBackend {
 
   /** Runs `body` and hands its outcome back inside the app's zone. */
   private settle<T>(body: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let started: Promise<T>;
-      try {
-        started = body();
-      } catch (err) {
-        started = Promise.reject(err);
-      }
-      started.then(
-        (value) => this.runInZone(() => resolve(value)),
-        (err) => this.runInZone(() => reject(err)),
-      );
-    });
+    return callInZone(this.runInZone, body);
   }
 }
 

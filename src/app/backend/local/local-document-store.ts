@@ -27,11 +27,7 @@ import {
   matches,
 } from './local-codec';
 import { DocRow, LocalDatabase, writeToken } from './local-database';
-
-/** Hands a callback back to the app's change detection (NgZone.run in the app). */
-export type RunInZone = <T>(fn: () => T) => T;
-
-export const identityZone: RunInZone = (fn) => fn();
+import { identityZone, RunInZone, settleInZone } from '../../core/in-zone';
 
 /** Errors carry a `code` like the hosted store's ("not-found", "aborted", "invalid-argument"). */
 export class LocalStoreError extends Error {
@@ -521,12 +517,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   /** Hands a promise's outcome back through the zone. */
   private settle<T>(work: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      work.then(
-        (v) => this.zone(() => resolve(v)),
-        (e) => this.zone(() => reject(e)),
-      );
-    });
+    return settleInZone(this.zone, work);
   }
 
   private plan(query: Query): Plan {

@@ -1,6 +1,6 @@
 import { FileStore, UploadObserver } from '../file-store';
 import { LocalDatabase, writeToken } from './local-database';
-import { RunInZone, identityZone } from './local-document-store';
+import { identityZone, RunInZone, settleInZone } from '../../core/in-zone';
 
 /** Errors carry the hosted file store's codes ("storage/object-not-found", ...). */
 export class LocalFileError extends Error {
@@ -161,11 +161,6 @@ export class LocalFileStore implements FileStore {
   }
 
   private settle<T>(work: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      work.then(
-        (v) => this.zone(() => resolve(v)),
-        (e) => this.zone(() => reject(e)),
-      );
-    });
+    return settleInZone(this.zone, work);
   }
 }

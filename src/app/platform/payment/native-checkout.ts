@@ -1,6 +1,6 @@
 import { Checkout } from 'capacitor-razorpay';
 import { CheckoutError, CheckoutOptions, PaymentCheckout } from './checkout';
-import { RunInZone } from './web-checkout';
+import { RunInZone } from '../../core/in-zone';
 
 /** The part of the gateway's Capacitor plugin that the app uses. */
 export interface GatewayPlugin {

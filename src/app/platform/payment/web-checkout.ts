@@ -1,4 +1,5 @@
 import { CheckoutError, CheckoutOptions, PaymentCheckout } from './checkout';
+import { RunInZone } from '../../core/in-zone';
 
 /** The gateway's web checkout is only ever loaded from the gateway's own address. */
 export const CHECKOUT_SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';
@@ -8,8 +9,6 @@ interface GatewayInstance {
   on(event: 'payment.failed', handler: (response: { error: CheckoutError }) => void): void;
 }
 type GatewayConstructor = new (options: Record<string, unknown>) => GatewayInstance;
-
-export type RunInZone = <T>(fn: () => T) => T;
 
 const LOAD_FAILED: CheckoutError = {
   code: 'NETWORK_ERROR',
