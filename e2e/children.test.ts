@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, screenshot, openSideMenu } from './support/browser';
+import { steady } from './register-steps';
 
 const PARENT = {
   uid: '7b4e1c2a-9d3f-4e6b-8a1c-2f5d7e9b0c31',
@@ -58,22 +59,6 @@ const pictureExists = (page: Page, name: string) =>
       ),
     'images/' + name,
   );
-
-/** Waits until a dialog or sheet has finished moving in. */
-async function steady(page: Page, selector: string): Promise<void> {
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const box = JSON.stringify(await page.locator(selector).first().boundingBox());
-        const same = box === last && box !== 'null';
-        last = box;
-        return same;
-      },
-      { intervals: [80] },
-    )
-    .toBe(true);
-}
 
 describe('children', () => {
   let browser: Browser;

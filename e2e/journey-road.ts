@@ -145,7 +145,8 @@ async function pickAddress(page: Page, input: string, query: string): Promise<vo
   await expect.poll(() => page.locator(`app-add-booking ${input} input`).inputValue()).toContain(query);
 }
 
-async function pickTime(page: Page, hhmm: string): Promise<void> {
+/** Picks a time on the wheel of an open time picker, then "Done". */
+export async function pickTime(page: Page, hhmm: string): Promise<void> {
   const modal = page.locator('ion-modal.picker-modal:visible');
   const picker = modal.locator('ion-datetime');
   await picker.waitFor();

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openApp, screenshot, openSideMenu } from './support/browser';
+import { openFromMenu, pickTime } from './journey-road';
+import { steady } from './register-steps';
 
 const PARENT = {
   uid: '3e8a5f21-6c4d-4b7a-9e02-8d1f4c6b2a57',
@@ -105,29 +107,6 @@ async function start(
   return session;
 }
 
-async function openFromMenu(page: Page, entry: string, path: RegExp): Promise<void> {
-  await openSideMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-  await page.waitForURL(path);
-  await page.locator('ion-menu').waitFor({ state: 'hidden' });
-}
-
-/** Waits until an element has stopped moving (pages, dialogs and sheets animate). */
-async function steady(page: Page, selector: string): Promise<void> {
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const box = JSON.stringify(await page.locator(selector).first().boundingBox());
-        const same = box === last && box !== 'null';
-        last = box;
-        return same;
-      },
-      { intervals: [80] },
-    )
-    .toBe(true);
-}
-
 /**
  * The cards' lines as the parent reads them. Off-screen cards skip rendering,
  * so the text is taken from the DOM with the name capitalised as the card
@@ -159,25 +138,6 @@ const storedTrips = (page: Page) =>
       }),
     PARENT.uid,
   );
-
-/** Picks a time on the wheel of an open time picker, then "Done". */
-async function pickTime(page: Page, hhmm: string): Promise<void> {
-  const modal = page.locator('ion-modal.picker-modal:visible');
-  const picker = modal.locator('ion-datetime');
-  await picker.waitFor();
-  await steady(page, 'ion-modal.picker-modal:visible ion-datetime');
-  const [h, m] = hhmm.split(':').map(Number);
-  const columns = picker.locator('ion-picker-column');
-  const twelveHour = (await columns.count()) === 3;
-  const hour = twelveHour ? ((h + 11) % 12) + 1 : h;
-  const option = (column: number, text: string) =>
-    columns.nth(column).locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
-  await option(0, `0?${hour}`).click();
-  await option(1, String(m).padStart(2, '0')).click();
-  if (twelveHour) await option(2, h < 12 ? 'am' : 'pm').click();
-  await picker.locator('ion-button', { hasText: /done/i }).click();
-  await modal.waitFor({ state: 'hidden' });
-}
 
 /** Picks a day of March 2030 on an open date picker, then "Done". */
 async function pickDay(page: Page, day: number): Promise<void> {
