@@ -8,6 +8,18 @@ async function storeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => !!window.ravoloLocal?.store && !!window.ravoloLocal?.files);
 }
 
+/** The app's own listeners at rest: start-up opens short-lived ones (the version check) that close by themselves. */
+async function listenersAtRest(page: Page): Promise<number> {
+  let last = -1;
+  for (let same = 0; same < 3; ) {
+    await page.waitForTimeout(150);
+    const now = await page.evaluate(() => window.ravoloLocal!.instrumentation!.openListeners);
+    same = now === last ? same + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
 describe('embedded store in the built app', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -23,7 +35,7 @@ describe('embedded store in the built app', () => {
     await b.goto(baseUrl() + '/login');
     await Promise.all([storeReady(a), storeReady(b)]);
 
-    const before = await b.evaluate(() => window.ravoloLocal!.instrumentation!.openListeners);
+    const before = await listenersAtRest(b);
     await b.evaluate(() => {
       const w = window as unknown as { seen: unknown[]; zones: string[]; stopWatch: () => void };
       w.seen = [];

@@ -12,8 +12,8 @@ const builds = {
 };
 
 const FIREBASE_MARKERS = ['firestore.googleapis.com', 'firebasestorage.googleapis.com'];
-// The embedded store's channel name, and the IndexedDB library under it.
-const EMBEDDED_MARKERS = ['ravolo-store:', 'Dexie'];
+// The embedded store's cross-tab channel and the embedded auth's database name.
+const EMBEDDED_MARKERS = ['ravolo-store:', 'ravolo-auth'];
 
 function browserDir(dist: string): string {
   return existsSync(join(dist, 'browser')) ? join(dist, 'browser') : dist;

@@ -1,3 +1,4 @@
+import Dexie from 'dexie';
 import { LocalDatabase } from './local-database';
 import { RunInZone } from '../../core/in-zone';
 import { LocalDocumentStore } from './local-document-store';
@@ -148,6 +149,42 @@ describe('embedded document store and the zone', () => {
   });
 });
 
+describe('databases of earlier builds', () => {
+  // Earlier builds wrote through Dexie with this schema; their tabs may still be open beside a newer one.
+  const earlier = (name: string) => {
+    const db = new Dexie(name);
+    db.version(1).stores({ docs: '[c+i], *k', files: 'path' });
+    return db;
+  };
+
+  it('reads and queries what an earlier build stored, and that build reads what this one stores', async () => {
+    const name = freshName();
+    const store = new LocalDocumentStore({ name });
+    await store.set('riderTrips', 't1', { parent_uid: 'p1', dropoff: 5 });
+    store.close();
+
+    const old = earlier(name);
+    const row = (await old.table('docs').get(['riderTrips', 't1'])) as { d: unknown; k: unknown[] };
+    expect(row.d).toBeTruthy();
+    // What the earlier build writes: the same encoding, under its own id.
+    await old.table('docs').put({ ...row, i: 't0', v: 'earlier' });
+    old.close();
+
+    const again = new LocalDocumentStore({ name });
+    try {
+      const docs = await again.getQuery({
+        collection: 'riderTrips',
+        where: [{ field: 'parent_uid', op: '==', value: 'p1' }],
+      });
+      expect(docs.map((d) => d.id)).toEqual(['t0', 't1']);
+      await again.update('riderTrips', 't0', { dropoff: 6 });
+      await expect(again.getDocument('riderTrips', 't0')).resolves.toEqual({ parent_uid: 'p1', dropoff: 6 });
+    } finally {
+      again.close();
+    }
+  });
+});
+
 describe('embedded store with named index fields', () => {
   it('keeps index entries of the named fields only, and still answers queries on other fields', async () => {
     const store = new LocalDocumentStore({ name: freshName(), indexedFields: { riderTrips: ['parent_uid'] } });
@@ -236,9 +273,7 @@ function recorder<T>() {
 /** From now on the store's reads never answer, so only the notices' content can reach its listeners. */
 function stallReads(store: LocalDocumentStore): void {
   const never = new Promise<never>(() => {});
-  const chain: unknown = new Proxy({}, { get: (_t, p) => (p === 'toArray' ? () => never : () => chain) });
-  vi.spyOn(store.db.docs, 'get').mockReturnValue(never as never);
-  vi.spyOn(store.db.docs, 'where').mockReturnValue(chain as never);
+  for (const read of ['get', 'byIndex', 'inRange'] as const) vi.spyOn(store.db.docs, read).mockReturnValue(never);
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 60));

@@ -1,4 +1,4 @@
-import Dexie, { type Table } from 'dexie';
+import { done, IdbDatabase } from './idb';
 import type { AuthBackend, PhoneConfirmation, PhoneCredential, RobotVerifier, SignInResult } from '../auth-backend';
 import { callInZone, RunInZone } from '../../core/in-zone';
 
@@ -62,22 +62,21 @@ interface SessionRecord {
   uid: string;
 }
 
-class AuthDatabase extends Dexie {
-  accounts!: Table<AccountRecord, string>;
-  outbox!: Table<OutboxEntry, number>;
-  verifications!: Table<PendingVerification, string>;
-  resets!: Table<PendingReset, string>;
-  sessions!: Table<SessionRecord, string>;
+class AuthDatabase extends IdbDatabase {
+  readonly accounts = this.table<AccountRecord, string>('accounts');
+  readonly outbox = this.table<OutboxEntry, number>('outbox');
+  readonly verifications = this.table<PendingVerification, string>('verifications');
+  readonly resets = this.table<PendingReset, string>('resets');
+  readonly sessions = this.table<SessionRecord, string>('sessions');
 
   constructor(name: string) {
-    super(name);
-    this.version(1).stores({
-      accounts: 'uid, &email, &phone',
-      outbox: '++id, kind, to',
-      verifications: 'verificationId',
-      resets: 'oobCode',
-      sessions: 'slot',
-    });
+    super(name, [
+      { name: 'accounts', keyPath: 'uid', indexes: [{ name: 'email', unique: true }, { name: 'phone', unique: true }] },
+      { name: 'outbox', keyPath: 'id', autoIncrement: true, indexes: [{ name: 'kind' }, { name: 'to' }] },
+      { name: 'verifications', keyPath: 'verificationId' },
+      { name: 'resets', keyPath: 'oobCode' },
+      { name: 'sessions', keyPath: 'slot' },
+    ]);
   }
 }
 
@@ -138,7 +137,7 @@ export class LocalAuthBackend implements AuthBackend {
   /** Opens the database and restores who was signed in, so `hasCurrentUser` is right at once. */
   static async open(options: LocalAuthOptions = {}): Promise<LocalAuthBackend> {
     const auth = new LocalAuthBackend(options);
-    const sessions = await auth.db.sessions.toArray();
+    const sessions = await auth.db.sessions.all();
     auth.mainUid = sessions.find((s) => s.slot === 'main')?.uid ?? null;
     auth.phoneUid = sessions.find((s) => s.slot === 'phone')?.uid ?? null;
     return auth;
@@ -166,7 +165,7 @@ export class LocalAuthBackend implements AuthBackend {
     return this.settle(async () => {
       const normalized = this.checkEmail(email);
       if (typeof password !== 'string' || password === '') throw new LocalAuthError('auth/missing-password');
-      const account = await this.db.accounts.where('email').equals(normalized).first();
+      const account = await this.db.accounts.firstByIndex('email', normalized);
       if (!account) throw new LocalAuthError('auth/user-not-found');
       if (!account.hash || !account.salt || !(await this.passwordMatches(password, account))) {
         throw new LocalAuthError('auth/wrong-password');
@@ -195,7 +194,7 @@ export class LocalAuthBackend implements AuthBackend {
     return this.settle(async () => {
       if (email === '' || email === undefined || email === null) throw new LocalAuthError('auth/missing-email');
       const normalized = this.checkEmail(email);
-      const account = await this.db.accounts.where('email').equals(normalized).first();
+      const account = await this.db.accounts.firstByIndex('email', normalized);
       if (!account) throw new LocalAuthError('auth/user-not-found');
       const oobCode = randomToken();
       await this.db.resets.put({ oobCode, uid: account.uid, at: this.now() });
@@ -253,12 +252,13 @@ export class LocalAuthBackend implements AuthBackend {
         throw new LocalAuthError('auth/code-expired');
       }
       if (!sameText(credential.code, pending.code)) throw new LocalAuthError('auth/invalid-verification-code');
-      const uid = await this.db.transaction('rw', this.db.accounts, this.db.verifications, async () => {
-        await this.db.verifications.delete(pending.verificationId);
-        const existing = await this.db.accounts.where('phone').equals(pending.phone).first();
+      const uid = await this.db.run(['accounts', 'verifications'], 'readwrite', async (tx) => {
+        tx.objectStore('verifications').delete(pending.verificationId);
+        const accounts = tx.objectStore('accounts');
+        const existing = (await done(accounts.index('phone').get(pending.phone))) as AccountRecord | undefined;
         if (existing) return existing.uid;
         const created: AccountRecord = { uid: newUid(), phone: pending.phone, createdAt: this.now() };
-        await this.db.accounts.add(created);
+        await done(accounts.add(created));
         return created.uid;
       });
       await this.setSession('phone', uid);
@@ -269,10 +269,10 @@ export class LocalAuthBackend implements AuthBackend {
   // --- for the driver console and the browser tests ---
 
   readonly console: LocalAuthConsole = {
-    outbox: () => this.settle(() => this.db.outbox.orderBy('id').toArray()),
+    outbox: () => this.settle(() => this.db.outbox.all()),
     latestSmsCode: (phone: string) =>
       this.settle(async () => {
-        const sent = await this.db.outbox.where('to').equals(phone).toArray();
+        const sent = await this.db.outbox.byIndex('to', phone);
         const sms = sent.filter((e) => e.kind === 'sms').pop();
         return sms?.code ?? null;
       }),
@@ -283,8 +283,12 @@ export class LocalAuthBackend implements AuthBackend {
         if (!pending) throw new LocalAuthError('auth/invalid-action-code');
         this.checkPasswordStrength(newPassword);
         const secret = await this.hashPassword(newPassword);
-        await this.db.accounts.update(pending.uid, secret);
-        await this.db.resets.delete(oobCode);
+        await this.db.run(['accounts', 'resets'], 'readwrite', async (tx) => {
+          const accounts = tx.objectStore('accounts');
+          const account = (await done(accounts.get(pending.uid))) as AccountRecord | undefined;
+          if (account) accounts.put({ ...account, ...secret });
+          tx.objectStore('resets').delete(oobCode);
+        });
       }),
     currentUserId: () => this.mainUid,
   };

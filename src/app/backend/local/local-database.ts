@@ -1,4 +1,4 @@
-import Dexie, { Table } from 'dexie';
+import { IdbDatabase } from './idb';
 import { EncodedMap, IndexKey } from './local-codec';
 
 /** One stored document: collection, id, encoded fields, index entries and a write token. */
@@ -21,13 +21,15 @@ export interface FileRow {
 
 export const LOCAL_DATABASE_NAME = 'ravolo-local';
 
-export class LocalDatabase extends Dexie {
-  docs!: Table<DocRow, [string, string]>;
-  files!: Table<FileRow, string>;
+export class LocalDatabase extends IdbDatabase {
+  readonly docs = this.table<DocRow, [string, string]>('docs');
+  readonly files = this.table<FileRow, string>('files');
 
   constructor(name: string = LOCAL_DATABASE_NAME) {
-    super(name);
-    this.version(1).stores({ docs: '[c+i], *k', files: 'path' });
+    super(name, [
+      { name: 'docs', keyPath: ['c', 'i'], indexes: [{ name: 'k', multiEntry: true }] },
+      { name: 'files', keyPath: 'path' },
+    ]);
   }
 }
 

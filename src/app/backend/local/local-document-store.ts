@@ -1,4 +1,3 @@
-import Dexie, { IndexableType } from 'dexie';
 import {
   DocumentStore,
   Filter,
@@ -26,6 +25,7 @@ import {
   indexKeys,
   matches,
 } from './local-codec';
+import { done } from './idb';
 import { DocRow, LocalDatabase, writeToken } from './local-database';
 import { identityZone, RunInZone, settleInZone } from '../../core/in-zone';
 
@@ -104,7 +104,7 @@ function checkRef(collection: string, id: string): void {
 
 const docPath = (c: string, i: string) => `${c}/${i}`;
 
-const idbKey = (key: unknown) => key as IndexableType;
+const idbKey = (key: unknown) => key as IDBValidKey;
 
 /** How a watch gets, patches, compares and hands out its result. */
 interface WatchSource<T> {
@@ -435,62 +435,19 @@ export class LocalDocumentStore implements DocumentStore {
       return { puts, deletes };
     };
 
-    if (!(await this.commitDirect(keyList, apply))) {
-      await this.db.transaction('rw', this.db.docs, () =>
-        this.db.docs.bulkGet(keyList).then((rows) => {
-          const { puts, deletes } = apply(rows);
-          const remove = () => (deletes.length ? this.db.docs.bulkDelete(deletes) : undefined);
-          return puts.length ? this.db.docs.bulkPut(puts).then(remove) : remove();
-        }),
-      );
-    }
+    await this.db.run('docs', 'readwrite', async (tx) => {
+      const docs = tx.objectStore('docs');
+      // Every read is issued at once; the writes follow in the same transaction.
+      const rows = await Promise.all(keyList.map((key) => done(docs.get(key) as IDBRequest<DocRow | undefined>)));
+      const { puts, deletes } = apply(rows);
+      for (const row of puts) docs.put(row);
+      for (const key of deletes) docs.delete(key);
+    });
     if (changes.length) {
       // Other tabs first: the local deliveries below may run the app's change detection.
       this.channel?.postMessage(noticeOf(changes));
       this.notify(changes);
     }
-  }
-
-  /**
-   * The same transaction straight on the open IndexedDB connection: Dexie's
-   * layers (change tracking, its own cross-tab message) take about as long as
-   * the write itself. False when the connection is not open yet, so Dexie opens it.
-   */
-  private commitDirect(
-    keyList: Array<[string, string]>,
-    apply: (rows: Array<DocRow | undefined>) => { puts: DocRow[]; deletes: Array<[string, string]> },
-  ): Promise<boolean> {
-    if (!this.db.isOpen()) return Promise.resolve(false);
-    let tx: IDBTransaction;
-    try {
-      tx = this.db.backendDB().transaction(this.db.docs.name, 'readwrite');
-    } catch {
-      // Closing under us (another tab upgrading the database): let Dexie decide.
-      return Promise.resolve(false);
-    }
-    return new Promise<boolean>((resolve, reject) => {
-      const docs = tx.objectStore(this.db.docs.name);
-      const rows: Array<DocRow | undefined> = new Array(keyList.length);
-      let failure: unknown = null;
-      let left = keyList.length;
-      tx.oncomplete = () => resolve(true);
-      tx.onabort = () => reject(failure ?? tx.error ?? new LocalStoreError('aborted', 'The write was aborted.'));
-      keyList.forEach((key, n) => {
-        const req = docs.get(key);
-        req.onsuccess = () => {
-          rows[n] = req.result as DocRow | undefined;
-          if (--left > 0) return;
-          try {
-            const { puts, deletes } = apply(rows);
-            for (const row of puts) docs.put(row);
-            for (const key of deletes) docs.delete(key);
-          } catch (err) {
-            failure = err;
-            tx.abort();
-          }
-        };
-      });
-    });
   }
 
   private notify(changes: Change[]): void {
@@ -547,16 +504,17 @@ export class LocalDocumentStore implements DocumentStore {
     const indexedEqual = plan.equal.find((e) => indexed(e.field));
     let rows: DocRow[];
     if (indexedEqual) {
-      rows = await this.db.docs.where('k').equals(idbKey(indexKeyFor(c, indexedEqual.field, indexedEqual.target))).toArray();
+      rows = await this.db.docs.byIndex('k', idbKey(indexKeyFor(c, indexedEqual.field, indexedEqual.target)));
     } else if (plan.range && indexed(plan.range.field)) {
       const rank = plan.range.filters[0].target[0];
       // [c, field, rank] sorts before every entry of that rank, [c, field, rank + 1] after them.
-      rows = await this.db.docs
-        .where('k')
-        .between(idbKey([c, plan.range.field, rank]), idbKey([c, plan.range.field, rank + 1]), true, false)
-        .toArray();
+      rows = await this.db.docs.byIndex(
+        'k',
+        IDBKeyRange.bound(idbKey([c, plan.range.field, rank]), idbKey([c, plan.range.field, rank + 1]), false, true),
+      );
     } else {
-      rows = await this.db.docs.where('[c+i]').between([c, Dexie.minKey], [c, Dexie.maxKey]).toArray();
+      // [c] sorts before every [c, id] and [c, []] after them: ids are strings, and arrays sort last.
+      rows = await this.db.docs.inRange(IDBKeyRange.bound([c], [c, []]));
     }
     return select(
       plan,

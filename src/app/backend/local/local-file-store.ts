@@ -1,4 +1,5 @@
 import { FileStore, UploadObserver } from '../file-store';
+import { done } from './idb';
 import { LocalDatabase, writeToken } from './local-database';
 import { identityZone, RunInZone, settleInZone } from '../../core/in-zone';
 
@@ -143,9 +144,10 @@ export class LocalFileStore implements FileStore {
     return this.settle(
       (async () => {
         checkPath(path);
-        const existed = await this.db.transaction('rw', this.db.files, async () => {
-          const found = (await this.db.files.get(path)) !== undefined;
-          if (found) await this.db.files.delete(path);
+        const existed = await this.db.run('files', 'readwrite', async (tx) => {
+          const files = tx.objectStore('files');
+          const found = (await done(files.getKey(path))) !== undefined;
+          if (found) files.delete(path);
           return found;
         });
         if (!existed) throw new LocalFileError('storage/object-not-found', `Object '${path}' does not exist.`);
