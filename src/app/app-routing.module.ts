@@ -24,5 +24,5 @@ export const routes: Routes = [
   { path: 'history', loadComponent: () => import('./history/history.page').then((m) => m.HistoryPage) },
   { path: 'add-booking', loadComponent: () => import('./add-booking/add-booking.page').then((m) => m.AddBookingPage) },
   { path: 'address', loadComponent: () => import('./address/address.page').then((m) => m.AddressPage) },
-  { path: 'training', loadComponent: () => import('./training/training.page').then((m) => m.TrainingPage) },
+  { path: 'training', loadChildren: () => import('./training/training.routes').then((m) => m.TRAINING_ROUTES) },
 ];

@@ -1,7 +1,9 @@
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
-import { AlertController, MenuController, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { Menus } from './ui/ionic';
+import { Alerts } from './ui/overlays';
 import { Subject } from 'rxjs';
 import { environment } from '../environments/environment';
 import { APP_PAGES, AppComponent } from './app.component';
@@ -100,9 +102,9 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
       { provide: SYSTEM_ACTIONS, useValue: system },
       { provide: KEY_VALUE_STORAGE, useValue: storage },
       { provide: NavController, useValue: nav },
-      { provide: AlertController, useValue: alerts },
+      { provide: Alerts, useValue: alerts },
       { provide: PHOTO_VIEWER, useValue: viewer },
-      { provide: MenuController, useValue: menu },
+      { provide: Menus, useValue: menu },
       { provide: Router, useValue: { events: routerEvents } },
     ],
   });

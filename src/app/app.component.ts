@@ -1,23 +1,7 @@
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import {
-  AlertController,
-  IonApp,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonRouterOutlet,
-  IonSplitPane,
-  IonToolbar,
-  MenuController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { Alerts, warmOverlaysOnFirstInput } from './ui/overlays';
 import { addIcons } from 'ionicons';
 import { calendar, call, car, card, easel, heart, logOut, power, school, settings } from 'ionicons/icons';
 import { environment } from '../environments/environment';
@@ -30,6 +14,11 @@ import { UtilService } from './core/util.service';
 import { PHOTO_VIEWER } from './platform/photo-viewer';
 import { KEY_VALUE_STORAGE, USER_ID_KEY } from './platform/storage';
 import { SYSTEM_ACTIONS } from './platform/system';
+import { defineFrameElements } from './ui/elements/frame';
+import { RouterOutletElement } from './ui/elements/router-outlet';
+import { Menus } from './ui/ionic';
+
+defineFrameElements();
 
 /** The side menu's id, for `MenuController.enable(on, MAIN_MENU_ID)`. */
 export const MAIN_MENU_ID = 'main-menu';
@@ -65,21 +54,8 @@ export const APP_PAGES: readonly MenuEntry[] = [
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonFooter,
-    IonRouterOutlet,
-  ],
+  imports: [RouterOutletElement],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -90,9 +66,9 @@ export class AppComponent {
   private readonly system = inject(SYSTEM_ACTIONS);
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly photoViewer = inject(PHOTO_VIEWER);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(Menus);
   private readonly router = inject(Router);
 
   readonly menuId = MAIN_MENU_ID;
@@ -102,7 +78,7 @@ export class AppComponent {
   timePeriodToExit = 1000;
   currentUser: string | undefined;
   /**
-   * The menu's entries are drawn the first time it can be seen: opened, or
+   * The menu's header and entries are drawn the first time it can be seen: opened, or
    * shown beside the content on a wide screen. Start-up then skips a few dozen
    * elements that a phone does not show (the login screen has the menu off).
    */
@@ -116,6 +92,7 @@ export class AppComponent {
   constructor() {
     addIcons({ car, school, calendar, card, call, easel, settings, power, logOut, heart });
     this.system.onBackButton(() => this.onBackButton());
+    warmOverlaysOnFirstInput();
     this.initializeApp().catch((err) => log.error('ERROR: ', err));
   }
 

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
+import { NavController } from '@ionic/angular/common';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -15,9 +15,9 @@ import {
   IonNote,
   IonTitle,
   IonToolbar,
-  ModalController,
-  NavController,
 } from '@ionic/angular/standalone';
+import { BackButtonElement } from '../ui/elements/back-button';
+import { Modals } from '../ui/overlays';
 import { DatetimeElement } from '../ui/elements/datetime';
 import { SelectElement, SelectOptionElement } from '../ui/elements/select';
 import { addIcons } from 'ionicons';
@@ -46,7 +46,7 @@ type DateField = 'fromDate' | 'toDate';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonElement,
     IonTitle,
     IonContent,
     IonList,
@@ -65,7 +65,7 @@ export class AddBookingPage {
   private readonly users = inject(UserService);
   private readonly util = inject(UtilService);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly handoff = inject(AddressHandoff);
 
   readonly rideForm = buildRideForm();

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { Modals } from '../ui/overlays';
 import { NewChildRecord } from '../core/core.model';
 import { pictureName } from '../core/picture-name';
 import { UserService } from '../core/user.service';
@@ -40,7 +40,7 @@ describe('add-child form', () => {
       providers: [
         { provide: UserService, useValue: users },
         { provide: UtilService, useValue: util },
-        { provide: ModalController, useValue: modals },
+        { provide: Modals, useValue: modals },
       ],
     });
   });

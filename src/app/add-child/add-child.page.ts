@@ -10,8 +10,8 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular/standalone';
+import { Modals } from '../ui/overlays';
 import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, person } from 'ionicons/icons';
 import { NewChildRecord } from '../core/core.model';
@@ -101,7 +101,7 @@ type ChildForm = FormGroup<{
 export class AddChildPage implements OnInit {
   private readonly users = inject(UserService);
   private readonly util = inject(UtilService);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   readonly photoFieldValue = PHOTO_FIELD_VALUE;
   childForm: ChildForm = this.buildForm();

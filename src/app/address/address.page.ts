@@ -2,8 +2,8 @@ import { Component, DestroyRef, ElementRef, ViewChild, inject } from '@angular/c
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -14,8 +14,8 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-  NavController,
 } from '@ionic/angular/standalone';
+import { BackButtonElement } from '../ui/elements/back-button';
 import { SearchbarElement } from '../ui/elements/searchbar';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
@@ -41,7 +41,7 @@ const ERROR = '[Ravolo] ERROR: ';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonElement,
     IonButton,
     IonIcon,
     IonTitle,

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { ADDRESS_TOPIC, AddressHandoff, COORDINATES_TOPIC } from './address-handoff';
 import { EventsService } from './events.service';
 

@@ -1,11 +1,11 @@
-import type { AlertController } from '@ionic/angular/standalone';
+import type { Alerts } from '../ui/overlays';
 import { log } from './logger';
 
 /**
  * The removal dialog of the list screens: "Cancel" keeps the entry, "Okay"
  * runs `remove`, which names the record by the id kept at the tap.
  */
-export async function confirmRemoval(alerts: AlertController, message: string, remove: () => void): Promise<void> {
+export async function confirmRemoval(alerts: Alerts, message: string, remove: () => void): Promise<void> {
   const alert = await alerts.create({
     header: 'Removing',
     message,

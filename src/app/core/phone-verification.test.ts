@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
+import { Alerts } from '../ui/overlays';
 import type { RobotVerifier } from '../backend/auth-backend';
 import { SIM_INFORMATION, SimInfo, SimInformation, UnavailableSim } from '../platform/sim';
 import { AuthService } from './auth.service';
@@ -133,7 +133,7 @@ function harness(options: { start?: () => Promise<{ verificationId: string }>; c
     providers: [
       { provide: AuthService, useValue: auth },
       { provide: UtilService, useValue: util },
-      { provide: AlertController, useValue: alertController },
+      { provide: Alerts, useValue: alertController },
       { provide: SIM_INFORMATION, useValue: options.sim ?? new UnavailableSim() },
     ],
   });

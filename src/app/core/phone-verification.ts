@@ -1,5 +1,5 @@
 import { ElementRef, Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { Alerts } from '../ui/overlays';
 import type { RobotVerifier } from '../backend/auth-backend';
 import { SIM_INFORMATION, SimInfo } from '../platform/sim';
 import { AuthService } from './auth.service';
@@ -103,7 +103,7 @@ export class NoVerifierError extends Error {
 export class PhoneVerification {
   private readonly auth = inject(AuthService);
   private readonly util = inject(UtilService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly sim = inject(SIM_INFORMATION);
 
   /** Creates the screen's verifier once its view exists; logs and gives null when that fails. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
+import { Alerts } from '../ui/overlays';
 import { CAMERA, CameraPort, Picture, PictureOptions } from '../platform/camera';
 import { CAPTURE_OPTIONS, LoadingFeedback, PhotoFlow } from './photo-flow';
 import { UserService } from './user.service';
@@ -56,7 +56,7 @@ function setup(camera: Partial<CameraPort>, users: Partial<UserService> = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: AlertController, useValue: alerts },
+      { provide: Alerts, useValue: alerts },
       { provide: CAMERA, useValue: camera },
       { provide: UserService, useValue: users },
     ],

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { Alerts } from '../ui/overlays';
 import { CAMERA, PictureOptions } from '../platform/camera';
 import { UserService } from './user.service';
 
@@ -40,7 +40,7 @@ interface BackButtonEventDetail {
  */
 @Injectable({ providedIn: 'root' })
 export class PhotoFlow {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly camera = inject(CAMERA);
   private readonly users = inject(UserService);
 

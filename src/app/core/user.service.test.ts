@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { DOCUMENT_STORE, DocumentStore, StoreData, StoredDocument } from '../backend/document-store';
 import { FILE_STORE, FileStore, UploadObserver } from '../backend/file-store';
 import { LocalDatabase } from '../backend/local/local-database';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { DOCUMENT_STORE, DocumentStore, Filter, Query, StoreData, StoredDocument, Unsubscribe } from '../backend/document-store';
 import { FILE_STORE, FileStore } from '../backend/file-store';
 import { Timestamp, increment } from '../backend/values';

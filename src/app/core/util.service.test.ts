@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { Loadings, Toasts } from '../ui/overlays';
 import {
   BACKGROUND_LOCATION_CONFIG,
   LOCATION_SERVICES,
@@ -104,8 +104,8 @@ describe('UtilService', () => {
     location = new FakeLocation();
     TestBed.configureTestingModule({
       providers: [
-        { provide: LoadingController, useValue: loading },
-        { provide: ToastController, useValue: toasts },
+        { provide: Loadings, useValue: loading },
+        { provide: Toasts, useValue: toasts },
         { provide: LOCATION_SERVICES, useValue: location },
         { provide: PhotoFlow, useValue: {} },
       ],

@@ -1,9 +1,9 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { Injector, Injectable, inject } from '@angular/core';
+import { Loadings, Toasts } from '../ui/overlays';
 import { BACKGROUND_LOCATION_CONFIG, LOCATION_SERVICES } from '../platform/location';
 import { log } from './logger';
 import { isAppSupported } from './version';
-import { PhotoFlow } from './photo-flow';
+import type { PhotoFlow } from './photo-flow';
 
 /** How long a loading overlay stays at most; several failure paths rely on it closing by itself. */
 export const LOADING_DURATION_MS = 3000;
@@ -14,8 +14,8 @@ export const LOADING_DURATION_MS = 3000;
  */
 @Injectable({ providedIn: 'root' })
 export class UtilService {
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
+  private readonly loadingController = inject(Loadings);
+  private readonly toastController = inject(Toasts);
   private readonly location = inject(LOCATION_SERVICES);
 
   /** The overlay shown last; a later `presentLoading` replaces it. */
@@ -57,23 +57,28 @@ export class UtilService {
 
   // --- photos ---
 
-  private readonly photos = inject(PhotoFlow);
+  private readonly injector = inject(Injector);
 
   /** Camera or photo library, then the upload; completes with the stored image name. */
   imagePrompt(docType: string): Promise<string> {
-    return this.photos.imagePrompt(docType, this);
+    return this.photos().then((photos) => photos.imagePrompt(docType, this));
   }
 
   captureImage(docType: string): Promise<string> {
-    return this.photos.captureImage(docType, this);
+    return this.photos().then((photos) => photos.captureImage(docType, this));
   }
 
   getBlob(imagePath: string): Promise<Blob> {
-    return this.photos.getBlob(imagePath);
+    return this.photos().then((photos) => photos.getBlob(imagePath));
   }
 
   pickImage(docType: string): Promise<string> {
-    return this.photos.pickImage(docType, this);
+    return this.photos().then((photos) => photos.pickImage(docType, this));
+  }
+
+  /** The photo flow and the camera come with the first picture, not at start-up. */
+  private photos(): Promise<PhotoFlow> {
+    return import('./photo-flow').then((m) => this.injector.get(m.PhotoFlow));
   }
 
   // --- version rule ---

@@ -1,6 +1,8 @@
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, MenuController, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { Menus } from '../ui/ionic';
+import { Alerts } from '../ui/overlays';
 import { environment } from '../../environments/environment';
 import { MAIN_MENU_ID } from '../app.component';
 import { LocalAuthError } from '../backend/local/local-auth';
@@ -51,9 +53,9 @@ function setup(login: () => Promise<unknown> = async () => ({ user: { uid: 'emai
     providers: [
       { provide: AuthService, useValue: auth },
       { provide: UtilService, useValue: util },
-      { provide: MenuController, useValue: menu },
+      { provide: Menus, useValue: menu },
       { provide: NavController, useValue: nav },
-      { provide: AlertController, useValue: alertController },
+      { provide: Alerts, useValue: alertController },
       { provide: SYSTEM_ACTIONS, useValue: system },
     ],
   });

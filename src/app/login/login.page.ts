@@ -1,15 +1,10 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  MenuController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { defineFrameElements } from '../ui/elements/frame';
+import { InputElement } from '../ui/elements/input';
+import { Menus } from '../ui/ionic';
+import { Alerts } from '../ui/overlays';
 import { addIcons } from 'ionicons';
 import { call, eye, eyeOff, lockClosed, person, rocket } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
@@ -18,6 +13,8 @@ import { AuthService, type Credentials } from '../core/auth.service';
 import { log } from '../core/logger';
 import { UtilService } from '../core/util.service';
 import { SYSTEM_ACTIONS } from '../platform/system';
+
+defineFrameElements();
 
 export const LOGIN_FAILED_TOAST_MS = 3000;
 export const RESET_TOAST_MS = 5000;
@@ -34,15 +31,17 @@ export type LoginForm = FormGroup<{
 @Component({
   selector: 'app-login',
   standalone: true,
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton],
+  // Content, item, icon and button are plain elements: see defineFrameElements.
+  imports: [ReactiveFormsModule, InputElement],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
 export class LoginPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly util = inject(UtilService);
-  private readonly alerts = inject(AlertController);
-  private readonly menu = inject(MenuController);
+  private readonly alerts = inject(Alerts);
+  private readonly menu = inject(Menus);
   private readonly nav = inject(NavController);
   private readonly system = inject(SYSTEM_ACTIONS);
 

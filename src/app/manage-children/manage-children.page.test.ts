@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular/standalone';
+import { Alerts, Modals } from '../ui/overlays';
 import { ChildModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
 import { UtilService } from '../core/util.service';
@@ -37,8 +37,8 @@ describe('children screen', () => {
       providers: [
         { provide: UserService, useValue: users },
         { provide: UtilService, useValue: {} },
-        { provide: AlertController, useValue: alerts },
-        { provide: ModalController, useValue: {} },
+        { provide: Alerts, useValue: alerts },
+        { provide: Modals, useValue: {} },
         { provide: PHOTO_VIEWER, useValue: viewer },
       ],
     });

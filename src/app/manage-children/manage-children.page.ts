@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import {
-  AlertController,
   IonAvatar,
   IonButton,
   IonButtons,
@@ -15,8 +14,8 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular/standalone';
+import { Alerts, Modals } from '../ui/overlays';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
 import { AddChildPage } from '../add-child/add-child.page';
@@ -115,8 +114,8 @@ import { confirmRemoval } from '../core/confirm-removal';
 })
 export class ManageChildrenPage {
   private readonly users = inject(UserService);
-  private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(Modals);
+  private readonly alerts = inject(Alerts);
   private readonly viewer = inject(PHOTO_VIEWER);
 
   constructor() {

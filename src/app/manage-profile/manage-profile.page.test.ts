@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ElementRef } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { Alerts } from '../ui/overlays';
 import { GeoPoint } from '../backend/values';
 import { AddressHandoff } from '../core/address-handoff';
 import { AuthService } from '../core/auth.service';
@@ -81,7 +81,7 @@ function setup(options: { confirm?: () => Promise<{ user: { uid: string } }>; pi
       { provide: AuthService, useValue: auth },
       { provide: UtilService, useValue: util },
       { provide: UserService, useValue: users },
-      { provide: AlertController, useValue: alerts },
+      { provide: Alerts, useValue: alerts },
       { provide: AddressHandoff, useValue: handoff },
       { provide: SIM_INFORMATION, useValue: new UnavailableSim() },
     ],

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { Alerts } from '../ui/overlays';
 import { RideModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
 import { AlertRecorder } from './alert-recorder.testing';
@@ -32,7 +33,7 @@ describe('upcoming rides screen', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: UserService, useValue: users },
-        { provide: AlertController, useValue: alerts },
+        { provide: Alerts, useValue: alerts },
         { provide: NavController, useValue: nav },
       ],
     });

@@ -1,17 +1,6 @@
-import { Component, inject } from '@angular/core';
-import {
-  AlertController,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
+import { Alerts } from '../ui/overlays';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { RideModel } from '../core/core.model';
@@ -19,30 +8,26 @@ import { UserService } from '../core/user.service';
 import { RideCardLinesComponent } from './ride-card.component';
 import { rideDataParams } from './ride-navigation';
 import { confirmRemoval } from '../core/confirm-removal';
+import { defineFrameElements } from '../ui/elements/frame';
+import { defineRidesElements } from '../ui/elements/rides';
+
+defineFrameElements();
+defineRidesElements();
 
 /** The parent's upcoming trips, one card each, in the order the store delivers them. */
 @Component({
   selector: 'app-manage-rides',
   standalone: true,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonFab,
-    IonFabButton,
-    RideCardLinesComponent,
-  ],
+  // Ionic's elements here are plain custom elements: see defineRidesElements.
+  imports: [RideCardLinesComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './manage-rides.page.html',
   styleUrls: ['./ride-card.scss', './manage-rides.page.scss'],
 })
 export class ManageRidesPage {
   private readonly users = inject(UserService);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
 
   constructor() {
     addIcons({ add });

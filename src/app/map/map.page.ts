@@ -2,7 +2,6 @@ import { Component, DoCheck, ElementRef, OnDestroy, ViewChild, inject } from '@a
 import { ActivatedRoute } from '@angular/router';
 import {
   IonAvatar,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCard,
@@ -14,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { BackButtonElement } from '../ui/elements/back-button';
 import { addIcons } from 'ionicons';
 import { call, location, star } from 'ionicons/icons';
 import { RideModel } from '../core/core.model';
@@ -57,7 +57,7 @@ export function openingView(ride: RideModel | undefined): MapOptions['camera'] {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonElement,
     IonTitle,
     IonContent,
     IonCard,

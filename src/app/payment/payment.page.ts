@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import {
-  AlertController,
   IonBadge,
   IonButton,
   IonButtons,
@@ -17,6 +16,7 @@ import {
   IonToolbar,
   IonSegmentButton,
 } from '@ionic/angular/standalone';
+import { Alerts } from '../ui/overlays';
 import { SegmentElement } from '../ui/elements/segment';
 import { environment } from '../../environments/environment';
 import { TransactionModel, UserModel } from '../core/core.model';
@@ -52,7 +52,7 @@ import { CURRENCY, balanceColor, getBalance, startTopUp } from './top-up';
 export class PaymentPage {
   private readonly userService = inject(UserService);
   private readonly utilService = inject(UtilService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly checkout = inject(PAYMENT_CHECKOUT);
 
   showHistory = false;

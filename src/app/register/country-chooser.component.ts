@@ -1,5 +1,6 @@
 import { Component, ElementRef, Input, ViewChild, inject } from '@angular/core';
-import { IonContent, IonItem, IonLabel, IonList, ModalController } from '@ionic/angular/standalone';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
+import { Modals } from '../ui/overlays';
 import { countries } from '../../environments/countries';
 import { FLAG_FOLDER } from '../core/phone-verification';
 
@@ -59,7 +60,7 @@ export class CountryChooserComponent {
 
   @ViewChild('content', { static: true }) content!: IonContent;
 
-  private readonly modal = inject(ModalController);
+  private readonly modal = inject(Modals);
   private readonly host = inject(ElementRef<HTMLElement>);
 
   /** Once the sheet is up, the row chosen last sits near the top of its visible part. */

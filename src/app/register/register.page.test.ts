@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ElementRef } from '@angular/core';
-import { AlertController, MenuController, ModalController, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { MenuController } from '@ionic/angular/standalone';
+import { Alerts, Modals } from '../ui/overlays';
 import { countries } from '../../environments/countries';
 import { environment } from '../../environments/environment';
 import { AddressHandoff } from '../core/address-handoff';
@@ -76,8 +78,8 @@ function setup(options: { register?: () => Promise<{ user: { uid: string } }> } 
       { provide: AuthService, useValue: auth },
       { provide: UtilService, useValue: util },
       { provide: UserService, useValue: users },
-      { provide: AlertController, useValue: alerts },
-      { provide: ModalController, useValue: modals },
+      { provide: Alerts, useValue: alerts },
+      { provide: Modals, useValue: modals },
       { provide: MenuController, useValue: { enable: vi.fn(async () => true) } },
       { provide: NavController, useValue: nav },
       { provide: AddressHandoff, useValue: handoff },

@@ -1,15 +1,8 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  MenuController,
-  ModalController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, MenuController } from '@ionic/angular/standalone';
+import { Modals } from '../ui/overlays';
 import { addIcons } from 'ionicons';
 import { at, call, eye, eyeOff, home, lockClosed, personAdd, person } from 'ionicons/icons';
 import { countries } from '../../environments/countries';
@@ -73,7 +66,7 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
   private readonly verification = inject(PhoneVerification);
   private readonly handoff = inject(AddressHandoff);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly system = inject(SYSTEM_ACTIONS);

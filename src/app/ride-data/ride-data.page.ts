@@ -1,7 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -13,6 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { BackButtonElement } from '../ui/elements/back-button';
 import { addIcons } from 'ionicons';
 import { call, star, starOutline } from 'ionicons/icons';
 import { RideModel } from '../core/core.model';
@@ -35,7 +35,7 @@ const NO_DRIVER = '--';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonElement,
     IonTitle,
     IonContent,
     IonButton,

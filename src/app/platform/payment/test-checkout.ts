@@ -1,20 +1,5 @@
-import { Component, Injectable, Input, NgZone, Provider, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { closeOutline, flaskOutline } from 'ionicons/icons';
+import { Injectable, NgZone, Provider, inject } from '@angular/core';
+import { Modals } from '../../ui/overlays';
 import { CheckoutError, CheckoutOptions, PAYMENT_CHECKOUT, PaymentCheckout } from './checkout';
 
 /** What the test sheet shows: never the key. */
@@ -47,102 +32,10 @@ export function testFailure(): CheckoutError {
   };
 }
 
-@Component({
-  selector: 'app-test-checkout-sheet',
-  standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonNote],
-  template: `
-    <ion-header>
-      <ion-toolbar color="warning">
-        <ion-title>TEST checkout</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Close" data-test="test-checkout-close" (click)="close()">
-            <ion-icon slot="icon-only" name="close-outline"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p class="notice">
-        <ion-icon name="flask-outline"></ion-icon>
-        This is a TEST checkout of the embedded build. No money moves and nothing is charged.
-      </p>
-      <ion-list lines="full">
-        <ion-item>
-          <ion-label>
-            <h2>{{ view.business }}</h2>
-            <p>{{ view.description }}</p>
-          </ion-label>
-          <ion-note slot="end" class="amount">₹ {{ rupees }}</ion-note>
-        </ion-item>
-        <ion-item>
-          <ion-label>
-            <p>{{ view.payer.name }}</p>
-            <p>{{ view.payer.email }}</p>
-            <p>{{ view.payer.contact }}</p>
-          </ion-label>
-        </ion-item>
-      </ion-list>
-      <ion-button expand="block" color="secondary" data-test="test-checkout-pay" (click)="pay()">Pay</ion-button>
-      <ion-button expand="block" fill="outline" color="danger" data-test="test-checkout-fail" (click)="fail()">Fail</ion-button>
-    </ion-content>
-  `,
-  styles: [
-    `
-      .notice {
-        display: flex;
-        gap: 8px;
-        align-items: flex-start;
-        margin: 0 0 12px;
-        padding: 10px 12px;
-        border-radius: 8px;
-        background: rgba(var(--ion-color-warning-rgb), 0.18);
-        font-size: 14px;
-      }
-      .notice ion-icon {
-        flex: none;
-        font-size: 20px;
-      }
-      .amount {
-        font-size: 18px;
-        font-weight: 600;
-        color: var(--ion-text-color, #000);
-      }
-      ion-list {
-        margin-bottom: 16px;
-      }
-    `,
-  ],
-})
-export class TestCheckoutSheet {
-  @Input({ required: true }) view!: TestCheckoutView;
-  private readonly modals = inject(ModalController);
-
-  constructor() {
-    addIcons({ closeOutline, flaskOutline });
-  }
-
-  get rupees(): string {
-    return (this.view.amountPaise / 100).toFixed(2);
-  }
-
-  pay(): void {
-    void this.modals.dismiss({ paymentId: gatewayId('pay_') }, 'pay');
-  }
-
-  fail(): void {
-    void this.modals.dismiss({ error: testFailure() }, 'fail');
-  }
-
-  close(): void {
-    void this.modals.dismiss(undefined, 'cancel');
-  }
-}
-
 /** Embedded builds: a checkout sheet of our own that reports what the tester picks. */
 @Injectable()
 export class TestCheckout implements PaymentCheckout {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly zone = inject(NgZone);
 
   open(options: CheckoutOptions, onSuccess: (paymentId: string) => void, onFailure: (error: CheckoutError) => void): void {
@@ -154,6 +47,7 @@ export class TestCheckout implements PaymentCheckout {
       payer: { ...options.prefill },
     };
     const shown = this.zone.run(async () => {
+      const { TestCheckoutSheet } = await import('./test-checkout-sheet');
       const sheet = await this.modals.create({
         component: TestCheckoutSheet,
         componentProps: { view },
