@@ -54,7 +54,7 @@ describe('lazy loading', () => {
     const code = files.map((f) => readFileSync(join(dir, f), 'utf8')).join('\n');
     const screens = ['login', 'register', 'map', 'support', 'payment', 'manage-children', 'manage-rides', 'manage-profile',
       'ride-data', 'history', 'add-booking', 'address', 'training', 'add-child'].map((s) => `"app-${s}"`);
-    const found = [...screens, '"ravolo-driver-console"', 'Dexie', 'firestore.googleapis.com', 'demo@ravolo.test'].filter((marker) =>
+    const found = [...screens, '"ravolo-driver-console"', 'ravolo-auth', 'firestore.googleapis.com', 'demo@ravolo.test'].filter((marker) =>
       code.includes(marker),
     );
     expect(found).toEqual([]);
@@ -63,7 +63,7 @@ describe('lazy loading', () => {
       .filter((f) => f.endsWith('.js') && !files.includes(f))
       .map((f) => readFileSync(join(dir, f), 'utf8'))
       .join('\n');
-    expect(screens.concat('"ravolo-driver-console"', 'Dexie').filter((marker) => !lazy.includes(marker))).toEqual([]);
+    expect(screens.concat('"ravolo-driver-console"', 'ravolo-auth').filter((marker) => !lazy.includes(marker))).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@ import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.module';
 import { loadBackend } from './app/backend/selected-backend';
 import { hideBootSplash, showBootFailure } from './app/core/boot-splash';
+import { prefetchFirstScreen } from './app/core/first-screen';
 
 const SPLASH_AT_MOST_MS = 10_000;
 
@@ -12,11 +13,13 @@ async function start(): Promise<void> {
   if (environment.production) {
     enableProdMode();
   }
+  const driverConsole = location.pathname.replace(/\/+$/, '') === '/driver-console';
+  if (!driverConsole) prefetchFirstScreen();
   const backend = await loadBackend();
   // Lets the browser paint and take input between loading the backend and
   // starting the app, instead of one long task on a slow phone.
   await new Promise((resolve) => setTimeout(resolve));
-  if (backend.startDriverConsole && location.pathname.replace(/\/+$/, '') === '/driver-console') {
+  if (backend.startDriverConsole && driverConsole) {
     await backend.startDriverConsole(backend.providers);
     hideBootSplash();
     return;

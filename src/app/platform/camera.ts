@@ -80,23 +80,26 @@ export class NativeCamera implements CameraPort {
  * pwa-elements, and a fetch of the picture's address for the read.
  */
 export class WebCamera implements CameraPort {
-  private readonly elements: Promise<void>;
-
-  constructor() {
-    // Defined at once so the camera view is ready by the time a parent asks for it.
-    this.elements = import('@ionic/pwa-elements/loader')
-      .then((m) => m.defineCustomElements(window))
-      .catch(() => undefined);
-  }
+  private elements: Promise<void> | null = null;
 
   async getPicture(options: PictureOptions): Promise<Picture> {
-    if (options.source === 'camera') await this.elements;
+    // The camera view is defined with the first photo taken, not at start-up.
+    if (options.source === 'camera') await (this.elements ??= this.defineElements());
     const photo = await Camera.getPhoto(toImageOptions(options));
     return { address: photo.webPath ?? photo.path, base64: photo.base64String };
   }
 
   async resolveFile(address: string): Promise<FileEntry> {
     return { name: address.slice(address.lastIndexOf('/') + 1), nativeURL: address };
+  }
+
+  private defineElements(): Promise<void> {
+    return import('@ionic/pwa-elements/loader')
+      .then((m) => m.defineCustomElements(window))
+      .catch(() => {
+        // Offline before the worker cached it: the plugin falls back to a file input; try again next time.
+        this.elements = null;
+      });
   }
 
   async readFile(directory: string, name: string): Promise<Uint8Array> {

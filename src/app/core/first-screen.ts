@@ -1,0 +1,14 @@
+import { PreferencesStorage, USER_ID_KEY } from '../platform/storage';
+
+/**
+ * With a parent's id stored, start-up ends on the rides list whatever the
+ * address: its code is fetched while the backend loads and the app starts,
+ * instead of after the profile has arrived.
+ */
+export function prefetchFirstScreen(): void {
+  new PreferencesStorage()
+    .get(USER_ID_KEY)
+    .then((id) => (id?.trim() ? import('../manage-rides/manage-rides.page') : undefined))
+    // A failed fetch is tried again by the router when the screen opens.
+    .catch(() => undefined);
+}
