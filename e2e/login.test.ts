@@ -29,13 +29,13 @@ async function seedParent(page: Page, email: string, name = 'asha rao'): Promise
 async function openLogin(browser: Browser) {
   const session = await openApp(browser, '/');
   await session.page.waitForURL(/\/login$/);
-  await session.page.locator('app-login ion-input[formcontrolname=email] input').waitFor();
+  await session.page.locator('app-login ion-input[name=email] input').waitFor();
   return session;
 }
 
 async function typeCredentials(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('ion-input[formcontrolname=email] input').fill(email);
-  await page.locator('ion-input[formcontrolname=password] input').fill(password);
+  await page.locator('ion-input[name=email] input').fill(email);
+  await page.locator('ion-input[name=password] input').fill(password);
 }
 
 const loginButton = (page: Page) => page.locator('ion-button.login-button');
@@ -83,8 +83,8 @@ describe('login screen', () => {
     await screenshot(page, 'accounts-login-wrong-password');
 
     expect(page.url()).toMatch(/\/login$/);
-    expect(await page.locator('ion-input[formcontrolname=email] input').inputValue()).toBe('ravi@example.com');
-    expect(await page.locator('ion-input[formcontrolname=password] input').inputValue()).toBe('wrong-pass');
+    expect(await page.locator('ion-input[name=email] input').inputValue()).toBe('ravi@example.com');
+    expect(await page.locator('ion-input[name=password] input').inputValue()).toBe('wrong-pass');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.ravoloUserId'))).toBeNull();
     await context.close();
   });
@@ -102,7 +102,7 @@ describe('login screen', () => {
     // No message is ever shown next to a field.
     expect(await page.locator('app-login').innerText()).not.toMatch(/invalid|required/i);
 
-    const password = page.locator('ion-input[formcontrolname=password] input');
+    const password = page.locator('ion-input[name=password] input');
     expect(await password.getAttribute('type')).toBe('password');
     await page.getByRole('button', { name: 'Show password' }).click();
     await expect.poll(() => password.getAttribute('type')).toBe('text');

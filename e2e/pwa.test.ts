@@ -124,7 +124,7 @@ describe('installable, offline-capable app', () => {
       await page.goto(baseUrl() + '/login');
       await page.waitForSelector('ion-app ion-router-outlet', { state: 'attached', timeout: 20000 });
       // The login screen itself, with its lazily loaded code and its font, came from the cache.
-      await page.locator('app-login ion-input[formcontrolname="email"] input').waitFor({ timeout: 20000 });
+      await page.locator('app-login ion-input[name="email"] input').waitFor({ timeout: 20000 });
       await page.locator('app-login ion-button[type="submit"]').waitFor();
       await screenshot(page, 'pwa-offline-login');
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);

@@ -94,8 +94,8 @@ export async function storedProfile(page: Page, uid: string): Promise<StoredProf
 /** Signs in on the login screen the way a parent does. */
 export async function logIn(page: Page, email: string, password: string): Promise<void> {
   await page.locator('app-login').waitFor();
-  await field(page, 'app-login', 'email').fill(email);
-  await field(page, 'app-login', 'password').fill(password);
+  await page.locator('app-login ion-input[name="email"] input').fill(email);
+  await page.locator('app-login ion-input[name="password"] input').fill(password);
   await page.locator('app-login ion-button[type="submit"]').click();
   await page.waitForURL(/\/manage-rides$/);
 }

@@ -7,7 +7,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -16,6 +15,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { InputElement } from '../ui/elements/input';
 import { BackButtonElement } from '../ui/elements/back-button';
 import { Modals } from '../ui/overlays';
 import { DatetimeElement } from '../ui/elements/datetime';
@@ -52,7 +52,7 @@ type DateField = 'fromDate' | 'toDate';
     IonList,
     IonItem,
     IonLabel,
-    IonInput,
+    InputElement,
     IonNote,
     IonIcon,
     IonModal,

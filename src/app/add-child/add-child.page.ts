@@ -5,12 +5,12 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonList,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { InputElement } from '../ui/elements/input';
 import { Modals } from '../ui/overlays';
 import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, person } from 'ionicons/icons';
@@ -39,7 +39,7 @@ type ChildForm = FormGroup<{
 @Component({
   selector: 'app-add-child',
   standalone: true,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, InputElement, IonIcon, IonButton],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

@@ -1,10 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/common';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineFrameElements } from '../ui/elements/frame';
-import { InputElement } from '../ui/elements/input';
 import { Menus } from '../ui/ionic';
 import { Alerts } from '../ui/overlays';
+import { TextForm, emailAddress, minLength, required } from '../ui/text-form';
 import { addIcons } from 'ionicons';
 import { call, eye, eyeOff, lockClosed, person, rocket } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
@@ -15,6 +15,7 @@ import { UtilService } from '../core/util.service';
 import { SYSTEM_ACTIONS } from '../platform/system';
 
 defineFrameElements();
+defineInput();
 
 export const LOGIN_FAILED_TOAST_MS = 3000;
 export const RESET_TOAST_MS = 5000;
@@ -23,16 +24,12 @@ export function resetToastMessage(email: string): string {
   return `If you are registered with us, an email will be sent to ${email} with instructions to reset your password.`;
 }
 
-export type LoginForm = FormGroup<{
-  email: FormControl<string>;
-  password: FormControl<string>;
-}>;
+export type LoginForm = TextForm<'email' | 'password'>;
 
 @Component({
   selector: 'app-login',
   standalone: true,
-  // Content, item, icon and button are plain elements: see defineFrameElements.
-  imports: [ReactiveFormsModule, InputElement],
+  // Ionic's elements here are plain custom elements: see defineFrameElements.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -45,11 +42,7 @@ export class LoginPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly system = inject(SYSTEM_ACTIONS);
 
-  readonly loginForm: LoginForm = new FormGroup({
-    // Angular's rule: a local part, "@" and a domain; an empty value is left to "required".
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
-  });
+  readonly loginForm: LoginForm = new TextForm({ email: [required, emailAddress], password: [required, minLength(6)] });
   passwordInputType: 'password' | 'text' = 'password';
   errorMessage = '';
 
@@ -80,8 +73,15 @@ export class LoginPage implements OnInit {
     );
   }
 
-  submit(): void {
+  /** The form's submit event: the page stays, the credentials go to `tryLogin`. */
+  submit(event?: Event): void {
+    event?.preventDefault();
     if (this.loginForm.valid) this.tryLogin(this.loginForm.getRawValue());
+  }
+
+  /** What a field's element reports as typed. */
+  typed(field: 'email' | 'password', event: Event): void {
+    this.loginForm.set(field, (event as CustomEvent<{ value?: string | null }>).detail?.value);
   }
 
   async resetPassword(): Promise<void> {

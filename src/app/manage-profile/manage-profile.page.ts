@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -14,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { InputElement } from '../ui/elements/input';
 import { addIcons } from 'ionicons';
 import { call, location, pencil, person, save } from 'ionicons/icons';
 import type { RobotVerifier } from '../backend/auth-backend';
@@ -41,7 +41,7 @@ export const AVATAR_PLACEHOLDER = '../../assets/icon/avatar.png';
     IonList,
     IonItem,
     IonLabel,
-    IonInput,
+    InputElement,
     IonIcon,
     IonButton,
   ],

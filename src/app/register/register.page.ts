@@ -1,7 +1,8 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/common';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, MenuController } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonItem, MenuController } from '@ionic/angular/standalone';
+import { InputElement } from '../ui/elements/input';
 import { Modals } from '../ui/overlays';
 import { addIcons } from 'ionicons';
 import { at, call, eye, eyeOff, home, lockClosed, personAdd, person } from 'ionicons/icons';
@@ -56,7 +57,7 @@ function buildForm(): RegisterForm {
 @Component({
   selector: 'app-register',
   standalone: true,
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonItem, InputElement, IonIcon, IonButton],
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
 })

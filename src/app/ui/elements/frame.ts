@@ -14,7 +14,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 
 /**
  * The Ionic elements of the app's frame (side menu, split pane) and of the
- * login screen (but its text field: see `InputElement`), used as plain custom elements in templates that declare
+ * login screen, used as plain custom elements in templates that declare
  * `CUSTOM_ELEMENTS_SCHEMA`. Ionic's Angular wrappers for these all live in one
  * file with every other simple wrapper, so importing one of them put every
  * Ionic element of every screen into start-up. The other screens, loaded
