@@ -6,7 +6,7 @@
 //
 //   node bench/lighthouse.bench.mjs        (LIGHTHOUSE_RUNS=n for n runs, median kept; default 5: single runs vary widely)
 //   LIGHTHOUSE_SKIP_BUILD=1 reuses dist/bench-lighthouse
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +15,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { buildStarter } from './lighthouse-starter.mjs';
+import { ngBuild } from '../scripts/ng-build.mjs';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 const OUT = process.env.LIGHTHOUSE_DIST ? resolve(process.env.LIGHTHOUSE_DIST) : join(ROOT, 'dist', 'bench-lighthouse');
@@ -25,7 +26,7 @@ const GOALS = { performance: 90, accessibility: 95, 'best-practices': 95, bytesR
 
 function buildOurs() {
   if (process.env.LIGHTHOUSE_SKIP_BUILD === '1' && existsSync(join(OUT, 'browser', 'index.html'))) return;
-  const r = spawnSync('npx', ['ng', 'build', '--configuration', 'embedded', '--output-path', OUT], {
+  const r = ngBuild(['--configuration', 'embedded', '--output-path', OUT], {
     cwd: ROOT,
     encoding: 'utf8',
   });

@@ -10,11 +10,11 @@
 //   MAP_BENCH_MOVES=n                 moves per series (default 200)
 //
 // Goal: the median car move within 3x the median bare write plus notice (the run fails otherwise).
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { serveStatic } from '../scripts/static-server.mjs';
+import { ngBuild } from '../scripts/ng-build.mjs';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 const OUT = join(ROOT, 'dist', 'bench-map');
@@ -37,7 +37,7 @@ const PARENT = {
 
 function build() {
   if (process.env.MAP_BENCH_SKIP_BUILD === '1' && existsSync(join(OUT, 'browser', 'index.html'))) return;
-  const r = spawnSync('npx', ['ng', 'build', '--configuration', 'embedded', '--output-path', OUT], {
+  const r = ngBuild(['--configuration', 'embedded', '--output-path', OUT], {
     cwd: ROOT,
     encoding: 'utf8',
   });

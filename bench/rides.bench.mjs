@@ -8,11 +8,11 @@
 //   RIDES_BENCH_RUNS=n                   delivery runs, median kept (default 3)
 //
 // Goal: no frame over 50 ms while scrolling (the run fails when one is).
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { serveStatic } from '../scripts/static-server.mjs';
+import { ngBuild } from '../scripts/ng-build.mjs';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 const OUT = join(ROOT, 'dist', 'bench-rides');
@@ -34,7 +34,7 @@ const PARENT = {
 
 function build() {
   if (process.env.RIDES_BENCH_SKIP_BUILD === '1' && existsSync(join(OUT, 'browser', 'index.html'))) return;
-  const r = spawnSync('npx', ['ng', 'build', '--configuration', 'embedded', '--output-path', OUT], {
+  const r = ngBuild(['--configuration', 'embedded', '--output-path', OUT], {
     cwd: ROOT,
     encoding: 'utf8',
   });

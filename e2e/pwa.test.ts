@@ -50,20 +50,22 @@ describe('lazy loading', () => {
     const dist = process.env.E2E_DIST ?? 'dist/e2e';
     const dir = existsSync(join(dist, 'browser', 'index.html')) ? join(dist, 'browser') : dist;
     const files = initialFiles(dir);
-    expect(files.length).toBeGreaterThan(3);
+    // The walk found the start-up code: with merged chunks that can be main and polyfills alone.
+    expect(files.some((f) => f.startsWith('main-'))).toBe(true);
     const code = files.map((f) => readFileSync(join(dir, f), 'utf8')).join('\n');
+    // Component selectors as quoted strings, whichever quotes the build chose.
+    const quoted = (name: string) => new RegExp(`["'\`]${name}["'\`]`);
     const screens = ['login', 'register', 'map', 'support', 'payment', 'manage-children', 'manage-rides', 'manage-profile',
-      'ride-data', 'history', 'add-booking', 'address', 'training', 'add-child'].map((s) => `"app-${s}"`);
-    const found = [...screens, '"ravolo-driver-console"', 'ravolo-auth', 'firestore.googleapis.com', 'demo@ravolo.test'].filter((marker) =>
-      code.includes(marker),
-    );
+      'ride-data', 'history', 'add-booking', 'address', 'training', 'add-child'].map((s) => quoted(`app-${s}`));
+    const markers = [...screens, quoted('ravolo-driver-console'), /ravolo-auth/];
+    const found = [...markers, /firestore\.googleapis\.com/, /demo@ravolo\.test/].filter((marker) => marker.test(code));
     expect(found).toEqual([]);
     // The markers are how the build spells them: each is found among the lazy files.
     const lazy = readdirSync(dir)
       .filter((f) => f.endsWith('.js') && !files.includes(f))
       .map((f) => readFileSync(join(dir, f), 'utf8'))
       .join('\n');
-    expect(screens.concat('"ravolo-driver-console"', 'ravolo-auth').filter((marker) => !lazy.includes(marker))).toEqual([]);
+    expect(markers.filter((marker) => !marker.test(lazy))).toEqual([]);
   });
 });
 

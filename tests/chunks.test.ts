@@ -1,7 +1,7 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { ngBuild } from '../scripts/ng-build.mjs';
 
 // Each build must carry only its own backend. A pre-step may hand in ready
 // builds through CHUNKS_EMBEDDED_DIST / CHUNKS_FIREBASE_DIST; otherwise both
@@ -22,7 +22,7 @@ function browserDir(dist: string): string {
 function build(configuration: string, dist: string): void {
   const given = configuration === 'embedded' ? process.env.CHUNKS_EMBEDDED_DIST : process.env.CHUNKS_FIREBASE_DIST;
   if (given && existsSync(browserDir(given))) return;
-  const result = spawnSync('npx', ['ng', 'build', '--configuration', configuration, '--output-path', dist], {
+  const result = ngBuild(['--configuration', configuration, '--output-path', dist], {
     encoding: 'utf8',
   });
   if (result.status !== 0) {
