@@ -169,6 +169,14 @@ describe('UserService mirror', () => {
     expect(h.nav.navigateRoot).not.toHaveBeenCalledWith('/manage-rides');
   });
 
+  it('tells an empty upcoming list apart from one not delivered yet', async () => {
+    const h = setup();
+    expect(h.service.upcomingRidesDelivered()).toBe(false);
+    await signedIn(h);
+    await until(() => h.service.upcomingRidesDelivered(), 'first delivery');
+    expect(h.service.getUpcomingRides()).toEqual([]);
+  });
+
   it('keeps a trip upcoming while the profile is unchanged, and re-sorts it at the next profile delivery', async () => {
     const h = setup();
     const start = Date.now();

@@ -50,6 +50,7 @@ export class UserService {
   private userModel: UserModel = { language: 'English', walletBalance: 0 };
   private children: ChildModel[] = [];
   private upcomingRides: RideModel[] = [];
+  private upcomingDelivered = false;
   private historicRides: RideModel[] = [];
   private transactions: TransactionModel[] = [];
 
@@ -67,6 +68,10 @@ export class UserService {
   }
   getUpcomingRides(): RideModel[] {
     return this.upcomingRides;
+  }
+  /** False until the store has delivered the upcoming trips once: till then an empty list means "not known yet". */
+  upcomingRidesDelivered(): boolean {
+    return this.upcomingDelivered;
   }
   getHistoricRides(): RideModel[] {
     return this.historicRides;
@@ -121,7 +126,10 @@ export class UserService {
     this.openList(
       'upcoming',
       () => ({ collection: 'riderTrips', where: [this.ownerFilter('parent_uid'), { field: 'dropoff', op: '>=', value: moment }] }),
-      (docs) => (this.upcomingRides = docs.map((d) => d.data as RideModel)),
+      (docs) => {
+        this.upcomingRides = docs.map((d) => d.data as RideModel);
+        this.upcomingDelivered = true;
+      },
     );
   }
 

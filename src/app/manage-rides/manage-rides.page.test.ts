@@ -18,7 +18,8 @@ vi.mock('ionicons', () => ({ addIcons: () => undefined }));
 describe('upcoming rides screen', () => {
   let rides: RideModel[];
   let alerts: AlertRecorder;
-  const users = { getUpcomingRides: () => rides, deleteRideByUid: vi.fn() };
+  let delivered: boolean;
+  const users = { getUpcomingRides: () => rides, upcomingRidesDelivered: () => delivered, deleteRideByUid: vi.fn() };
   const nav = { navigateForward: vi.fn(async () => true) };
 
   function page(): ManageRidesPage {
@@ -27,6 +28,7 @@ describe('upcoming rides screen', () => {
 
   beforeEach(() => {
     rides = [{ uid: 'a', rider: 'asha' }, { uid: 'b', rider: 'ravi' }, { uid: 'c', rider: 'mira' }];
+    delivered = true;
     alerts = new AlertRecorder();
     users.deleteRideByUid.mockReset();
     nav.navigateForward.mockClear();

@@ -38,6 +38,14 @@ export class ManageRidesPage {
     return this.users.getUpcomingRides() ?? [];
   }
 
+  /**
+   * The illustration waits for the first delivery: drawn centred for an
+   * empty list and then moved behind the arriving cards, it would jump.
+   */
+  get ridesKnown(): boolean {
+    return this.users.upcomingRidesDelivered();
+  }
+
   trackRide(index: number, ride: RideModel): string {
     return ride.uid ?? `#${index}`;
   }
