@@ -98,7 +98,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
  * entry while the menu is still sliding in toggles it open again.
  */
 export async function openSideMenu(page: Page, within = ''): Promise<void> {
+  // The menu reports itself open from the start of its animation; its own
+  // "did open" event comes once it has slid all the way in.
+  const opened = page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        document.querySelector('ion-menu')!.addEventListener('ionDidOpen', () => done(), { once: true });
+        setTimeout(done, 5000);
+      }),
+  );
   await page.locator(`${within} ion-menu-button:visible`.trim()).first().click();
+  await opened;
   await page.waitForFunction(async () => {
     const menu = document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean> }) | null;
     return !!menu && (await menu.isOpen());
