@@ -75,48 +75,46 @@ export class IdbDatabase {
    * result once the transaction has committed; a body that fails aborts it,
    * and nothing of it is kept.
    */
-  async run<T>(
-    names: string | string[],
-    mode: IDBTransactionMode,
-    body: (tx: IDBTransaction) => Promise<T> | T,
-  ): Promise<T> {
-    const tx = await this.transaction(names, mode);
+  run<T>(names: string | string[], mode: IDBTransactionMode, body: (tx: IDBTransaction) => Promise<T> | T): Promise<T> {
+    // With the connection open, the transaction starts at once: a car move
+    // on the live map is one write of this kind.
+    const db = this.db;
+    if (db) {
+      try {
+        return this.runIn(db.transaction(names, mode), body);
+      } catch (err) {
+        // Closing under us (another tab's upgrade): once more on a new connection.
+        if ((err as { name?: string })?.name !== 'InvalidStateError') return Promise.reject(err);
+        this.drop(db);
+      }
+    }
+    return this.connection().then((fresh) => this.runIn(fresh.transaction(names, mode), body));
+  }
+
+  private runIn<T>(tx: IDBTransaction, body: (tx: IDBTransaction) => Promise<T> | T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       let result: T;
       let failure: { error: unknown } | null = null;
       tx.oncomplete = () => resolve(result);
       tx.onabort = () => reject(failure ? failure.error : (tx.error ?? new DOMException('The transaction was aborted.', 'AbortError')));
-      // A microtask of the task that created the transaction: it is still active.
-      Promise.resolve()
-        .then(() => body(tx))
-        .then(
-          (value) => (result = value),
-          (error: unknown) => {
-            failure = { error };
-            try {
-              tx.abort();
-            } catch {
-              // Already aborted by the failed request.
-            }
-          },
-        );
+      const fail = (error: unknown) => {
+        failure = { error };
+        try {
+          tx.abort();
+        } catch {
+          // Already aborted by the failed request.
+        }
+      };
+      try {
+        Promise.resolve(body(tx)).then((value) => (result = value), fail);
+      } catch (error) {
+        fail(error);
+      }
     });
   }
 
   table<R, K extends IDBValidKey>(name: string): IdbTable<R, K> {
     return new IdbTable<R, K>(this, name);
-  }
-
-  private async transaction(names: string | string[], mode: IDBTransactionMode): Promise<IDBTransaction> {
-    const db = await this.connection();
-    try {
-      return db.transaction(names, mode);
-    } catch (err) {
-      // The connection closed between opening and now (another tab's upgrade): once more on a new one.
-      if ((err as { name?: string })?.name !== 'InvalidStateError') throw err;
-      this.drop(db);
-      return (await this.connection()).transaction(names, mode);
-    }
   }
 
   private drop(db: IDBDatabase): void {

@@ -25,7 +25,6 @@ import {
   indexKeys,
   matches,
 } from './local-codec';
-import { done } from './idb';
 import { DocRow, LocalDatabase, writeToken } from './local-database';
 import { identityZone, RunInZone, settleInZone } from '../../core/in-zone';
 
@@ -435,14 +434,35 @@ export class LocalDocumentStore implements DocumentStore {
       return { puts, deletes };
     };
 
-    await this.db.run('docs', 'readwrite', async (tx) => {
-      const docs = tx.objectStore('docs');
-      // Every read is issued at once; the writes follow in the same transaction.
-      const rows = await Promise.all(keyList.map((key) => done(docs.get(key) as IDBRequest<DocRow | undefined>)));
-      const { puts, deletes } = apply(rows);
-      for (const row of puts) docs.put(row);
-      for (const key of deletes) docs.delete(key);
-    });
+    await this.db.run(
+      'docs',
+      'readwrite',
+      (tx) =>
+        new Promise<void>((resolve, reject) => {
+          const docs = tx.objectStore('docs');
+          const rows: Array<DocRow | undefined> = new Array(keyList.length);
+          let left = keyList.length;
+          // Every read is issued at once; the writes follow from the last one's
+          // answer, without a detour through promises: a car move on the live
+          // map is one such write.
+          keyList.forEach((key, n) => {
+            const req = docs.get(key) as IDBRequest<DocRow | undefined>;
+            req.onerror = () => reject(req.error);
+            req.onsuccess = () => {
+              rows[n] = req.result;
+              if (--left > 0) return;
+              try {
+                const { puts, deletes } = apply(rows);
+                for (const row of puts) docs.put(row);
+                for (const key of deletes) docs.delete(key);
+                resolve();
+              } catch (err) {
+                reject(err);
+              }
+            };
+          });
+        }),
+    );
     if (changes.length) {
       // Other tabs first: the local deliveries below may run the app's change detection.
       this.channel?.postMessage(noticeOf(changes));
