@@ -1,5 +1,7 @@
 import { PreferencesStorage, USER_ID_KEY } from '../platform/storage';
 
+export const RIDES_ILLUSTRATION = 'assets/illustrations/undraw_directions_x53j.svg';
+
 /**
  * With a parent's id stored, start-up ends on the rides list whatever the
  * address: its code is fetched while the backend loads and the app starts,
@@ -8,7 +10,12 @@ import { PreferencesStorage, USER_ID_KEY } from '../platform/storage';
 export function prefetchFirstScreen(): void {
   new PreferencesStorage()
     .get(USER_ID_KEY)
-    .then((id) => (id?.trim() ? import('../manage-rides/manage-rides.page') : undefined))
+    .then((id) => {
+      if (!id?.trim()) return undefined;
+      // The list's illustration is the largest thing it paints: in the cache by then, it shows at once.
+      if (typeof Image === 'function') new Image().src = RIDES_ILLUSTRATION;
+      return import('../manage-rides/manage-rides.page');
+    })
     // A failed fetch is tried again by the router when the screen opens.
     .catch(() => undefined);
 }

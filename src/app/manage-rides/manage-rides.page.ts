@@ -8,6 +8,7 @@ import { UserService } from '../core/user.service';
 import { RideCardLinesComponent } from './ride-card.component';
 import { rideDataParams } from './ride-navigation';
 import { confirmRemoval } from '../core/confirm-removal';
+import { RIDES_ILLUSTRATION } from '../core/first-screen';
 import { defineFrameElements } from '../ui/elements/frame';
 import { defineRidesElements } from '../ui/elements/rides';
 
@@ -28,6 +29,7 @@ export class ManageRidesPage {
   private readonly users = inject(UserService);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(Alerts);
+  readonly illustration = RIDES_ILLUSTRATION;
 
   constructor() {
     addIcons({ add });
