@@ -15,22 +15,8 @@ import { PHOTO_VIEWER } from './platform/photo-viewer';
 import { KEY_VALUE_STORAGE, USER_ID_KEY } from './platform/storage';
 import { SYSTEM_ACTIONS, type SystemActions } from './platform/system';
 
-// The shell's logic runs without rendering: every UI-kit class is a bare stand-in,
-// and the services are replaced through TestBed.
-vi.mock('@ionic/angular/standalone', () => {
-  const stand = new Map<string | symbol, unknown>();
-  return new Proxy(
-    {},
-    {
-      has: (_t, key) => key !== 'then',
-      get: (_t, key) => {
-        if (key === 'then' || key === '__esModule') return undefined;
-        if (!stand.has(key)) stand.set(key, class {});
-        return stand.get(key);
-      },
-    },
-  );
-});
+// The shell's logic runs without rendering (Ionic's shared layer is a stand-in,
+// see test-setup.ts), and the services are replaced through TestBed.
 vi.mock('ionicons', () => ({ addIcons: () => undefined }));
 
 interface Harness {

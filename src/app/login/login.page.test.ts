@@ -11,21 +11,7 @@ import { UtilService } from '../core/util.service';
 import { SYSTEM_ACTIONS } from '../platform/system';
 import { LoginPage, resetToastMessage } from './login.page';
 
-// The screen's logic runs without rendering: every UI-kit class is a bare stand-in.
-vi.mock('@ionic/angular/standalone', () => {
-  const stand = new Map<string | symbol, unknown>();
-  return new Proxy(
-    {},
-    {
-      has: (_t, key) => key !== 'then',
-      get: (_t, key) => {
-        if (key === 'then' || key === '__esModule') return undefined;
-        if (!stand.has(key)) stand.set(key, class {});
-        return stand.get(key);
-      },
-    },
-  );
-});
+// The screen's logic runs without rendering; Ionic's shared layer is a stand-in (see test-setup.ts).
 vi.mock('ionicons', () => ({ addIcons: () => undefined }));
 
 type AlertButton = { text: string; role?: string; handler?: (data?: unknown) => unknown };
