@@ -10,7 +10,6 @@ export interface TimestampLike {
   toDate?: () => Date;
 }
 
-const dateFormat = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'numeric', year: 'numeric' });
 const timeFormats = new Map<string, Intl.DateTimeFormat>();
 
 function toDate(value: TimestampLike | Date | null | undefined): Date | null {
@@ -31,7 +30,9 @@ export function displayLanguage(): string {
 /** Day of the trip, always by the Indian numeric convention: 5/3/2020. */
 export function getDateString(value: TimestampLike | Date | null | undefined): string {
   const date = toDate(value);
-  return date ? dateFormat.format(date) : '';
+  // Written out rather than through Intl: building a formatter loads locale
+  // data, which costs the first screen of a slow phone a visible moment.
+  return date ? `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}` : '';
 }
 
 /** Hours and minutes, two digits each, by the phone's language (08:30 AM, 08:30). */
