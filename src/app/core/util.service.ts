@@ -14,8 +14,8 @@ export const LOADING_DURATION_MS = 3000;
  */
 @Injectable({ providedIn: 'root' })
 export class UtilService {
-  private readonly loadingController = inject(Loadings);
-  private readonly toastController = inject(Toasts);
+  private readonly loadings = inject(Loadings);
+  private readonly toasts = inject(Toasts);
   private readonly location = inject(LOCATION_SERVICES);
 
   /** The overlay shown last; a later `presentLoading` replaces it. */
@@ -25,7 +25,7 @@ export class UtilService {
 
   /** Shows a loading overlay that closes by itself after 3000 ms. Callers do not wait for it. */
   presentLoading(message: string): void {
-    this.loadingController
+    this.loadings
       .create({ message, spinner: 'dots', translucent: true, duration: LOADING_DURATION_MS })
       .then((overlay) => {
         this.loading = overlay;
@@ -43,7 +43,7 @@ export class UtilService {
 
   /** A toast in the middle of the screen; not waited for. An empty header shows none. */
   presentToast(header: string, message: string, durationMs: number): void {
-    this.toastController
+    this.toasts
       .create({
         header: header || undefined,
         message,
