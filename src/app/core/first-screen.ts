@@ -1,6 +1,5 @@
+import { RIDES_ILLUSTRATION } from '../manage-rides/illustration';
 import { PreferencesStorage, USER_ID_KEY } from '../platform/storage';
-
-export const RIDES_ILLUSTRATION = 'assets/illustrations/undraw_directions_x53j.svg';
 
 /**
  * With a parent's id stored, start-up ends on the rides list whatever the

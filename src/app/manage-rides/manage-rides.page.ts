@@ -8,7 +8,7 @@ import { UserService } from '../core/user.service';
 import { RideCardLinesComponent } from './ride-card.component';
 import { rideDataParams } from './ride-navigation';
 import { confirmRemoval } from '../core/confirm-removal';
-import { RIDES_ILLUSTRATION } from '../core/first-screen';
+import { RIDES_ILLUSTRATION } from './illustration';
 import { defineFrameElements } from '../ui/elements/frame';
 import { defineRidesElements } from '../ui/elements/rides';
 

@@ -40,11 +40,15 @@ export class Loadings {
   }
 }
 
-@Injectable({ providedIn: 'root' })
-export class Alerts {
-  private readonly code = new Lazy(() => import('./overlays/alert').then((m) => m.alertController));
+/** An overlay kind whose code comes on first use: Ionic's core controller for it. */
+abstract class LazyOverlays<O, E> {
+  private readonly code: Lazy<{ create(options: O): Promise<E> }>;
 
-  create(options: AlertOptions): Promise<HTMLIonAlertElement> {
+  protected constructor(load: () => Promise<{ create(options: O): Promise<E> }>) {
+    this.code = new Lazy(load);
+  }
+
+  create(options: O): Promise<E> {
     return this.code.get().then((c) => c.create(options));
   }
 
@@ -54,15 +58,16 @@ export class Alerts {
 }
 
 @Injectable({ providedIn: 'root' })
-export class Toasts {
-  private readonly code = new Lazy(() => import('./overlays/toast').then((m) => m.toastController));
-
-  create(options: ToastOptions): Promise<HTMLIonToastElement> {
-    return this.code.get().then((c) => c.create(options));
+export class Alerts extends LazyOverlays<AlertOptions, HTMLIonAlertElement> {
+  constructor() {
+    super(() => import('./overlays/alert').then((m) => m.alertController));
   }
+}
 
-  warm(): void {
-    this.code.warm();
+@Injectable({ providedIn: 'root' })
+export class Toasts extends LazyOverlays<ToastOptions, HTMLIonToastElement> {
+  constructor() {
+    super(() => import('./overlays/toast').then((m) => m.toastController));
   }
 }
 
