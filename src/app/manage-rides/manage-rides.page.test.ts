@@ -7,12 +7,7 @@ import { AlertRecorder } from './alert-recorder.testing';
 import { ManageRidesPage } from './manage-rides.page';
 
 // Ionic's package cannot load under the unit runner; screens are driven through their classes here.
-vi.mock('@ionic/angular/standalone', () => {
-  const fakes = new Map<string, unknown>();
-  const fake = (name: string | symbol) =>
-    typeof name !== 'string' || name === 'then' ? undefined : (fakes.get(name) ?? fakes.set(name, class {}).get(name));
-  return new Proxy({}, { get: (_t, name) => fake(name), has: (_t, name) => fake(name) !== undefined });
-});
+vi.mock('@ionic/angular/standalone', async () => (await import('../../testing/stand-ins')).standIns());
 vi.mock('ionicons', () => ({ addIcons: () => undefined }));
 
 describe('upcoming rides screen', () => {

@@ -12,12 +12,7 @@ import { SYSTEM_ACTIONS } from '../platform/system';
 import { CAR_PICTURE, MapPage, openingView } from './map.page';
 
 // Ionic's package cannot load under the unit runner; the screen runs without its components.
-vi.mock('@ionic/angular/standalone', () => {
-  const fakes = new Map<string, unknown>();
-  const fake = (name: string | symbol) =>
-    typeof name !== 'string' || name === 'then' ? undefined : (fakes.get(name) ?? fakes.set(name, class {}).get(name));
-  return new Proxy({}, { get: (_t, name) => fake(name), has: (_t, name) => fake(name) !== undefined });
-});
+vi.mock('@ionic/angular/standalone', async () => (await import('../../testing/stand-ins')).standIns());
 vi.mock('ionicons', () => ({ addIcons: () => undefined }));
 
 const ROUTE = [

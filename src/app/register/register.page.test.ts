@@ -15,20 +15,7 @@ import { SYSTEM_ACTIONS } from '../platform/system';
 import { ACCOUNT_CREATED, ACCOUNT_FAILED, RegisterPage } from './register.page';
 
 // The UI kit is only needed for its injection tokens here; every class it exports is a blank one.
-vi.mock('@ionic/angular/standalone', () => {
-  const classes = new Map<string | symbol, unknown>();
-  return new Proxy(
-    {},
-    {
-      has: (_t, name) => name !== 'then',
-      get: (_t, name) => {
-        if (name === 'then' || name === '__esModule') return undefined;
-        if (!classes.has(name)) classes.set(name, class {});
-        return classes.get(name);
-      },
-    },
-  );
-});
+vi.mock('@ionic/angular/standalone', async () => (await import('../../testing/stand-ins')).standIns());
 
 function setup(options: { register?: () => Promise<{ user: { uid: string } }> } = {}) {
   const events: string[] = [];
