@@ -1,5 +1,5 @@
 import { RIDES_ILLUSTRATION } from '../manage-rides/illustration';
-import { PreferencesStorage, USER_ID_KEY } from '../platform/storage';
+import { PreferencesStorage, USER_ID_KEY, peekStoredValue } from '../platform/storage';
 
 /**
  * With a parent's id stored, start-up ends on the rides list whatever the
@@ -7,12 +7,16 @@ import { PreferencesStorage, USER_ID_KEY } from '../platform/storage';
  * instead of after the profile has arrived.
  */
 export function prefetchFirstScreen(): void {
-  new PreferencesStorage()
-    .get(USER_ID_KEY)
+  // In a browser the id is read at once: waiting for the storage plugin's own
+  // file would put the screen's files one round trip later.
+  const peeked = peekStoredValue(USER_ID_KEY);
+  const stored = peeked === undefined ? new PreferencesStorage().get(USER_ID_KEY) : Promise.resolve(peeked);
+  stored
     .then((id) => {
       if (!id?.trim()) return undefined;
       // The list's illustration is the largest thing it paints: in the cache by then, it shows at once.
       if (typeof Image === 'function') new Image().src = RIDES_ILLUSTRATION;
+      void import('./ride-format').then(({ prepareTimeFormat }) => setTimeout(() => prepareTimeFormat()));
       return import('../manage-rides/manage-rides.page');
     })
     // A failed fetch is tried again by the router when the screen opens.

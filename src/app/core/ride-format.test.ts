@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/values';
-import { getAddress, getDateString, getTimeString } from './ride-format';
+import { getAddress, getDateString, getTimeString, prepareTimeFormat } from './ride-format';
 
 describe('getAddress', () => {
   it.each([
@@ -58,5 +58,13 @@ describe('getTimeString', () => {
     Object.defineProperty(navigator, 'language', { value: 'en-GB', configurable: true });
     expect(getTimeString(Timestamp.fromDate(new Date(2020, 2, 5, 15, 5)))).toBe('15:05');
     Object.defineProperty(navigator, 'language', { value: original, configurable: true });
+  });
+
+  it('formats by each language after another was prepared, and a language Intl refuses falls back to US English', () => {
+    prepareTimeFormat('en-GB');
+    expect(() => prepareTimeFormat('not a language!')).not.toThrow();
+    expect(getTimeString(halfPastEight, 'en-US')).toBe('08:30 AM');
+    expect(getTimeString(halfPastEight, 'en-GB')).toBe('08:30');
+    expect(getTimeString(halfPastEight, 'not a language!')).toBe('08:30 AM');
   });
 });

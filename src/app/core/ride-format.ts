@@ -39,6 +39,21 @@ export function getDateString(value: TimestampLike | Date | null | undefined): s
 export function getTimeString(value: TimestampLike | Date | null | undefined, locale: string = displayLanguage()): string {
   const date = toDate(value);
   if (!date) return '';
+  // Newer locale data puts a narrow no-break space before AM/PM; cards use a plain blank.
+  return timeFormat(locale).format(date).replace(/[\u202f\u00a0]/g, ' ');
+}
+
+/**
+ * Builds the time formatter of the phone's language ahead of the first card.
+ * The first formatter of a page loads the locale data, some 20 ms on a fast
+ * machine and several times that on a slow phone: start-up runs this while it
+ * waits for the network, so the first cards do not.
+ */
+export function prepareTimeFormat(locale: string = displayLanguage()): void {
+  timeFormat(locale);
+}
+
+function timeFormat(locale: string): Intl.DateTimeFormat {
   let format = timeFormats.get(locale);
   if (!format) {
     try {
@@ -48,8 +63,7 @@ export function getTimeString(value: TimestampLike | Date | null | undefined, lo
     }
     timeFormats.set(locale, format);
   }
-  // Newer locale data puts a narrow no-break space before AM/PM; cards use a plain blank.
-  return format.format(date).replace(/[\u202f\u00a0]/g, ' ');
+  return format;
 }
 
 /**

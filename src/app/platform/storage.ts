@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** Local key-value storage; the app keeps only the signed-in parent's id in it. */
@@ -26,5 +27,23 @@ export class PreferencesStorage implements KeyValueStorage {
   }
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key });
+  }
+}
+
+/** Where Preferences keeps a key in a browser: its default group, a dot, the key. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * A stored value at once, without waiting for the Preferences plugin's code:
+ * in a browser it keeps values in localStorage. Null when nothing is stored,
+ * undefined on the phone, where only the plugin can read them.
+ */
+export function peekStoredValue(key: string): string | null | undefined {
+  if (Capacitor.isNativePlatform()) return undefined;
+  try {
+    return localStorage.getItem(WEB_PREFIX + key);
+  } catch {
+    // Storage switched off in the browser: the plugin's own read reports it.
+    return undefined;
   }
 }
