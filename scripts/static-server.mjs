@@ -41,7 +41,8 @@ export function serveStatic(root, port = 0, host = '127.0.0.1') {
     }
     const ext = extname(file);
     const headers = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream' };
-    headers['Cache-Control'] = /-[A-Z0-9]{8,}\.(js|css)$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    // Hashed names: the builder's upper-case hashes, and the merged chunks' mixed-case ones (chunk-1S8mt-1Y.js).
+    headers['Cache-Control'] = /-[A-Za-z0-9_-]{8}\.(js|css|woff2?)$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
     const gzip = COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     if (gzip) headers['Content-Encoding'] = 'gzip';
     res.writeHead(200, headers);
