@@ -1,5 +1,12 @@
-import { ApplicationConfig, ErrorHandler, isDevMode, provideZoneChangeDetection } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import {
+  APP_BOOTSTRAP_LISTENER,
+  ApplicationConfig,
+  ErrorHandler,
+  inject,
+  isDevMode,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideIonic } from './ui/ionic';
 import { RouteReuseStrategy } from '@angular/router';
@@ -15,7 +22,17 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md' }),
     // No router preloading: the service worker fetches every screen into its
     // cache after start-up, and on the phone the files are local.
-    provideRouter(routes),
+    provideRouter(routes, withDisabledInitialNavigation()),
+    // The first navigation runs in a task of its own after the frame is up:
+    // started inside bootstrap, both made one long task on a slow phone.
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const router = inject(Router);
+        return () => setTimeout(() => router.initialNavigation());
+      },
+    },
     provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ],
 };
