@@ -8,7 +8,6 @@ import { ManageRidesPage } from './manage-rides.page';
 
 // Ionic's package cannot load under the unit runner; screens are driven through their classes here.
 vi.mock('@ionic/angular/standalone', async () => (await import('../../testing/stand-ins')).standIns());
-vi.mock('ionicons', () => ({ addIcons: () => undefined }));
 
 describe('upcoming rides screen', () => {
   let rides: RideModel[];

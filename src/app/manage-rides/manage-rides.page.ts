@@ -1,8 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { Alerts } from '../ui/overlays';
-import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
 import { RideModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
 import { RideCardLinesComponent } from './ride-card.component';
@@ -10,16 +8,15 @@ import { rideDataParams } from './ride-navigation';
 import { confirmRemoval } from '../core/confirm-removal';
 import { RIDES_ILLUSTRATION } from './illustration';
 import { defineFrameElements } from '../ui/elements/frame';
-import { defineRidesElements } from '../ui/elements/rides';
+import { Menus } from '../ui/ionic';
 
 defineFrameElements();
-defineRidesElements();
 
 /** The parent's upcoming trips, one card each, in the order the store delivers them. */
 @Component({
   selector: 'app-manage-rides',
   standalone: true,
-  // Ionic's elements here are plain custom elements: see defineRidesElements.
+  // Its one Ionic element, ion-content, is a plain custom element: see defineFrameElements.
   imports: [RideCardLinesComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './manage-rides.page.html',
@@ -29,11 +26,8 @@ export class ManageRidesPage {
   private readonly users = inject(UserService);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(Alerts);
+  private readonly menus = inject(Menus);
   readonly illustration = RIDES_ILLUSTRATION;
-
-  constructor() {
-    addIcons({ add });
-  }
 
   /** Read again on every refresh, so each delivery shows at once. */
   get upcomingRides(): RideModel[] {
@@ -70,6 +64,10 @@ export class ManageRidesPage {
     const uid = this.upcomingRides[index]?.uid;
     if (!uid) return;
     await confirmRemoval(this.alerts, 'Are you sure you want to remove this data?', () => this.users.deleteRideByUid(uid));
+  }
+
+  openMenu(): void {
+    void this.menus.toggle();
   }
 
   bookRide(): void {
