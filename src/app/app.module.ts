@@ -21,11 +21,11 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     provideIonic({ mode: 'md' }),
-    // No router preloading: the service worker fetches every screen into its
-    // cache after start-up, and on the phone the files are local.
     // Setting the app up and drawing its frame, each in a task of its own:
     // together they were one long task on a slow phone.
     provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
+    // No router preloading: the service worker fetches every screen into its
+    // cache after start-up, and on the phone the files are local.
     provideRouter(routes, withDisabledInitialNavigation()),
     // The first navigation runs in a task of its own after the frame is up:
     // started inside bootstrap, both made one long task on a slow phone.

@@ -35,7 +35,7 @@ type Listen = (this: EventTarget, name: string, fn: EventListenerOrEventListener
 /**
  * Ionic's own frame callbacks and element listeners, without zone.js's
  * wrappers: through them every one of Ionic's drawing steps was also a round
- * of Angular's change detection, dozens while the first screen is drawn. What
+ * of Angular's change detection. What
  * Angular must see still reaches it: Ionic's events go to listeners the
  * templates added inside Angular's zone, and promises resume in the zone that
  * awaits them. Ionic's module set-up does the same.
