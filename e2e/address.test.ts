@@ -111,7 +111,8 @@ describe('address picker', () => {
       );
       await screenshot(page, 'address-suggestions');
       await page.locator('app-address .places ion-item', { hasText: 'Koramangala, Bengaluru, Karnataka, India' }).click();
-      await expect(page.locator('app-address .places').count()).resolves.toBe(0);
+      // The tap's change detection runs at the next frame, not during the click.
+      await page.locator('app-address .places').waitFor({ state: 'detached', timeout: 2000 });
       await page.waitForFunction(() => window.ravoloLocal!.maps!.describe()[0].markers[0].lat === 12.9352);
       const moved = (await snapshot(page))!;
       expect(moved.markers[0]).toMatchObject({ lat: 12.9352, lng: 77.6245 });
