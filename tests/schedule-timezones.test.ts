@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp } from '../src/app/backend/values';
 import { BookingRecord, UserModel } from '../src/app/core/core.model';
 import { pointFromPosition } from '../src/app/core/coords';
-import { topUpDocument } from '../src/app/core/ledger';
+import { topUpDocument } from '../functions/src/shared/money';
 import { buildTrip, dayTimes, getDates, parseLocalDate, TRIP_DURATION_MS } from '../src/app/core/schedule';
 
 const originalTz = process.env.TZ;

@@ -2,7 +2,7 @@ import { DocumentStore, StoreData, StoredDocument, WriteData, WriteOp } from '..
 import { FileStore } from '../app/backend/file-store';
 import { GeoPoint } from '../app/backend/values';
 import { BookingRecord, ChildModel, UserModel } from '../app/core/core.model';
-import { topUpDocument } from '../app/core/ledger';
+import { topUpDocument } from '../../functions/src/shared/money';
 import { PICTURE_TYPE, pictureName, picturePath } from '../app/core/picture-name';
 import { buildTrip, dayTimes } from '../app/core/schedule';
 import { environment } from '../environments/environment';

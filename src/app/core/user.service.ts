@@ -14,10 +14,10 @@ import {
   TransactionModel,
   UserModel,
 } from './core.model';
-import { checkAmount, topUpDocument } from './ledger';
+import { topUpDocument } from '../../../functions/src/shared/money';
 import { log } from './logger';
 import { PICTURE_TYPE, namesPicture, pictureName, picturePath } from './picture-name';
-import { checkRating, nextTotals, readTotals } from './review-totals';
+import { checkRating, nextTotals, readTotals } from '../../../functions/src/shared/rating';
 import { buildTrip, dayTimes, getDates, parseLocalDate } from './schedule';
 
 /** The live accesses the mirror keeps; each new one replaces the one of the same slot. */
@@ -386,7 +386,7 @@ export class UserService {
    */
   addTransaction(paymentId: string, amount: number): void {
     this.guard(() => {
-      checkAmount(amount);
+      if (typeof amount !== 'number' || !Number.isFinite(amount)) throw new TypeError(`Invalid top-up amount: ${JSON.stringify(amount)}`);
       const user = this.userModel;
       const uid = requireId(user.uid, 'The profile');
       user.walletBalance = (user.walletBalance ?? 0) + amount;

@@ -49,7 +49,7 @@ describe('top-up amount check', () => {
     ['1e3', 1000],
     [250, 250],
   ])('accepts %j as %s rupees', (input, rupees) => {
-    expect(checkTopUpAmount(input)).toEqual({ ok: true, rupees });
+    expect(checkTopUpAmount(input)).toEqual({ ok: true, rupees, paise: Math.round(rupees * 100) });
   });
 
   it.each([
@@ -65,6 +65,7 @@ describe('top-up amount check', () => {
     ['-50', 'The amount must be more than zero.'],
     ['10.005', 'The amount can have at most two decimals.'],
     ['0.001', 'The amount can have at most two decimals.'],
+    ['50000.01', 'A single top-up can be at most ₹ 50000.'],
   ])('refuses %j: %s', (input, reason) => {
     expect(checkTopUpAmount(input)).toEqual({ ok: false, reason });
   });

@@ -1,37 +1,12 @@
+import { TOP_UP_CURRENCY, checkTopUpAmount, toPaise } from '../../../functions/src/shared/money';
 import { UserModel } from '../core/core.model';
 import { log } from '../core/logger';
 import { CheckoutOptions, PaymentCheckout } from '../platform/payment/checkout';
 import { AppSettings } from '../../environments/settings';
 
-export const CURRENCY = 'INR';
+export const CURRENCY = TOP_UP_CURRENCY;
 
-export type AmountCheck = { ok: true; rupees: number } | { ok: false; reason: string };
-
-/**
- * The amount typed into "Add Funds", refused before the checkout opens when it
- * could not be a real top-up: a NaN or negative amount would reach the ledger
- * and corrupt the stored balance once the gateway reports success.
- */
-export function checkTopUpAmount(input: unknown): AmountCheck {
-  const text = input === null || input === undefined ? '' : String(input).trim();
-  if (text === '') return { ok: false, reason: 'Please enter an amount.' };
-  const rupees = Number(text);
-  if (!Number.isFinite(rupees)) return { ok: false, reason: 'The amount must be a number.' };
-  if (rupees <= 0) return { ok: false, reason: 'The amount must be more than zero.' };
-  if (!isWholePaise(rupees)) return { ok: false, reason: 'The amount can have at most two decimals.' };
-  return { ok: true, rupees };
-}
-
-function isWholePaise(rupees: number): boolean {
-  const paise = rupees * 100;
-  // 19.99 * 100 is 1998.9999999999998 in binary floating point; that is still whole paise.
-  return Math.abs(paise - Math.round(paise)) < 1e-6;
-}
-
-/** Rupees to the gateway's paise, as a whole number. */
-export function toPaise(rupees: number): number {
-  return Math.round(rupees * 100);
-}
+export { checkTopUpAmount, toPaise } from '../../../functions/src/shared/money';
 
 type CheckoutSettings = Pick<AppSettings, 'razorPayKey' | 'razorPayBusinessName' | 'razorPayDescription' | 'razorPayThemeColor'>;
 

@@ -1,4 +1,5 @@
-import { checkRating, nextTotals, readTotals } from './review-totals';
+import { describe, expect, it } from 'vitest';
+import { checkRating, nextTotals, readTotals } from './rating';
 
 describe('nextTotals', () => {
   it.each([

@@ -1,7 +1,15 @@
+// Pure rating rules, used by the server's totals trigger and by the app's
+// embedded stand-in of it. No imports: both sides compile this file as it stands.
+
 /** A driver's running review totals. */
 export interface ReviewTotals {
   reviews_sum: number;
   reviews_count: number;
+}
+
+/** A trip's stars as a whole number from 1 to 5, or 0 for "not rated" (missing and malformed count as 0). */
+export function starsOf(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5 ? value : 0;
 }
 
 /** Ratings are whole stars from 1 to 5; 0 on a trip means "not rated". */
@@ -31,11 +39,13 @@ export function readTotals(driver: Record<string, unknown>): ReviewTotals {
 /**
  * Totals after a trip's rating changes from `previous` to `rating`: a trip
  * rated before swaps its old stars for the new ones, a first rating adds one
- * review.
+ * review, and a rating taken back (0) removes the trip's review.
  */
-export function nextTotals(totals: ReviewTotals, previous: unknown, rating: number): ReviewTotals {
-  const ratedBefore = typeof previous === 'number' && previous !== 0 && Number.isFinite(previous);
-  return ratedBefore
-    ? { reviews_sum: totals.reviews_sum - (previous as number) + rating, reviews_count: totals.reviews_count }
-    : { reviews_sum: totals.reviews_sum + rating, reviews_count: totals.reviews_count + 1 };
+export function nextTotals(totals: ReviewTotals, previous: unknown, rating: unknown): ReviewTotals {
+  const before = starsOf(previous);
+  const after = starsOf(rating);
+  return {
+    reviews_sum: totals.reviews_sum - before + after,
+    reviews_count: totals.reviews_count - (before ? 1 : 0) + (after ? 1 : 0),
+  };
 }
