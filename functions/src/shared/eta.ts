@@ -130,7 +130,6 @@ export function recentSpeed(history: readonly Fix[] | null | undefined, now: num
   };
   const fixes = (history ?? [])
     .filter((f) => isPosition(f) && Number.isFinite(f.at) && f.at >= now - SPEED_WINDOW_MS && f.at <= now + CLOCK_SKEW_MS)
-    .slice()
     .sort((a, b) => a.at - b.at);
   if (fixes.length < 2) return fallback;
   const span = fixes[fixes.length - 1].at - fixes[0].at;
@@ -245,7 +244,7 @@ export function updatedText(updatedAt: number, now: number): string | null {
  * before it (the oldest fix when the car never moved). Null without history.
  */
 export function lastMovedAt(history: readonly Fix[] | null | undefined): number | null {
-  const fixes = (history ?? []).filter((f) => isPosition(f) && Number.isFinite(f.at)).slice().sort((a, b) => a.at - b.at);
+  const fixes = (history ?? []).filter((f) => isPosition(f) && Number.isFinite(f.at)).sort((a, b) => a.at - b.at);
   if (!fixes.length) return null;
   let anchor = fixes[0];
   for (const fix of fixes) {
