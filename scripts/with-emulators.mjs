@@ -3,40 +3,12 @@
 // and the Auth emulator (firebase-tools) started on loopback, then stops both.
 // Where an emulator is missing, the command still runs and the suites that
 // need it report themselves skipped.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import net from 'node:net';
+import { HOST, findFirestoreEmulator, portOpen, waitFor } from './emulator-support.mjs';
 
 const FIRESTORE_PORT = Number(process.env.RAVOLO_FIRESTORE_PORT ?? 8085);
 const AUTH_PORT = Number(process.env.RAVOLO_AUTH_PORT ?? 9099);
-const HOST = '127.0.0.1';
-
-function findFirestoreEmulator() {
-  const known = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
-  if (existsSync(known)) return known;
-  const listed = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
-  return (listed.stdout ?? '').split('\n').find((l) => l.endsWith('/cloud_firestore_emulator')) ?? null;
-}
-
-function portOpen(port) {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: HOST, port }, () => {
-      socket.end();
-      resolve(true);
-    });
-    socket.on('error', () => resolve(false));
-  });
-}
-
-async function waitFor(check, ms, what) {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    if (await check()) return true;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  console.warn(`[emulators] ${what} did not come up within ${ms} ms`);
-  return false;
-}
 
 const children = [];
 function startGroup(cmd, args, env) {
