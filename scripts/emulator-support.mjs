@@ -1,6 +1,7 @@
 // Helpers shared by the emulator launchers.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import net from 'node:net';
 
 export const HOST = '127.0.0.1';
@@ -43,4 +44,20 @@ export async function waitFor(check, ms, what) {
   }
   console.warn(`[emulators] ${what} did not come up within ${ms} ms`);
   return false;
+}
+
+/** The port of an emulator, from RAVOLO_<NAME>_PORT, so that parallel runs do not collide. */
+export function emulatorPort(name, fallback) {
+  return Number(process.env[`RAVOLO_${name.toUpperCase()}_PORT`] ?? fallback);
+}
+
+/**
+ * A firebase config of one run, beside firebase.json (paths in it resolve
+ * from its folder; the name is gitignored). Removed when the process exits.
+ */
+export function writeRunConfig(root, config) {
+  const path = join(root, `.firebase-emulators.${process.pid}.json`);
+  writeFileSync(path, JSON.stringify(config, null, 2));
+  process.on('exit', () => rmSync(path, { force: true }));
+  return path;
 }

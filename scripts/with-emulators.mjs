@@ -5,10 +5,10 @@
 // need it report themselves skipped.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { HOST, findFirestoreEmulator, portOpen, waitFor } from './emulator-support.mjs';
+import { HOST, emulatorPort, findFirestoreEmulator, portOpen, waitFor, writeRunConfig } from './emulator-support.mjs';
 
-const FIRESTORE_PORT = Number(process.env.RAVOLO_FIRESTORE_PORT ?? 8085);
-const AUTH_PORT = Number(process.env.RAVOLO_AUTH_PORT ?? 9099);
+const FIRESTORE_PORT = emulatorPort('firestore', 8085);
+const AUTH_PORT = emulatorPort('auth', 9099);
 
 const children = [];
 function startGroup(cmd, args, env) {
@@ -45,7 +45,16 @@ if (emulator && (await waitFor(() => portOpen(FIRESTORE_PORT), 60000, 'Firestore
 
 const firebaseBin = new URL('../node_modules/.bin/firebase', import.meta.url).pathname;
 if (existsSync(firebaseBin) && !(await portOpen(AUTH_PORT))) {
-  startGroup(firebaseBin, ['emulators:start', '--only', 'auth', '--project', 'demo-ravolo'], {
+  const config = writeRunConfig(new URL('..', import.meta.url).pathname, {
+    emulators: {
+      auth: { host: HOST, port: AUTH_PORT },
+      hub: { host: HOST, port: emulatorPort('hub', 4400) },
+      logging: { host: HOST, port: emulatorPort('logging', 4500) },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  });
+  startGroup(firebaseBin, ['emulators:start', '--only', 'auth', '--project', 'demo-ravolo', '--config', config], {
     ...process.env,
     FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
   });

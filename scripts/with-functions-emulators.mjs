@@ -10,7 +10,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { HOST, findFirestoreJar, portOpen } from './emulator-support.mjs';
+import { HOST, emulatorPort, findFirestoreJar, portOpen, writeRunConfig } from './emulator-support.mjs';
 import { TEST_KEY_ID, TEST_KEY_SECRET, TEST_WEBHOOK_SECRET, startGatewayStandIn } from './gateway-stand-in.mjs';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
@@ -19,14 +19,13 @@ const PROJECT = 'demo-ravolo-app';
 /** The ceiling the emulated settings hold: below the default, so a test can tell the setting is read. */
 const EMULATOR_CEILING_RUPEES = 20000;
 
-const port = (name, fallback) => Number(process.env[`RAVOLO_${name}_PORT`] ?? fallback);
 const ports = {
-  firestore: port('FIRESTORE', 8085),
-  auth: port('AUTH', 9099),
-  functions: port('FUNCTIONS', 5001),
-  hub: port('HUB', 4400),
-  logging: port('LOGGING', 4500),
-  eventarc: port('EVENTARC', 9299),
+  firestore: emulatorPort('firestore', 8085),
+  auth: emulatorPort('auth', 9099),
+  functions: emulatorPort('functions', 5001),
+  hub: emulatorPort('hub', 4400),
+  logging: emulatorPort('logging', 4500),
+  eventarc: emulatorPort('eventarc', 9299),
 };
 
 function fail(message) {
@@ -87,8 +86,7 @@ const config = {
     singleProjectMode: true,
   },
 };
-const configPath = join(ROOT, `.firebase-emulators.${process.pid}.json`);
-writeFileSync(configPath, JSON.stringify(config, null, 2));
+const configPath = writeRunConfig(ROOT, config);
 
 const gateway = await startGatewayStandIn();
 
@@ -101,7 +99,6 @@ function cleanUp() {
       /* already gone */
     }
   }
-  rmSync(configPath, { force: true });
   rmSync(scratch, { recursive: true, force: true });
 }
 process.on('exit', cleanUp);
