@@ -28,7 +28,7 @@ if (!process.env.RAVOLO_FUNCTIONS_HOST) {
 const { TEST_KEY_SECRET, newPaymentId, signPayment } = await import('../scripts/gateway-stand-in.mjs');
 const { initializeApp, deleteApp } = await import('firebase/app');
 const { connectAuthEmulator, createUserWithEmailAndPassword, inMemoryPersistence, initializeAuth } = await import('firebase/auth');
-const { connectFirestoreEmulator, doc, initializeFirestore, memoryLocalCache, onSnapshot, setLogLevel, terminate } = await import('firebase/firestore');
+const { connectFirestoreEmulator, doc, getDocFromServer, initializeFirestore, memoryLocalCache, onSnapshot, setLogLevel, terminate } = await import('firebase/firestore');
 const { connectFunctionsEmulator, getFunctions, httpsCallable } = await import('firebase/functions');
 const admin = await import('firebase-admin/app');
 const { getFirestore } = await import('firebase-admin/firestore');
@@ -75,6 +75,13 @@ async function bareRoundTrip() {
   return performance.now() - started;
 }
 
+// For reading the figures: one store round trip, which a credit needs at least twice (read, commit).
+async function storeRead() {
+  const started = performance.now();
+  await getDocFromServer(doc(db, `userProfile/${user.uid}`));
+  return performance.now() - started;
+}
+
 let expected = 0;
 async function topUp(rupees) {
   const { data: order } = await createTopUpOrder({ amount: rupees });
@@ -102,10 +109,12 @@ for (let i = 0; i < WARM_UP; i++) {
   await topUp(10);
 }
 const bare = [];
+const reads = [];
 const answered = [];
 const onScreen = [];
 for (let i = 0; i < RUNS; i++) {
   bare.push(await bareRoundTrip());
+  reads.push(await storeRead());
   const t = await topUp(100 + (i % 7));
   answered.push(t.answered);
   onScreen.push(t.onScreen);
@@ -117,6 +126,7 @@ await deleteApp(app);
 const row = (name, xs) => console.log(`${name.padEnd(44)} median ${fmt(pct(xs, 50)).padStart(9)}   p95 ${fmt(pct(xs, 95)).padStart(9)}`);
 console.log(`\nTop-up on the emulators, ${RUNS} runs after ${WARM_UP} warm-up runs`);
 row('bare callable round trip (refused confirm)', bare);
+row('one store read (for reference)', reads);
 row("checkout's success → confirm answered", answered);
 row("checkout's success → balance on the profile", onScreen);
 const ratio = pct(onScreen, 50) / pct(bare, 50);

@@ -33,14 +33,18 @@ export function creditTopUp(db: Firestore, request: CreditRequest): Promise<Cred
   const { orderId, paymentId, callerUid, paidPaise } = request;
   const now = request.now ?? (() => new Date());
   const orderRef = db.collection(TOP_UP_ORDERS).doc(orderId);
+  const profileOf = (uid: string) => db.collection('userProfile').doc(uid);
   return db.runTransaction(async (tx): Promise<CreditOutcome> => {
-    const orderSnap = await tx.get(orderRef);
+    // The app's confirm names its payer, so both documents come in one read;
+    // the webhook learns the payer from the order.
+    const [orderSnap, callerProfile] =
+      callerUid === null ? [await tx.get(orderRef), null] : await tx.getAll(orderRef, profileOf(callerUid));
     const order = orderSnap.exists ? (orderSnap.data() as TopUpOrderRecord) : null;
     const decision = decideCredit(order, callerUid, paymentId);
     if (decision.kind === 'refuse') return { kind: 'refused', code: decision.code, reason: decision.reason };
     const payerUid = order!.payer_uid;
-    const profileRef = db.collection('userProfile').doc(payerUid);
-    const profile = await tx.get(profileRef);
+    const profileRef = profileOf(payerUid);
+    const profile = callerProfile ?? (await tx.get(profileRef));
     const stored = profile.get('walletBalance') as unknown;
     const balance = stored === undefined || stored === null ? 0 : stored;
     if (decision.kind === 'already') {
