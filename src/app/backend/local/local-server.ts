@@ -116,6 +116,19 @@ export class LocalServer implements ServerCalls {
     const driverUid = change.after!['driver_uid'];
     if (typeof driverUid !== 'string' || driverUid === '') return;
     const eventId = `${change.id}-${change.version}`;
+    // Parents rating one driver at once contend for the totals; like the hosted
+    // trigger's retries, the event is applied again until it lands.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.applyRatingOnce(change, driverUid, eventId);
+      } catch (err) {
+        if ((err as { code?: string })?.code !== 'aborted' || attempt >= 20) throw err;
+        await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));
+      }
+    }
+  }
+
+  private async applyRatingOnce(change: CommittedChange, driverUid: string, eventId: string): Promise<void> {
     await this.store.runTransaction(async (tx) => {
       if (await tx.get(PROCESSED_EVENTS, eventId)) return;
       const driver = await tx.get('driverProfile', driverUid);
