@@ -88,7 +88,8 @@ function forgedTopUp(store: DocumentStore, id: string, amount: number, raise = a
       id,
       data: { uid: id, payer_uid: P, payment_id: 'pay_madeup', amount, date: new Date().toISOString() },
     },
-    { kind: 'update', collection: 'userProfile', id: P, fields: { walletBalance: increment(raise) } },
+    // Our own increment refuses Infinity at once; the store is sent the value itself.
+    { kind: 'update', collection: 'userProfile', id: P, fields: { walletBalance: Number.isFinite(raise) ? increment(raise) : raise } },
   ]);
 }
 
