@@ -5,6 +5,7 @@ import type { DocumentStore, StoreData } from '../src/app/backend/document-store
 import { FirestoreDocumentStore } from '../src/app/backend/firebase/firebase-document-store';
 import { GeoPoint, Timestamp, increment } from '../src/app/backend/values';
 import { RulesClients, queryOnce, seed } from './support/rules-harness';
+import { isRefusedAccess } from '../src/app/backend/refused-access';
 import { emulatorHost } from './support/store-harness';
 
 const PROJECT = 'demo-ravolo-rules';
@@ -319,6 +320,18 @@ describe.skipIf(!where)('store access rules', () => {
       await clients.as(P).update('driverProfile', 'd1', { reviews_sum: 44 }).catch(() => undefined);
       const d1 = await clients.as(P).getDocument('driverProfile', 'd1');
       expect(d1).toMatchObject({ reviews_sum: 20, reviews_count: 5 });
+    });
+  });
+
+  describe('refused live queries', () => {
+    it.each([
+      ['the profile, for a session that is gone', null, (s: FirestoreDocumentStore, e: (err: unknown) => void) =>
+        s.watchDocument('userProfile', P, () => undefined, e)],
+      ["another parent's trips", P, (s: FirestoreDocumentStore, e: (err: unknown) => void) =>
+        s.watchQuery(upcomingOf(Q), () => undefined, e)],
+    ] as const)('%s: the error reaches the app as a refusal, which sends the parent to the login screen', async (_what, uid, watch) => {
+      const failure = await new Promise<unknown>((resolve) => watch(clients.as(uid), resolve));
+      expect(isRefusedAccess(failure)).toBe(true);
     });
   });
 

@@ -4,6 +4,7 @@ import { DOCUMENT_STORE, DocumentStore, Filter, Query, StoreData, StoredDocument
 import { FILE_STORE, FileStore } from '../backend/file-store';
 import { Timestamp } from '../backend/values';
 import type { PaymentProof } from '../backend/server-calls';
+import { isRefusedAccess } from '../backend/refused-access';
 import { KEY_VALUE_STORAGE, USER_ID_KEY } from '../platform/storage';
 import { addressPoint, pointFromPosition } from './coords';
 import {
@@ -25,11 +26,7 @@ import { buildTrip, dayTimes, getDates, parseLocalDate } from './schedule';
 /** The live accesses the mirror keeps; each new one replaces the one of the same slot. */
 type Slot = 'profile' | 'children' | 'upcoming' | 'historic' | 'transactions';
 
-/** The store's answer when the access rules refuse a read or a write. */
-export function isRefusedAccess(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'permission-denied' || code === 'unauthenticated';
-}
+export { isRefusedAccess } from '../backend/refused-access';
 
 /** Shown on the login screen when the store stops answering the signed-in parent. */
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
