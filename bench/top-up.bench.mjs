@@ -10,6 +10,7 @@
 // Starts the emulators itself through scripts/with-functions-emulators.mjs.
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
@@ -25,7 +26,9 @@ if (!process.env.RAVOLO_FUNCTIONS_HOST) {
   process.exit(run.status ?? 1);
 }
 
-const { TEST_KEY_SECRET, newPaymentId, signPayment } = await import('../scripts/gateway-stand-in.mjs');
+const { newPaymentId, signPayment } = await import('../scripts/gateway-stand-in.mjs');
+// Built by the emulator launcher: the demo keys the emulated functions hold.
+const { DEMO_GATEWAY_KEY_SECRET } = createRequire(import.meta.url)(resolve(ROOT, 'functions/lib/shared/demo-gateway.js'));
 const { initializeApp, deleteApp } = await import('firebase/app');
 const { connectAuthEmulator, createUserWithEmailAndPassword, inMemoryPersistence, initializeAuth } = await import('firebase/auth');
 const { connectFirestoreEmulator, doc, getDocFromServer, initializeFirestore, memoryLocalCache, onSnapshot, setLogLevel, terminate } = await import('firebase/firestore');
@@ -86,7 +89,7 @@ let expected = 0;
 async function topUp(rupees) {
   const { data: order } = await createTopUpOrder({ amount: rupees });
   const paymentId = newPaymentId();
-  const report = { orderId: order.orderId, paymentId, signature: signPayment(order.orderId, paymentId, TEST_KEY_SECRET) };
+  const report = { orderId: order.orderId, paymentId, signature: signPayment(order.orderId, paymentId, DEMO_GATEWAY_KEY_SECRET) };
   expected += rupees;
   const arrives = balanceReaches(expected);
   // The checkout's success callback fires here.

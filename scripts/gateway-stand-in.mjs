@@ -1,12 +1,9 @@
 // A stand-in of the payment gateway's order API on loopback, for the
 // functions under the emulators, plus what the checkout and the gateway's
-// webhook would sign. Test keys only.
+// webhook would sign. The keys are the demo ones of
+// functions/src/shared/demo-gateway.ts, which callers pass in.
 import { createHmac, randomBytes } from 'node:crypto';
 import http from 'node:http';
-
-export const TEST_KEY_ID = 'rzp_test_ravoloemulator';
-export const TEST_KEY_SECRET = 'emulator-key-secret-not-for-production';
-export const TEST_WEBHOOK_SECRET = 'emulator-webhook-secret-not-for-production';
 
 const MIN_ORDER_PAISE = 100;
 
@@ -23,7 +20,7 @@ const badRequest = (res, description) => send(res, 400, { error: { code: 'BAD_RE
  * Answers POST /v1/orders and GET /v1/orders/:id as the gateway does, for
  * requests made with the given key. Resolves once it listens.
  */
-export function startGatewayStandIn({ keyId = TEST_KEY_ID, keySecret = TEST_KEY_SECRET, port = 0 } = {}) {
+export function startGatewayStandIn({ keyId, keySecret, port = 0 }) {
   const orders = new Map();
   const expected = 'Basic ' + Buffer.from(`${keyId}:${keySecret}`).toString('base64');
   const server = http.createServer((req, res) => {
@@ -89,12 +86,12 @@ export function startGatewayStandIn({ keyId = TEST_KEY_ID, keySecret = TEST_KEY_
 export const newPaymentId = () => gatewayId('pay');
 
 /** The checkout's signature of a successful payment of an order. */
-export function signPayment(orderId, paymentId, keySecret = TEST_KEY_SECRET) {
+export function signPayment(orderId, paymentId, keySecret) {
   return createHmac('sha256', keySecret).update(`${orderId}|${paymentId}`).digest('hex');
 }
 
 /** A paid event as the gateway's webhook delivers it: the raw body and its signature header. */
-export function paidWebhook({ event = 'payment.captured', orderId, paymentId, amount, webhookSecret = TEST_WEBHOOK_SECRET }) {
+export function paidWebhook({ event = 'payment.captured', orderId, paymentId, amount, webhookSecret }) {
   const payment = { id: paymentId, entity: 'payment', amount, currency: 'INR', status: 'captured', order_id: orderId, captured: true };
   const payload = { payment: { entity: payment } };
   if (event === 'order.paid') payload.order = { entity: { id: orderId, entity: 'order', amount, amount_paid: amount, status: 'paid' } };

@@ -11,7 +11,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { HOST, emulatorPort, findFirestoreJar, portOpen, writeRunConfig } from './emulator-support.mjs';
-import { TEST_KEY_ID, TEST_KEY_SECRET, TEST_WEBHOOK_SECRET, startGatewayStandIn } from './gateway-stand-in.mjs';
+import { createRequire } from 'node:module';
+import { startGatewayStandIn } from './gateway-stand-in.mjs';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 // Must match src/environments/environment.emulators.ts.
@@ -45,7 +46,10 @@ const tsc = join(ROOT, 'node_modules/typescript/bin/tsc');
 const built = spawnSync(process.execPath, [tsc, '-p', join(ROOT, 'functions/tsconfig.json')], { stdio: 'inherit' });
 if (built.status !== 0) fail('the functions did not compile');
 
-// ---- settings and secrets of the emulated functions (test values only; gitignored) ----
+// The gateway's demo keys, shared with the app's TEST checkout (which signs with the same secret).
+const demo = createRequire(import.meta.url)(join(ROOT, 'functions/lib/shared/demo-gateway.js'));
+
+// ---- settings and secrets of the emulated functions (demo values only; gitignored) ----
 const MARK = '# Written by scripts/with-functions-emulators.mjs for the emulators.';
 function writeLocal(name, lines) {
   const path = join(ROOT, 'functions', name);
@@ -54,8 +58,11 @@ function writeLocal(name, lines) {
   }
   writeFileSync(path, [MARK, ...lines, ''].join('\n'));
 }
-writeLocal('.env.local', [`RAZORPAY_KEY_ID=${TEST_KEY_ID}`, `TOP_UP_CEILING_RUPEES=${EMULATOR_CEILING_RUPEES}`]);
-writeLocal('.secret.local', [`RAZORPAY_KEY_SECRET=${TEST_KEY_SECRET}`, `RAZORPAY_WEBHOOK_SECRET=${TEST_WEBHOOK_SECRET}`]);
+writeLocal('.env.local', [`RAZORPAY_KEY_ID=${demo.DEMO_GATEWAY_KEY_ID}`, `TOP_UP_CEILING_RUPEES=${EMULATOR_CEILING_RUPEES}`]);
+writeLocal('.secret.local', [
+  `RAZORPAY_KEY_SECRET=${demo.DEMO_GATEWAY_KEY_SECRET}`,
+  `RAZORPAY_WEBHOOK_SECRET=${demo.DEMO_GATEWAY_WEBHOOK_SECRET}`,
+]);
 
 // ---- Debian's Firestore jar behind a launcher with a main class ----
 const debianJar = findFirestoreJar();
@@ -88,7 +95,7 @@ const config = {
 };
 const configPath = writeRunConfig(ROOT, config);
 
-const gateway = await startGatewayStandIn();
+const gateway = await startGatewayStandIn({ keyId: demo.DEMO_GATEWAY_KEY_ID, keySecret: demo.DEMO_GATEWAY_KEY_SECRET });
 
 let child;
 function cleanUp() {

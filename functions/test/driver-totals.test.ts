@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { doc, updateDoc } from 'firebase/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
+import { afterAll, describe, expect, it } from 'vitest';
 import { PROCESSED_EVENTS, applyRatingChange } from '../src/driver-totals';
-import { adminDb, eventually, skipReason, unique } from './support';
+import { adminDb, closeParents, eventually, signUpParent, skipReason, unique, type Parent } from './support';
 
 const db = () => adminDb();
 
@@ -10,12 +12,21 @@ async function driverWith(totals: Record<string, unknown>): Promise<string> {
   return id;
 }
 
-/** A past trip of its own parent, with a driver, not yet rated (as the driver side leaves it). */
-async function tripOf(driverUid: string): Promise<string> {
+/** A past trip of a parent, with a driver, not yet rated (as the driver side leaves it). */
+async function tripOf(driverUid: string, parentUid = `parent-${unique()}`): Promise<string> {
   const id = `trip-${unique()}`;
-  await db().doc(`riderTrips/${id}`).set({ uid: id, parent_uid: `parent-${unique()}`, driver_uid: driverUid, driver_single_rating: 0 });
+  await db().doc(`riderTrips/${id}`).set({
+    uid: id,
+    parent_uid: parentUid,
+    driver_uid: driverUid,
+    driver_single_rating: 0,
+    dropoff: Timestamp.fromMillis(Date.now() - 86400000),
+  });
   return id;
 }
+
+/** The parent's own write of the stars, through the client SDK and the access rules. */
+const rateAs = (parent: Parent, tripId: string, stars: number) => updateDoc(doc(parent.db, `riderTrips/${tripId}`), { driver_single_rating: stars });
 
 const rate = (tripId: string, stars: number) => db().doc(`riderTrips/${tripId}`).update({ driver_single_rating: stars });
 
@@ -28,16 +39,20 @@ const marksOf = async (driverUid: string) =>
   (await db().collection(PROCESSED_EVENTS).where('driver_uid', '==', driverUid).get()).docs;
 
 describe.skipIf(skipReason)('driver totals kept by the trip trigger', () => {
+  afterAll(closeParents);
+
   it('ten parents rating the same driver at once end with exact totals, a quick re-tap with its last star', async () => {
     const driver = await driverWith({ reviews_sum: 20, reviews_count: 5 });
     const stars = [1, 2, 3, 4, 5, 5, 4, 3, 2, 1];
-    const trips = await Promise.all(stars.map(() => tripOf(driver)));
-    const retapped = await tripOf(driver);
+    const parents = await Promise.all(stars.map(() => signUpParent()));
+    const trips = await Promise.all(parents.map((p) => tripOf(driver, p.uid)));
+    const retapper = await signUpParent();
+    const retapped = await tripOf(driver, retapper.uid);
 
     await Promise.all([
-      ...trips.map((t, i) => rate(t, stars[i])),
+      ...parents.map((p, i) => rateAs(p, trips[i], stars[i])),
       (async () => {
-        for (const s of [3, 5, 2]) await rate(retapped, s);
+        for (const s of [3, 5, 2]) await rateAs(retapper, retapped, s);
       })(),
     ]);
 

@@ -1,8 +1,9 @@
 import { doc, onSnapshot, collection, query, where } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module
-import { TEST_KEY_ID, TEST_KEY_SECRET, newPaymentId, paidWebhook, signPayment } from '../../scripts/gateway-stand-in.mjs';
+import { newPaymentId, paidWebhook as signedWebhook, signPayment } from '../../scripts/gateway-stand-in.mjs';
 import { Recorder } from '../../tests/support/recorder';
+import { DEMO_GATEWAY_KEY_ID, DEMO_GATEWAY_KEY_SECRET, DEMO_GATEWAY_WEBHOOK_SECRET } from '../src/shared/demo-gateway';
 import { TOP_UP_ORDERS, type TopUpOrderRecord } from '../src/shared/top-up';
 import type { ConfirmTopUpResult, CreateTopUpOrderResult } from '../src/top-up-calls';
 import { CEILING_RUPEES, FUNCTIONS_HOST, GATEWAY_URL, PROJECT, adminDb, closeParents, refusal, signUpParent, skipReason, type Parent } from './support';
@@ -21,10 +22,14 @@ const confirm = (p: Parent, report: { orderId: string; paymentId: string; signat
   p.call<typeof report, ConfirmTopUpResult>('confirmTopUp', report);
 
 /** What the checkout reports on success, signed as the gateway signs it. */
-function checkoutSuccess(orderId: string, keySecret = TEST_KEY_SECRET) {
+function checkoutSuccess(orderId: string, keySecret = DEMO_GATEWAY_KEY_SECRET) {
   const paymentId = newPaymentId();
   return { orderId, paymentId, signature: signPayment(orderId, paymentId, keySecret) };
 }
+
+/** A paid event as the gateway's webhook sends it, signed with the webhook secret unless told otherwise. */
+const paidWebhook = (event: { event?: string; orderId: string; paymentId: string; amount: number; webhookSecret?: string }) =>
+  signedWebhook({ webhookSecret: DEMO_GATEWAY_WEBHOOK_SECRET, ...event }) as { body: string; signature: string };
 
 async function postWebhook(body: string, signature: string): Promise<{ status: number; body: { status?: string } }> {
   const res = await fetch(`http://${FUNCTIONS_HOST}/${PROJECT}/us-central1/razorpayWebhook`, {
@@ -60,9 +65,9 @@ describe.skipIf(skipReason)('top-ups through the gateway order', () => {
 
   it('opens an order in paise at the gateway and keeps whose it is', async () => {
     const order = await createOrder(asha, 250.5);
-    expect(order).toEqual({ orderId: expect.stringMatching(/^order_/), amount: 25050, currency: 'INR', keyId: TEST_KEY_ID });
+    expect(order).toEqual({ orderId: expect.stringMatching(/^order_/), amount: 25050, currency: 'INR', keyId: DEMO_GATEWAY_KEY_ID });
 
-    const auth = 'Basic ' + Buffer.from(`${TEST_KEY_ID}:${TEST_KEY_SECRET}`).toString('base64');
+    const auth = 'Basic ' + Buffer.from(`${DEMO_GATEWAY_KEY_ID}:${DEMO_GATEWAY_KEY_SECRET}`).toString('base64');
     const atGateway = await (await fetch(`${GATEWAY_URL}/v1/orders/${order.orderId}`, { headers: { Authorization: auth } })).json();
     expect(atGateway).toMatchObject({ amount: 25050, currency: 'INR', notes: { payer_uid: asha.uid } });
     expect((await db().doc(`${TOP_UP_ORDERS}/${order.orderId}`).get()).data()).toMatchObject({
