@@ -28,14 +28,17 @@ import {
 /**
  * The same road on the Firebase adapters: the app built with the `emulators`
  * configuration talks to the local Firestore emulator (with our access rules
- * loaded) and the Auth emulator. The driver side writes through the
- * emulator's REST interface as the admin ("Bearer owner" passes the rules).
- * Pictures stay in the embedded file store: no Storage emulator runs here.
+ * loaded), the Auth emulator and the Functions emulator (top-ups through the
+ * server's order and confirm, driver totals through its trip trigger). The
+ * driver side writes through the emulator's REST interface as the admin
+ * ("Bearer owner" passes the rules). Pictures stay in the embedded file
+ * store: no Storage emulator runs here.
  */
 
 const HOST = '127.0.0.1';
 const FIRESTORE_PORT = 8085;
 const AUTH_PORT = 9099;
+const FUNCTIONS_PORT = 5001;
 // Must match src/environments/environment.emulators.ts.
 const PROJECT = 'demo-ravolo-app';
 const DIST = process.env.FIREBASE_E2E_DIST ?? 'dist/e2e-firebase';
@@ -51,18 +54,25 @@ function portOpen(port: number): Promise<boolean> {
   });
 }
 
-const bothUp = async () => (await portOpen(FIRESTORE_PORT)) && (await portOpen(AUTH_PORT));
+const allUp = async () => (await portOpen(FIRESTORE_PORT)) && (await portOpen(AUTH_PORT)) && (await portOpen(FUNCTIONS_PORT));
 
 /**
  * Uses the emulators when they run; otherwise starts them for this file
- * through scripts/with-emulators.mjs (which stops them again when it ends).
+ * through scripts/with-functions-emulators.mjs (which stops them again when it ends).
  */
 async function ensureEmulators(): Promise<{ up: boolean; stop: () => void }> {
-  if (await bothUp()) return { up: true, stop: () => undefined };
+  if (await allUp()) return { up: true, stop: () => undefined };
   if (process.env.FIREBASE_E2E_NO_START === '1') return { up: false, stop: () => undefined };
-  const wrapper = spawn(process.execPath, ['scripts/with-emulators.mjs', process.execPath, '-e', 'setInterval(() => {}, 1 << 30)'], {
+  const wrapper = spawn(process.execPath, ['scripts/with-functions-emulators.mjs', process.execPath, '-e', 'setInterval(() => {}, 1 << 30)'], {
     detached: true,
     stdio: 'ignore',
+    // The emulators build of the app names these ports.
+    env: {
+      ...process.env,
+      RAVOLO_FIRESTORE_PORT: String(FIRESTORE_PORT),
+      RAVOLO_AUTH_PORT: String(AUTH_PORT),
+      RAVOLO_FUNCTIONS_PORT: String(FUNCTIONS_PORT),
+    },
   });
   const stop = () => {
     try {
@@ -71,8 +81,8 @@ async function ensureEmulators(): Promise<{ up: boolean; stop: () => void }> {
       /* already gone */
     }
   };
-  for (const until = Date.now() + 90000; Date.now() < until; ) {
-    if (await bothUp()) return { up: true, stop };
+  for (const until = Date.now() + 150000; Date.now() < until; ) {
+    if (await allUp()) return { up: true, stop };
     if (wrapper.exitCode !== null) break;
     await new Promise((r) => setTimeout(r, 500));
   }
@@ -84,7 +94,7 @@ const emulators = await ensureEmulators();
 const emulatorsUp = emulators.up;
 if (!emulatorsUp) {
   console.warn(
-    `\n*** firebase-journey SKIPPED: no Firestore emulator on ${HOST}:${FIRESTORE_PORT} and Auth emulator on ${HOST}:${AUTH_PORT}, ` +
+    `\n*** firebase-journey SKIPPED: no Firestore, Auth and Functions emulators on ${HOST}:${FIRESTORE_PORT}, ${AUTH_PORT}, ${FUNCTIONS_PORT}, ` +
       `and they could not be started (Debian package google-cloud-cli-firestore-emulator, firebase-tools) ***\n`,
   );
 }
@@ -196,7 +206,7 @@ const DRIVER = {
   reviews_count: 10,
 };
 
-describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (Firestore and Auth emulators)', () => {
+describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (Firestore, Auth and Functions emulators)', () => {
   let browser: Browser;
   let served: { server: { close(cb: () => void): void }; url: string };
 
@@ -312,7 +322,7 @@ describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (F
       await app.waitForURL(/\/manage-rides$/);
       await expect.poll(() => rideCards(app).count(), { timeout: 15000 }).toBe(5);
 
-      // The rating passes the access rules only together with the driver's totals.
+      // The parent writes the trip's stars alone; the server's trigger moves the driver's totals.
       await rateFirstPastRide(app, 4, shot);
       await expect
         .poll(async () => {
@@ -322,11 +332,14 @@ describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (F
         .toEqual([48, 11]);
       expect((await driverSide.read('riderTrips', trip.id))?.['driver_single_rating']).toBe(4);
 
+      // The server makes the gateway's order, and credits it once the app confirms the signed payment.
       await topUp(app, 200, shot);
       const [after] = await driverSide.where('userProfile', 'email', parent.email);
       expect(after['walletBalance']).toBe(200);
+      const [order] = await driverSide.where('topUpOrders', 'payer_uid', profile.id);
+      expect(order).toMatchObject({ amount: 200, amount_paise: 20000, status: 'paid', payment_id: expect.stringMatching(/^pay_/) });
       expect(await driverSide.where('transactions', 'payer_uid', profile.id)).toEqual([
-        expect.objectContaining({ amount: 200, payer_uid: profile.id }),
+        expect.objectContaining({ uid: order['transaction_uid'], amount: 200, payer_uid: profile.id, payment_id: order['payment_id'] }),
       ]);
       await openFromMenu(app, 'Rides', /\/manage-rides$/);
 

@@ -277,7 +277,20 @@ export async function topUp(page: Page, amount: number, shot: Shots): Promise<vo
   await steady(page, 'app-test-checkout-sheet [data-test="test-checkout-pay"]');
   await shot(page, 'checkout');
   await pay.click();
+  // The server credits the order once the app confirms it; the profile brings the balance.
   await page.waitForURL(/\/manage-rides/);
+  // The embedded backend shows its server's records; on the emulators they are the server's alone.
+  const paid = await page.evaluate(
+    () =>
+      new Promise<Array<Record<string, unknown>> | null>((resolve) => {
+        if (!window.ravoloLocal?.store) return resolve(null);
+        const stop = window.ravoloLocal.store.watchQuery({ collection: 'topUpOrders', where: [{ field: 'status', op: '==', value: 'paid' }] }, (docs) => {
+          setTimeout(() => stop());
+          resolve(docs.map((d) => d.data));
+        });
+      }),
+  );
+  if (paid) expect(paid).toEqual([expect.objectContaining({ amount, status: 'paid', payment_id: expect.stringMatching(/^pay_/) })]);
   await openFromMenu(page, 'Payments', /\/payment$/);
   await expect.poll(async () => (await badge.innerText()).trim(), { timeout: 10000 }).toBe(`₹ ${amount.toFixed(2)}`);
   await shot(page, 'balance');

@@ -385,6 +385,10 @@ describe('rides', () => {
       await expect
         .poll(() => page.evaluate((id) => window.ravoloLocal!.store!.getDocument('riderTrips', id), past['uid'] as string))
         .toMatchObject({ driver_single_rating: 5 });
+      // The server's trigger moves the driver's totals by the trip's last rating, once.
+      await expect
+        .poll(() => page.evaluate(() => window.ravoloLocal!.store!.getDocument('driverProfile', 'driver-ravi')))
+        .toMatchObject({ reviews_sum: 13, reviews_count: 3 });
       await screenshot(page, 'rides-details-rated-5');
     } finally {
       await context.close();

@@ -13,20 +13,29 @@ const PARENT = {
   photo: '',
 };
 
-/** Seeds a parent in the embedded store and signs in the way the app restores a session. */
+const PASSWORD = 'wallet-pass-1';
+
+/**
+ * Seeds a parent with an account of the embedded auth and signs in through
+ * the login screen: the server's calls take the caller from the session.
+ */
 async function signInAs(page: Page, walletBalance: number): Promise<void> {
-  await page.waitForFunction(() => !!window.ravoloLocal?.store);
+  await page.waitForFunction(() => !!window.ravoloLocal?.store && !!window.ravoloLocal?.auth);
   await page.evaluate(
-    async (profile) => {
-      await window.ravoloLocal!.store!.set('userProfile', profile.uid, profile);
-      localStorage.setItem('CapacitorStorage.ravoloUserId', profile.uid);
+    async ({ profile, password }) => {
+      const uid = await window.ravoloLocal!.auth!.createAccount(profile.email, password);
+      await window.ravoloLocal!.store!.set('userProfile', uid, { ...profile, uid });
     },
-    { ...PARENT, walletBalance },
+    { profile: { ...PARENT, walletBalance }, password: PASSWORD },
   );
-  // A fresh start at the app's root, as the phone starts it.
-  await page.goto(new URL('/', page.url()).href);
+  await page.goto(new URL('/login', page.url()).href);
+  await page.locator('app-login ion-input[name=email] input').fill(PARENT.email);
+  await page.locator('app-login ion-input[name=password] input').fill(PASSWORD);
+  await page.locator('app-login ion-button.login-button').click();
   await page.waitForURL(/\/manage-rides/);
 }
+
+const uidOf = (page: Page) => page.evaluate(() => window.ravoloLocal!.auth!.currentUserId()!);
 
 /** The side menu, as a parent reaches the wallet. */
 async function openFromMenu(page: Page, entry: string, path: RegExp): Promise<void> {
@@ -75,7 +84,7 @@ async function toastText(page: Page): Promise<{ header: string; message: string 
   return { header, message: await toast.locator('.toast-message').innerText() };
 }
 
-const stored = (page: Page) =>
+const stored = async (page: Page) =>
   page.evaluate(async (uid) => {
     const store = window.ravoloLocal!.store!;
     const profile = await store.getDocument('userProfile', uid);
@@ -86,7 +95,26 @@ const stored = (page: Page) =>
       });
     });
     return { balance: profile?.['walletBalance'], transactions };
-  }, PARENT.uid);
+  }, await uidOf(page));
+
+/** The embedded server's top-up orders of the parent, as the server keeps them. */
+const orders = async (page: Page) =>
+  page.evaluate(
+    (uid) =>
+      new Promise<Array<Record<string, unknown>>>((resolve) => {
+        const stop = window.ravoloLocal!.store!.watchQuery(
+          { collection: 'topUpOrders', where: [{ field: 'payer_uid', op: '==', value: uid }] },
+          (docs) => {
+            setTimeout(() => stop());
+            resolve(docs.map((d) => d.data));
+          },
+        );
+      }),
+    await uidOf(page),
+  );
+
+/** The test gateway's webhook stays quiet, so only the app's confirm can credit. */
+const quietGateway = (page: Page) => page.evaluate(() => (window.ravoloLocal!.gateway!.webhookDelayMs = null));
 
 describe('wallet', () => {
   let browser: Browser;
@@ -97,9 +125,10 @@ describe('wallet', () => {
     await browser?.close();
   });
 
-  it('pays 150 with the test checkout: the balance rises by 150 and the history shows the top-up of today', async () => {
+  it('pays 150 through an order, the test checkout and the confirm: the balance rises by 150 and the history shows the top-up of today', async () => {
     const { page, context, logs } = await openApp(browser, '/');
     await signInAs(page, 20);
+    await quietGateway(page);
     await openWallet(page);
     const badge = page.locator('app-payment [data-test="wallet-balance"]');
     expect((await badge.innerText()).trim()).toBe('₹ 20.00');
@@ -120,10 +149,16 @@ describe('wallet', () => {
     // The new balance comes back with the profile, which brings up the rides screen.
     await page.waitForURL(/\/manage-rides/);
     const after = await stored(page);
+    const uid = await uidOf(page);
     expect(after.balance).toBe(170);
     expect(after.transactions).toEqual([
-      expect.objectContaining({ payer_uid: PARENT.uid, amount: 150, payment_id: expect.stringMatching(/^pay_[A-Za-z0-9]{14}$/) }),
+      expect.objectContaining({ payer_uid: uid, amount: 150, payment_id: expect.stringMatching(/^pay_[A-Za-z0-9]{14}$/) }),
     ]);
+    const [order] = await orders(page);
+    expect(order).toMatchObject({ payer_uid: uid, amount: 150, amount_paise: 15000, currency: 'INR', status: 'paid' });
+    expect(order['payment_id']).toBe((after.transactions[0] as { payment_id: string }).payment_id);
+    expect((await toastText(page)).message).toBe('₹ 150 added to your wallet.');
+    await dismissToasts(page);
 
     await openWallet(page);
     await expect.poll(async () => (await badge.innerText()).trim()).toBe('₹ 170.00');
@@ -168,6 +203,67 @@ describe('wallet', () => {
     await steady(page, 'ion-segment-button[value="history"]');
     expect(await page.locator('app-payment [data-test="wallet-transaction"]').count()).toBe(0);
     await screenshot(page, 'wallet-history-empty');
+    await context.close();
+  });
+
+  it('keeps a payment whose confirm cannot get through, shows it as being added, and credits it after a restart', async () => {
+    const { page, context, logs } = await openApp(browser, '/');
+    await signInAs(page, 20);
+    await quietGateway(page);
+    await openWallet(page);
+    await enterAmount(page, '200');
+    // The order is made; the connection goes before the payment is confirmed.
+    await page.locator('app-test-checkout-sheet [data-test="test-checkout-pay"]').waitFor();
+    await page.evaluate(() => (window.ravoloLocal!.server!.offline = true));
+    await page.locator('app-test-checkout-sheet [data-test="test-checkout-pay"]').click();
+    const adding = page.locator('app-payment [data-test="wallet-adding"]');
+    await adding.waitFor();
+    expect((await adding.innerText()).trim()).toBe('Adding ₹ 200 to your wallet…');
+    await page.locator('app-test-checkout-sheet').waitFor({ state: 'detached' });
+    await screenshot(page, 'wallet-adding');
+    expect((await stored(page)).balance).toBe(20);
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ravoloPendingTopUps') ?? '[]'));
+    expect(kept).toEqual([expect.objectContaining({ amount: 200, paymentId: expect.stringMatching(/^pay_/), signature: expect.stringMatching(/^[0-9a-f]{64}$/) })]);
+
+    // The app is closed and opened again, now with a connection.
+    await page.reload();
+    await page.waitForURL(/\/manage-rides/);
+    await expect.poll(async () => (await stored(page)).balance, { timeout: 15000 }).toBe(220);
+    expect((await stored(page)).transactions).toEqual([expect.objectContaining({ amount: 200, payment_id: kept[0].paymentId })]);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.ravoloPendingTopUps'))).toBeNull();
+    expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    await context.close();
+  });
+
+  it('tells the parent of a refused confirm with the payment id to quote, and credits nothing', async () => {
+    const { page, context } = await openApp(browser, '/');
+    await signInAs(page, 20);
+    await quietGateway(page);
+    await openWallet(page);
+    await enterAmount(page, '200');
+    // The order is made; the connection goes before the payment is confirmed.
+    await page.locator('app-test-checkout-sheet [data-test="test-checkout-pay"]').waitFor();
+    await page.evaluate(() => (window.ravoloLocal!.server!.offline = true));
+    await page.locator('app-test-checkout-sheet [data-test="test-checkout-pay"]').click();
+    await page.locator('app-payment [data-test="wallet-adding"]').waitFor();
+    // A signature the server cannot match: the confirm after the restart is refused.
+    const paymentId = await page.evaluate(() => {
+      const key = 'CapacitorStorage.ravoloPendingTopUps';
+      const kept = JSON.parse(localStorage.getItem(key)!);
+      kept[0].signature = '0'.repeat(64);
+      localStorage.setItem(key, JSON.stringify(kept));
+      return kept[0].paymentId as string;
+    });
+    await page.reload();
+    const alert = page.locator('ion-alert.top-up-refused');
+    await alert.waitFor();
+    await steady(page, 'ion-alert.top-up-refused .alert-wrapper');
+    expect(await alert.locator('.alert-title').innerText()).toBe('Top-up not added');
+    const message = await alert.locator('.alert-message').innerText();
+    expect(message).toContain(paymentId);
+    expect(message).toContain('Please call Ravolo support');
+    await screenshot(page, 'wallet-confirm-refused');
+    expect((await stored(page)).balance).toBe(20);
     await context.close();
   });
 

@@ -5,11 +5,52 @@
 // headers cost more than their content: the login screen came to 278 KiB
 // transferred, merged it is 252 KiB. Every production-like build goes through
 // here; NG_BUILD_OPTIMIZE_CHUNKS=0 builds without merging.
-//   node scripts/ng-build.mjs [ng build arguments]
+//
+// A production build refuses to start while environment.prod.ts still holds
+// the placeholders it ships with or a gateway test key: such a build would
+// deploy an app that reaches no project, or takes no real money. Tests that
+// only look at the build's shape pass --allow-placeholders.
+//   node scripts/ng-build.mjs [--allow-placeholders] [ng build arguments]
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export const ALLOW_PLACEHOLDERS = '--allow-placeholders';
+const PROD_SETTINGS = fileURLToPath(new URL('../src/environments/environment.prod.ts', import.meta.url));
+
+/** What in the production settings' text keeps them from a real deployment; empty when nothing does. */
+export function productionSettingsProblems(text) {
+  const problems = [];
+  const placeholders = [...new Set(text.match(/REPLACE[A-Z0-9_]*/g) ?? [])];
+  if (placeholders.length) problems.push(`placeholders still in place: ${placeholders.join(', ')}`);
+  if (/['"`]rzp_test_/.test(text)) problems.push('razorPayKey is a gateway test key (rzp_test_…): use the live key id');
+  return problems;
+}
+
+function isProduction(args) {
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if ((a === '--configuration' || a === '-c') && String(args[i + 1]).split(',').includes('production')) return true;
+    if (/^(--configuration|-c)=/.test(a) && a.split('=')[1].split(',').includes('production')) return true;
+  }
+  return false;
+}
 
 export function ngBuild(args, options = {}) {
-  return spawnSync('npx', ['ng', 'build', ...args], {
+  const allow = args.includes(ALLOW_PLACEHOLDERS);
+  const ngArgs = args.filter((a) => a !== ALLOW_PLACEHOLDERS);
+  if (isProduction(ngArgs) && !allow) {
+    const problems = productionSettingsProblems(readFileSync(PROD_SETTINGS, 'utf8'));
+    if (problems.length) {
+      const message =
+        `Refusing a production build: src/environments/environment.prod.ts is not filled in.\n` +
+        problems.map((p) => `  - ${p}\n`).join('') +
+        `Fill it in (README, "Deploy on Firebase"), or pass ${ALLOW_PLACEHOLDERS} for a build that is never deployed.\n`;
+      process.stderr.write(message);
+      return { status: 2, stdout: '', stderr: message, signal: null };
+    }
+  }
+  return spawnSync('npx', ['ng', 'build', ...ngArgs], {
     ...options,
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1', ...options.env },
   });

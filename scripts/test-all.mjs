@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // Every test: unit (Angular's Vitest runner), Node suites against the local
-// emulators, and the browser tests. Each step runs even when an earlier one fails.
+// emulators, the server's suites on the Functions emulator, and the browser
+// tests. Each step runs even when an earlier one fails.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['unit', 'npm', ['run', '-s', 'test:unit']],
   ['node', 'npm', ['run', '-s', 'test:node']],
+  ['functions', 'npm', ['run', '-s', 'test:functions']],
   ['e2e', 'npm', ['run', '-s', 'test:e2e']],
 ];
 const failed = [];

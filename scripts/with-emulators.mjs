@@ -3,40 +3,12 @@
 // and the Auth emulator (firebase-tools) started on loopback, then stops both.
 // Where an emulator is missing, the command still runs and the suites that
 // need it report themselves skipped.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import net from 'node:net';
+import { HOST, emulatorPort, findFirestoreEmulator, portOpen, waitFor, writeRunConfig } from './emulator-support.mjs';
 
-const FIRESTORE_PORT = Number(process.env.RAVOLO_FIRESTORE_PORT ?? 8085);
-const AUTH_PORT = Number(process.env.RAVOLO_AUTH_PORT ?? 9099);
-const HOST = '127.0.0.1';
-
-function findFirestoreEmulator() {
-  const known = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
-  if (existsSync(known)) return known;
-  const listed = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
-  return (listed.stdout ?? '').split('\n').find((l) => l.endsWith('/cloud_firestore_emulator')) ?? null;
-}
-
-function portOpen(port) {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: HOST, port }, () => {
-      socket.end();
-      resolve(true);
-    });
-    socket.on('error', () => resolve(false));
-  });
-}
-
-async function waitFor(check, ms, what) {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    if (await check()) return true;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  console.warn(`[emulators] ${what} did not come up within ${ms} ms`);
-  return false;
-}
+const FIRESTORE_PORT = emulatorPort('firestore', 8085);
+const AUTH_PORT = emulatorPort('auth', 9099);
 
 const children = [];
 function startGroup(cmd, args, env) {
@@ -73,7 +45,16 @@ if (emulator && (await waitFor(() => portOpen(FIRESTORE_PORT), 60000, 'Firestore
 
 const firebaseBin = new URL('../node_modules/.bin/firebase', import.meta.url).pathname;
 if (existsSync(firebaseBin) && !(await portOpen(AUTH_PORT))) {
-  startGroup(firebaseBin, ['emulators:start', '--only', 'auth', '--project', 'demo-ravolo'], {
+  const config = writeRunConfig(new URL('..', import.meta.url).pathname, {
+    emulators: {
+      auth: { host: HOST, port: AUTH_PORT },
+      hub: { host: HOST, port: emulatorPort('hub', 4400) },
+      logging: { host: HOST, port: emulatorPort('logging', 4500) },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  });
+  startGroup(firebaseBin, ['emulators:start', '--only', 'auth', '--project', 'demo-ravolo', '--config', config], {
     ...process.env,
     FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
   });

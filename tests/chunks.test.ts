@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -12,8 +13,9 @@ const builds = {
 };
 
 const FIREBASE_MARKERS = ['firestore.googleapis.com', 'firebasestorage.googleapis.com'];
-// The embedded store's cross-tab channel and the embedded auth's database name.
-const EMBEDDED_MARKERS = ['ravolo-store:', 'ravolo-auth'];
+// The embedded store's cross-tab channel, the embedded auth's database name,
+// and the test gateway's demo secret (the embedded server checks signatures with it).
+const EMBEDDED_MARKERS = ['ravolo-store:', 'ravolo-auth', 'ravolo-demo-key-secret'];
 
 function browserDir(dist: string): string {
   return existsSync(join(dist, 'browser')) ? join(dist, 'browser') : dist;
@@ -22,7 +24,8 @@ function browserDir(dist: string): string {
 function build(configuration: string, dist: string): void {
   const given = configuration === 'embedded' ? process.env.CHUNKS_EMBEDDED_DIST : process.env.CHUNKS_FIREBASE_DIST;
   if (given && existsSync(browserDir(given))) return;
-  const result = ngBuild(['--configuration', configuration, '--output-path', dist], {
+  // The shape of the build is under test, not a deployment: the placeholders may stay.
+  const result = ngBuild(['--configuration', configuration, '--output-path', dist, '--allow-placeholders'], {
     encoding: 'utf8',
   });
   if (result.status !== 0) {
@@ -58,5 +61,36 @@ describe('built chunks carry one backend each', () => {
   it('the Firebase build holds the Firebase SDK and no embedded adapter code', () => {
     for (const marker of FIREBASE_MARKERS) expect(carriers(chunks.firebase, marker), marker).not.toEqual([]);
     for (const marker of EMBEDDED_MARKERS) expect(carriers(chunks.firebase, marker), marker).toEqual([]);
+  });
+});
+
+describe('the hosting headers fit the Firebase build', () => {
+  const csp = (JSON.parse(readFileSync('firebase.json', 'utf8')).hosting.headers as Array<{ source: string; headers: Array<{ key: string; value: string }> }>)
+    .flatMap((h) => h.headers)
+    .find((h) => h.key === 'Content-Security-Policy')!.value;
+  const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(name + ' ')) ?? '';
+
+  it('lets every inline handler and script of index.html run, by its hash', () => {
+    const html = readFileSync(join(browserDir(builds.firebase.dist), 'index.html'), 'utf8');
+    const inline = [
+      ...[...html.matchAll(/\son\w+="([^"]*)"/g)].map((m) => m[1]),
+      ...[...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]),
+    ];
+    for (const code of inline) {
+      const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+      expect(directive('script-src'), code).toContain(hash);
+    }
+  });
+
+  it.each([
+    ['script-src', 'https://checkout.razorpay.com'],
+    ['frame-src', 'https://api.razorpay.com'],
+    ['connect-src', 'https://firestore.googleapis.com'],
+    ['connect-src', 'https://*.cloudfunctions.net'],
+    ['img-src', 'https://firebasestorage.googleapis.com'],
+    ['img-src', 'https://i.ytimg.com'],
+    ['frame-ancestors', "'none'"],
+  ])('%s allows %s', (name, source) => {
+    expect(directive(name).split(/\s+/)).toContain(source);
   });
 });

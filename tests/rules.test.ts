@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentStore, StoreData, WriteData } from '../src/app/backend/document-store';
+import type { DocumentStore, StoreData } from '../src/app/backend/document-store';
 import { FirestoreDocumentStore } from '../src/app/backend/firebase/firebase-document-store';
 import { GeoPoint, Timestamp, increment } from '../src/app/backend/values';
 import { RulesClients, queryOnce, seed } from './support/rules-harness';
+import { isRefusedAccess } from '../src/app/backend/refused-access';
 import { emulatorHost } from './support/store-harness';
 
 const PROJECT = 'demo-ravolo-rules';
@@ -75,47 +76,22 @@ function fixture(now: number): Record<string, StoreData> {
     'transactions/old': { uid: 'old', payer_uid: P, payment_id: 'pay_old', amount: 100, date: '2025-01-01T00:00:00.000Z' },
     'transactions/oldOfB': { uid: 'oldOfB', payer_uid: Q, payment_id: 'pay_b', amount: 5, date: '2025-01-01T00:00:00.000Z' },
     'appVersions/rider': { version: '0.0.9' },
+    'topUpOrders/order_seeded': { order_id: 'order_seeded', payer_uid: P, amount: 5, status: 'created' },
   };
 }
 
-/** The app's top-up: a new ledger document and the balance raised, in one batch. */
-function topUp(store: DocumentStore, id: string, amount: number, opts: { payer?: string; raise?: number; ref?: string } = {}) {
+/** A ledger entry and the balance raised by its amount, in one batch: what the phone once wrote itself. */
+function forgedTopUp(store: DocumentStore, id: string, amount: number, raise = amount) {
   return store.batch([
     {
       kind: 'set',
       collection: 'transactions',
       id,
-      data: { uid: id, payer_uid: opts.payer ?? P, payment_id: 'pay_1', amount, date: new Date().toISOString() },
+      data: { uid: id, payer_uid: P, payment_id: 'pay_madeup', amount, date: new Date().toISOString() },
     },
-    {
-      kind: 'update',
-      collection: 'userProfile',
-      id: P,
-      fields: { walletBalance: increment(opts.raise ?? amount), last_topup_uid: opts.ref ?? id },
-    },
+    // Our own increment refuses Infinity at once; the store is sent the value itself.
+    { kind: 'update', collection: 'userProfile', id: P, fields: { walletBalance: Number.isFinite(raise) ? increment(raise) : raise } },
   ]);
-}
-
-/** The app's rating: one transaction reads trip and driver and writes the totals and the trip's rating. */
-function rate(
-  store: DocumentStore,
-  tripId: string,
-  rating: number,
-  opts: { driver?: string; extraSum?: number; writeTrip?: boolean; writeDriver?: boolean } = {},
-) {
-  return store.runTransaction(async (tx) => {
-    const trip = (await tx.get('riderTrips', tripId))!;
-    const driverId = opts.driver ?? (trip['driver_uid'] as string);
-    const driver = (await tx.get('driverProfile', driverId))!;
-    const previous = trip['driver_single_rating'] as number;
-    const fields: WriteData = {
-      reviews_sum: (driver['reviews_sum'] as number) - previous + rating + (opts.extraSum ?? 0),
-      reviews_count: (driver['reviews_count'] as number) + (previous ? 0 : 1),
-      last_rated_trip_uid: tripId,
-    };
-    if (opts.writeDriver !== false) tx.update('driverProfile', driverId, fields);
-    if (opts.writeTrip !== false) tx.update('riderTrips', tripId, { driver_single_rating: rating });
-  });
 }
 
 type Case = [string, string | null, (s: FirestoreDocumentStore) => Promise<unknown>];
@@ -171,6 +147,23 @@ describe.skipIf(!where)('store access rules', () => {
       await assertSucceeds(act(clients.as(uid)));
     });
 
+    it('allows a new profile whose e-mail is the account’s in another case', async () => {
+      await assertSucceeds(
+        clients.as('parentN', 'parentn@example.com').set('userProfile', 'parentN', profile('parentN', { walletBalance: 0, email: 'ParentN@Example.com' })),
+      );
+    });
+
+    it.each<[string, string | null, StoreData]>([
+      ['another account’s e-mail', 'parentN@example.com', { email: 'someone@example.com' }],
+      ['an account without an e-mail (a phone account)', null, {}],
+      ['a 900 KB name', 'parentN@example.com', { name: 'x'.repeat(900 * 1024) }],
+      ['a name of 101 characters', 'parentN@example.com', { name: 'x'.repeat(101) }],
+      ['an address of 501 characters', 'parentN@example.com', { address: 'x'.repeat(501) }],
+      ['a phone that is a number', 'parentN@example.com', { phone: 919800000000 }],
+    ])('denies a new profile with %s', async (_what, email, extra) => {
+      await assertFails(clients.as('parentN', email).set('userProfile', 'parentN', profile('parentN', { walletBalance: 0, ...extra })));
+    });
+
     it.each<Case>([
       ["a parent reads another parent's profile", P, (s) => s.getDocument('userProfile', Q)],
       ['a signed-out visitor reads a profile', null, (s) => s.getDocument('userProfile', P)],
@@ -185,38 +178,49 @@ describe.skipIf(!where)('store access rules', () => {
         s.update('userProfile', P, { walletBalance: increment(500) })],
       ['a parent deletes their profile', P, (s) => s.delete('userProfile', P)],
       ['a parent changes their profile id field', P, (s) => s.update('userProfile', P, { uid: Q })],
+      ['a parent sets their balance to Infinity', P, (s) => s.update('userProfile', P, { walletBalance: Infinity })],
+      ['a parent rewrites the profile without its phone', P, (s) => {
+        const { phone: _phone, ...rest } = profile(P);
+        return s.set('userProfile', P, rest);
+      }],
+      ['a parent renames themselves with 900 KB', P, (s) => s.update('userProfile', P, { name: 'x'.repeat(900 * 1024) })],
+      ["a parent's photo naming another family's picture", P, (s) => s.update('userProfile', P, { photo: `${Q}_photo.jpg` })],
+      ['a parent sets a field the server keeps', P, (s) => s.update('userProfile', P, { last_topup_uid: 'old' })],
     ])('denies: %s', async (_what, uid, act) => {
       await assertFails(act(clients.as(uid)));
     });
   });
 
-  describe('top-ups and the balance', () => {
-    it('allows the top-up batch and a second one, ending with the exact balance', async () => {
-      const store = clients.as(P);
-      await assertSucceeds(topUp(store, 'tx1', 500));
-      await assertSucceeds(topUp(store, 'tx2', 99.5));
-      const after = await clients.as(P).getDocument('userProfile', P);
-      expect(after?.['walletBalance']).toBe(699.5);
+  describe('top-ups and the balance: only the server credits', () => {
+    it('a parent lists their own top-ups', async () => {
       const mine = await assertSucceeds(
-        queryOnce(store, { collection: 'transactions', where: [{ field: 'payer_uid', op: '==', value: P }] }),
+        queryOnce(clients.as(P), { collection: 'transactions', where: [{ field: 'payer_uid', op: '==', value: P }] }),
       );
-      expect(mine.map((d) => d.id)).toEqual(['old', 'tx1', 'tx2']);
+      expect(mine.map((d) => d.id)).toEqual(['old']);
     });
 
     it.each<Case>([
-      ['a balance raised by more than the top-up', P, (s) => topUp(s, 'tx1', 5, { raise: 500 })],
-      ['a top-up forged for another payer', P, (s) => topUp(s, 'tx1', 500, { payer: Q })],
-      ['a balance raised against an old top-up', P, (s) =>
-        s.update('userProfile', P, { walletBalance: increment(100), last_topup_uid: 'old' })],
-      ['a top-up document without the balance raise', P, (s) =>
+      ['a made-up payment raising the balance by 1,000,000,000', P, (s) => forgedTopUp(s, 'tx1', 1_000_000_000)],
+      ['a real payment credited a second time', P, (s) => forgedTopUp(s, 'tx2', 100)],
+      ['a top-up of Infinity', P, (s) => forgedTopUp(s, 'tx1', Infinity)],
+      ['a balance raised without a ledger entry', P, (s) => s.update('userProfile', P, { walletBalance: increment(500) })],
+      ['a ledger entry on its own', P, (s) =>
         s.set('transactions', 'tx1', { uid: 'tx1', payer_uid: P, payment_id: 'p', amount: 5, date: 'x' })],
-      ['a negative top-up', P, (s) => topUp(s, 'tx1', -50)],
+      ['a top-up order written by the phone', P, (s) =>
+        s.set('topUpOrders', 'order_1', { order_id: 'order_1', payer_uid: P, amount: 5, status: 'paid' })],
+      ['a read of a top-up order', P, (s) => s.getDocument('topUpOrders', 'order_seeded')],
+      ['a trigger event written by the phone', P, (s) => s.set('processedEvents', 'e1', { at: 'now' })],
       ["a parent lists another parent's top-ups", P, (s) =>
         queryOnce(s, { collection: 'transactions', where: [{ field: 'payer_uid', op: '==', value: Q }] })],
       ['a parent changes a recorded top-up', P, (s) => s.update('transactions', 'old', { amount: 1000 })],
       ['a parent removes a recorded top-up', P, (s) => s.delete('transactions', 'old')],
     ])('denies: %s', async (_what, uid, act) => {
       await assertFails(act(clients.as(uid)));
+    });
+
+    it('leaves the balance where it was after every attempt', async () => {
+      for (const amount of [1_000_000_000, Infinity, 100]) await forgedTopUp(clients.as(P), `tx-${amount}`, amount).catch(() => undefined);
+      expect((await clients.as(P).getDocument('userProfile', P))?.['walletBalance']).toBe(100);
     });
   });
 
@@ -233,7 +237,13 @@ describe.skipIf(!where)('store access rules', () => {
 
     it.each<Case>([
       ['a child added under a forged parent_uid', P, (s) =>
-        s.set('childProfile', 'c9', { uid: 'c9', parent_uid: Q, name: 'Mira', photo: 'x.jpg' })],
+        s.set('childProfile', 'c9', { uid: 'c9', parent_uid: Q, name: 'Mira', photo: `${Q}_c9_photo.jpg` })],
+      ["a child whose photo names another family's picture", P, (s) =>
+        s.set('childProfile', 'c9', { uid: 'c9', parent_uid: P, name: 'Mira', photo: `${Q}_c2_photo.jpg` })],
+      ["a child whose photo names another child's picture", P, (s) =>
+        s.set('childProfile', 'c9', { uid: 'c9', parent_uid: P, name: 'Mira', photo: `${P}_c1_photo.jpg` })],
+      ['a child with a 900 KB name', P, (s) =>
+        s.set('childProfile', 'c9', { uid: 'c9', parent_uid: P, name: 'x'.repeat(900 * 1024), photo: `${P}_c9_photo.jpg` })],
       ["a parent lists another parent's children", P, (s) =>
         queryOnce(s, { collection: 'childProfile', where: [{ field: 'parent_uid', op: '==', value: Q }] })],
       ["a parent removes another parent's child", P, (s) => s.delete('childProfile', 'c2')],
@@ -263,6 +273,8 @@ describe.skipIf(!where)('store access rules', () => {
         s.set('riderTrips', 'new1', tripDoc('new1', P, now + DAY, { booking_uid: { all: true } }))],
       ['a trip booked with a field the driver side writes', P, (s) =>
         s.set('riderTrips', 'new1', tripDoc('new1', P, now + DAY, { polyline: 'abc' }))],
+      ['a trip booked with a 900 KB address', P, (s) =>
+        s.set('riderTrips', 'new1', tripDoc('new1', P, now + DAY, { source: 'x'.repeat(900 * 1024) }))],
       ['a trip booked without a creation field', P, (s) => {
         const { phone: _phone, ...rest } = tripDoc('new1', P, now + DAY);
         return s.set('riderTrips', 'new1', rest);
@@ -278,53 +290,59 @@ describe.skipIf(!where)('store access rules', () => {
     });
   });
 
-  describe('driver rating', () => {
-    it('allows rating a past trip with its driver, and re-rating it, with exact totals', async () => {
+  describe('driver rating: the phone writes only the stars', () => {
+    it('allows rating a past trip with its driver, and re-rating it', async () => {
       const store = clients.as(P);
-      await assertSucceeds(rate(store, 'past', 4));
-      expect(await store.getDocument('driverProfile', 'd1')).toMatchObject({ reviews_sum: 24, reviews_count: 6 });
-      await assertSucceeds(rate(store, 'past', 2));
-      expect(await store.getDocument('driverProfile', 'd1')).toMatchObject({ reviews_sum: 22, reviews_count: 6 });
+      await assertSucceeds(store.update('riderTrips', 'past', { driver_single_rating: 4 }));
+      await assertSucceeds(store.update('riderTrips', 'past', { driver_single_rating: 2 }));
       expect((await store.getDocument('riderTrips', 'past'))?.['driver_single_rating']).toBe(2);
     });
 
     it.each<Case>([
-      ['totals raised by more than the rating allows', P, (s) => rate(s, 'past', 4, { extraSum: 10 })],
-      ['a driver the parent never rode with', P, (s) => rate(s, 'past', 5, { driver: 'd3' })],
-      ["a rating of another parent's trip", P, (s) => rate(s, 'pastOfB', 5)],
-      ['a rating of an upcoming trip', P, (s) => rate(s, 'upcomingWithDriver', 5)],
-      ['a rating out of range', P, (s) => rate(s, 'past', 6)],
-      ['a rating without the totals', P, (s) => rate(s, 'past', 4, { writeDriver: false })],
-      ['totals without the rating', P, (s) => rate(s, 'past', 4, { writeTrip: false })],
-      ['totals raised again citing a trip already rated', P, (s) =>
-        s.update('driverProfile', 'd1', { reviews_sum: increment(5), last_rated_trip_uid: 'ratedPast' })],
-      ['a rating that also credits a driver the parent never rode with', P, (s) =>
+      ["a change of a driver's totals", P, (s) => s.update('driverProfile', 'd1', { reviews_sum: 44, reviews_count: 5 })],
+      ['totals raised by an increment', P, (s) => s.update('driverProfile', 'd1', { reviews_sum: increment(5) })],
+      ['two trips sharing one change of the totals', P, (s) =>
         s.runTransaction(async (tx) => {
           await tx.get('riderTrips', 'past');
-          const d3 = (await tx.get('driverProfile', 'd3'))!;
-          tx.update('driverProfile', 'd1', { reviews_sum: 24, reviews_count: 6, last_rated_trip_uid: 'past' });
-          tx.update('driverProfile', 'd3', {
-            reviews_sum: (d3['reviews_sum'] as number) + 4,
-            reviews_count: (d3['reviews_count'] as number) + 1,
-            last_rated_trip_uid: 'past',
-          });
+          await tx.get('riderTrips', 'ratedPast');
+          tx.update('driverProfile', 'd1', { reviews_sum: 24, reviews_count: 6 });
           tx.update('riderTrips', 'past', { driver_single_rating: 4 });
         })],
+      ['totals pushed below zero', P, (s) => s.update('driverProfile', 'd1', { reviews_sum: -4 })],
+      ["a rating of another parent's trip", P, (s) => s.update('riderTrips', 'pastOfB', { driver_single_rating: 5 })],
+      ['a rating of an upcoming trip', P, (s) => s.update('riderTrips', 'upcomingWithDriver', { driver_single_rating: 5 })],
+      ['a rating out of range', P, (s) => s.update('riderTrips', 'past', { driver_single_rating: 6 })],
+      ['a rating that is not whole stars', P, (s) => s.update('riderTrips', 'past', { driver_single_rating: 3.5 })],
+      ['a rating of a trip without a driver', P, (s) => s.update('riderTrips', 'pastNoDriver', { driver_single_rating: 4 })],
       ["a rewrite of the driver's name", P, (s) => s.update('driverProfile', 'd1', { name: 'x' })],
       ['a new driver profile', P, (s) => s.set('driverProfile', 'd9', { reviews_sum: 0, reviews_count: 0 })],
     ])('denies: %s', async (_what, uid, act) => {
       await assertFails(act(clients.as(uid)));
     });
 
-    it('denies rating a trip without a driver', async () => {
-      await assertFails(clients.as(P).update('riderTrips', 'pastNoDriver', { driver_single_rating: 4 }));
+    it("leaves the driver's totals where they were after every attempt", async () => {
+      await clients.as(P).update('driverProfile', 'd1', { reviews_sum: 44 }).catch(() => undefined);
+      const d1 = await clients.as(P).getDocument('driverProfile', 'd1');
+      expect(d1).toMatchObject({ reviews_sum: 20, reviews_count: 5 });
+    });
+  });
+
+  describe('refused live queries', () => {
+    it.each([
+      ['the profile, for a session that is gone', null, (s: FirestoreDocumentStore, e: (err: unknown) => void) =>
+        s.watchDocument('userProfile', P, () => undefined, e)],
+      ["another parent's trips", P, (s: FirestoreDocumentStore, e: (err: unknown) => void) =>
+        s.watchQuery(upcomingOf(Q), () => undefined, e)],
+    ] as const)('%s: the error reaches the app as a refusal, which sends the parent to the login screen', async (_what, uid, watch) => {
+      const failure = await new Promise<unknown>((resolve) => watch(clients.as(uid), resolve));
+      expect(isRefusedAccess(failure)).toBe(true);
     });
   });
 
   describe('drivers and versions', () => {
     it.each<Case>([
       ['a signed-out app reads the lowest supported version', null, (s) => s.getDocument('appVersions', 'rider')],
-      ['a parent reads a driver profile for a rating', P, (s) => s.getDocument('driverProfile', 'd1')],
+      ['a parent gets the driver a trip names', P, (s) => s.getDocument('driverProfile', 'd1')],
     ])('allows: %s', async (_what, uid, act) => {
       await assertSucceeds(act(clients.as(uid)));
     });
@@ -332,6 +350,9 @@ describe.skipIf(!where)('store access rules', () => {
     it.each<Case>([
       ['a parent publishes a version', P, (s) => s.set('appVersions', 'rider', { version: '0.0.1' })],
       ['a signed-out visitor reads a driver profile', null, (s) => s.getDocument('driverProfile', 'd1')],
+      ['a parent lists every driver, phone numbers included', P, (s) => queryOnce(s, { collection: 'driverProfile', where: [] })],
+      ['a parent lists the drivers by a field', P, (s) =>
+        queryOnce(s, { collection: 'driverProfile', where: [{ field: 'name', op: '==', value: 'Ravi' }] })],
       ['a parent writes an unknown collection', P, (s) => s.set('notes', 'n1', { text: 'x' })],
     ])('denies: %s', async (_what, uid, act) => {
       await assertFails(act(clients.as(uid)));

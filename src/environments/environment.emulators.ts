@@ -1,7 +1,7 @@
 import { AppSettings } from './settings';
 
 // Firebase adapters against the local emulators (Firestore on 8085, Auth on
-// 9099). A `demo-` project needs no login and never reaches a real project.
+// 9099, Functions on 5001). A `demo-` project needs no login and never reaches a real project.
 // The values stand on their own: this file replaces environment.ts in the
 // emulator build, so it cannot import it.
 export const environment: AppSettings = {
@@ -22,6 +22,7 @@ export const environment: AppSettings = {
   emulators: {
     firestore: { host: '127.0.0.1', port: 8085 },
     auth: 'http://127.0.0.1:9099',
+    functions: { host: '127.0.0.1', port: 5001 },
   },
   razorPayKey: 'rzp_test_localplacehold',
   razorPayBusinessName: 'Ravolo Mobility Private Limited',

@@ -14,6 +14,8 @@ export interface EmulatorSettings {
   auth: string;
   /** Storage emulator, when one runs; without it pictures go to the configured bucket. */
   storage?: { host: string; port: number };
+  /** Functions emulator: the server's callables. */
+  functions?: { host: string; port: number };
 }
 
 export interface AppSettings {
@@ -25,6 +27,8 @@ export interface AppSettings {
   youtubePlaylist: string;
   firebase: FirebaseSettings;
   emulators: EmulatorSettings | null;
+  /** Region of the server's callables; Firebase's default (us-central1) when absent. */
+  functionsRegion?: string;
   razorPayKey: string;
   razorPayBusinessName: string;
   razorPayDescription: string;

@@ -59,15 +59,16 @@ export class RulesClients {
     setLogLevel('silent');
   }
 
-  as(uid: string | null): FirestoreDocumentStore {
-    const key = uid ?? '(signed out)';
+  /** Signed in as `uid`, whose account's e-mail is `<uid>@example.com` unless told otherwise. */
+  as(uid: string | null, email: string | null = uid ? `${uid}@example.com` : null): FirestoreDocumentStore {
+    const key = `${uid ?? '(signed out)'} ${email ?? ''}`;
     let store = this.stores.get(key);
     if (!store) {
       const where = emulatorHost()!;
-      const app = initializeApp({ projectId: this.projectId, apiKey: 'emulator-only' }, `rules-${key}`);
+      const app = initializeApp({ projectId: this.projectId, apiKey: 'emulator-only' }, `rules-${key.replace(/\W/g, '-')}`);
       this.apps.push(app);
       const db = initializeFirestore(app, { localCache: memoryLocalCache() });
-      connectFirestoreEmulator(db, where.host, where.port, uid ? { mockUserToken: { user_id: uid, sub: uid } } : {});
+      connectFirestoreEmulator(db, where.host, where.port, uid ? { mockUserToken: { user_id: uid, sub: uid, ...(email ? { email } : {}) } } : {});
       store = new FirestoreDocumentStore(db);
       this.stores.set(key, store);
     }

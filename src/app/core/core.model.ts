@@ -12,8 +12,6 @@ export interface UserModel {
   language?: string;
   walletBalance?: number;
   photo?: string;
-  /** Id of the top-up that last raised `walletBalance`; the access rules pair the two. */
-  last_topup_uid?: string;
   /** Download address of `photo`; in memory only. */
   photoSource?: string;
 }
@@ -78,8 +76,6 @@ export interface DriverModel {
   photo?: string;
   reviews_sum?: number;
   reviews_count?: number;
-  /** Trip whose rating last changed the totals; the access rules check it. */
-  last_rated_trip_uid?: string;
 }
 
 /** Position as the address picker hands it back; members may be numeric text. */

@@ -8,7 +8,14 @@ import { LocalFileStore } from '../backend/local/local-file-store';
 import { GeoPoint, Timestamp } from '../backend/values';
 import { KEY_VALUE_STORAGE, KeyValueStorage, USER_ID_KEY } from '../platform/storage';
 import { BookingRecord, RegistrationRecord } from './core.model';
-import { UserService } from './user.service';
+import { SESSION_ENDED_MESSAGE, UserService } from './user.service';
+import { UtilService } from './util.service';
+import { Alerts } from '../ui/overlays';
+import { SERVER_CALLS } from '../backend/server-calls';
+import { LocalServer } from '../backend/local/local-server';
+import { signTestPayment } from '../platform/payment/test-checkout';
+import { DEMO_GATEWAY_KEY_SECRET, DEMO_GATEWAY_WEBHOOK_SECRET } from '../../../functions/src/shared/demo-gateway';
+import { PENDING_TOP_UPS_KEY } from './top-up-confirmations';
 
 // Ionic's package cannot load under Node's resolver; the service only needs the class as a token.
 vi.mock('@ionic/angular/standalone', () => ({ NavController: class NavController {} }));
@@ -51,6 +58,9 @@ interface Harness {
   storage: MemoryStorage;
   nav: { navigateRoot: ReturnType<typeof vi.fn> };
   errors: string[];
+  /** The embedded stand-in of the server, signed in as P, with its rating trigger on. */
+  server: LocalServer;
+  toasts: ReturnType<typeof vi.fn>;
 }
 
 function setup(options: { store?: (real: LocalDocumentStore) => DocumentStore; files?: FileStore } = {}): Harness {
@@ -61,20 +71,35 @@ function setup(options: { store?: (real: LocalDocumentStore) => DocumentStore; f
   const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)) };
   const errors: string[] = [];
   vi.spyOn(console, 'error').mockImplementation((text: unknown) => void errors.push(String(text)));
+  const server = new LocalServer({
+    store,
+    callerUid: () => P,
+    keyId: 'rzp_test_unit',
+    keySecret: DEMO_GATEWAY_KEY_SECRET,
+    webhookSecret: DEMO_GATEWAY_WEBHOOK_SECRET,
+  });
+  stopTriggers.push(server.startRatingTotals());
+  const toasts = vi.fn();
   TestBed.configureTestingModule({
     providers: [
       { provide: DOCUMENT_STORE, useValue: options.store ? options.store(store) : store },
       { provide: FILE_STORE, useValue: options.files ?? files },
       { provide: KEY_VALUE_STORAGE, useValue: storage },
       { provide: NavController, useValue: nav },
+      { provide: SERVER_CALLS, useValue: server },
+      { provide: UtilService, useValue: { presentToast: toasts } },
+      { provide: Alerts, useValue: { create: vi.fn(async () => ({ present: async () => undefined })) } },
     ],
   });
   openStores.push(store);
-  return { service: TestBed.inject(UserService), store, files, storage, nav, errors };
+  return { service: TestBed.inject(UserService), store, files, storage, nav, errors, server, toasts };
 }
+
+const stopTriggers: Array<() => void> = [];
 
 const openStores: LocalDocumentStore[] = [];
 afterEach(() => {
+  for (const stop of stopTriggers.splice(0)) stop();
   for (const store of openStores.splice(0)) store.close();
   vi.restoreAllMocks();
   TestBed.resetTestingModule();
@@ -674,59 +699,53 @@ describe('UserService addRides', () => {
 });
 
 describe('UserService wallet', () => {
+  /** An order of the embedded server and the payment's proof, signed as the test gateway signs it. */
+  async function paid(h: Harness, rupees: number) {
+    const order = await h.server.createTopUpOrder(rupees);
+    const paymentId = `pay_${Math.random().toString(36).slice(2, 16)}`;
+    return { orderId: order.orderId, paymentId, signature: await signTestPayment(order.orderId, paymentId) };
+  }
+
   it.each([
     [100, 500, 600],
     [100, 99.5, 199.5],
-  ])('a top-up on %d of %d gives %d, with its transaction in the same commit', async (held, amount, expected) => {
+  ])('a top-up of %d on %d is credited by the server: balance %d and its transaction', async (held, amount, expected) => {
     const h = setup();
     await signedIn(h, { walletBalance: held });
+    const payment = await paid(h, amount);
     const batch = vi.spyOn(h.store, 'batch');
-    const set = vi.spyOn(h.store, 'set');
-    const update = vi.spyOn(h.store, 'update');
-    h.service.addTransaction('pay_123', amount);
-    expect(h.service.getUser().walletBalance).toBe(expected);
-    expect(batch).toHaveBeenCalledTimes(1);
-    expect(set).not.toHaveBeenCalled();
-    expect(update).not.toHaveBeenCalled();
-
+    h.service.addTransaction(payment, amount);
+    await until(() => h.service.getUser().walletBalance === expected, 'balance delivered');
     await until(() => h.service.getUserTransactions().length === 1, 'transaction delivered');
+    expect(batch).not.toHaveBeenCalled();
     const [tx] = h.service.getUserTransactions();
-    expect(tx).toMatchObject({ payer_uid: P, payment_id: 'pay_123', amount });
+    expect(tx).toMatchObject({ payer_uid: P, payment_id: payment.paymentId, amount });
     expect(tx.uid).toMatch(UUID_V4);
     expect(tx.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    expect(Math.abs(Date.parse(tx.date!) - Date.now())).toBeLessThan(60_000);
-    expect((await h.store.getDocument('userProfile', P))?.['walletBalance']).toBe(expected);
+    await until(() => h.toasts.mock.calls.length > 0, 'done toast');
+    expect(h.toasts).toHaveBeenCalledWith('', `₹ ${amount === 99.5 ? '99.50' : amount} added to your wallet.`, 3000);
+    await until(() => !h.storage.values.has(PENDING_TOP_UPS_KEY), 'kept payment released');
   });
 
-  it('keeps a balance change made elsewhere that had not arrived yet', async () => {
-    const h = setup();
-    await signedIn(h, { walletBalance: 100 });
-    const watch = vi.spyOn(h.store, 'watchDocument');
-    // Another writer raised the balance; the app still holds 100.
-    await h.store.update('userProfile', P, { walletBalance: 150 });
-    h.service.addTransaction('pay_1', 500);
-    await until(() => h.service.getUserTransactions().length === 1);
-    expect((await h.store.getDocument('userProfile', P))?.['walletBalance']).toBe(650);
-    expect(watch).not.toHaveBeenCalled();
-  });
-
-  it.each([NaN, Infinity, '500'])('refuses the amount %j without touching the balance', async (amount) => {
-    const h = setup();
-    await signedIn(h, { walletBalance: 100 });
-    const batch = vi.spyOn(h.store, 'batch');
-    h.service.addTransaction('pay_1', amount as number);
-    expect(h.service.getUser().walletBalance).toBe(100);
-    expect(batch).not.toHaveBeenCalled();
-    expect(h.errors[0]).toMatch(/^ERROR: /);
-  });
-
-  it('updateWalletBalance writes the record\'s balance and holds the record', async () => {
+  it('keeps the payment on the phone before the confirm is sent', async () => {
     const h = setup();
     await signedIn(h);
-    const record = { ...h.service.getUser(), walletBalance: 42 };
-    h.service.updateWalletBalance(record);
-    expect(h.service.getUser()).toBe(record);
-    await until(() => h.service.getUser().walletBalance === 42 && h.service.getUser() !== record, 'delivery');
+    const payment = await paid(h, 200);
+    h.server.offline = true;
+    h.service.addTransaction(payment, 200);
+    await until(() => h.storage.values.has(PENDING_TOP_UPS_KEY), 'kept');
+    expect(JSON.parse(h.storage.values.get(PENDING_TOP_UPS_KEY)!)).toEqual([{ payerUid: P, amount: 200, ...payment }]);
+    expect((await h.store.getDocument('userProfile', P))?.['walletBalance']).toBe(100);
+  });
+
+  it.each([NaN, Infinity, '500'])('refuses the amount %j without a confirm', async (amount) => {
+    const h = setup();
+    await signedIn(h, { walletBalance: 100 });
+    const confirm = vi.spyOn(h.server, 'confirmTopUp');
+    h.service.addTransaction({ orderId: 'order_1', paymentId: 'pay_1', signature: 's' }, amount as number);
+    await settle();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(h.errors[0]).toMatch(/^ERROR: /);
   });
 });
 
@@ -746,37 +765,47 @@ describe('UserService driver rating', () => {
     const d = await h.store.getDocument('driverProfile', 'd1');
     return [d?.['reviews_sum'], d?.['reviews_count']];
   };
+  const untilTotals = async (h: Harness, expected: number[]) => {
+    let last: unknown[] = [];
+    const end = Date.now() + 3000;
+    while (JSON.stringify((last = await totals(h))) !== JSON.stringify(expected)) {
+      if (Date.now() > end) throw new Error(`Totals stayed ${JSON.stringify(last)}, wanted ${JSON.stringify(expected)}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  };
   const tripRating = (h: Harness, uid = 't1') => h.service.getHistoricRides().find((r) => r.uid === uid)?.driver_single_rating;
 
-  it('a first rating adds to the totals; rating again replaces it', async () => {
+  it('writes only the trip’s stars, and the server’s trigger moves the totals: a re-rating replaces the first', async () => {
     const h = await ratedSetup();
+    const update = vi.spyOn(h.store, 'update');
     h.service.updateDriverRating('t1', 4);
     await until(() => tripRating(h) === 4, 'first rating');
-    expect(await totals(h)).toEqual([24, 6]);
+    expect(update).toHaveBeenCalledExactlyOnceWith('riderTrips', 't1', { driver_single_rating: 4 });
+    await untilTotals(h, [24, 6]);
 
     h.service.updateDriverRating('t1', 2);
     await until(() => tripRating(h) === 2, 'second rating');
-    expect(await totals(h)).toEqual([22, 6]);
+    await untilTotals(h, [22, 6]);
+    expect(update.mock.calls.every(([collection]) => collection === 'riderTrips')).toBe(true);
   });
 
-  it('two quick ratings of one trip count once, from the stored rating', async () => {
+  it('quick re-taps end with the last star tapped, counted once', async () => {
     const h = await ratedSetup();
-    h.service.updateDriverRating('t1', 4);
-    h.service.updateDriverRating('t1', 2);
-    await until(() => tripRating(h) === 2, 'both ratings');
+    for (const stars of [3, 5, 1, 4]) h.service.updateDriverRating('t1', stars);
+    await until(() => tripRating(h) === 4, 'last tap');
     await settle();
-    expect(await totals(h)).toEqual([22, 6]);
+    expect((await h.store.getDocument('riderTrips', 't1'))?.['driver_single_rating']).toBe(4);
+    await untilTotals(h, [24, 6]);
   });
 
-  it('two ratings of one driver at once both count', async () => {
+  it('ten trips rating one driver at once end with exact totals', async () => {
     const h = await ratedSetup();
-    await h.store.set('riderTrips', 't2', trip('t2', past, { driver_uid: 'd1', parent_uid: P }));
+    const ids = Array.from({ length: 10 }, (_, n) => `r${n}`);
+    for (const id of ids) await h.store.set('riderTrips', id, trip(id, past, { driver_uid: 'd1' }));
     h.service.refreshRidesData(P);
-    await until(() => h.service.getHistoricRides().length === 2, 'second past trip');
-    h.service.updateDriverRating('t1', 4);
-    h.service.updateDriverRating('t2', 3);
-    await until(() => tripRating(h, 't1') === 4 && tripRating(h, 't2') === 3, 'both ratings');
-    expect(await totals(h)).toEqual([27, 7]);
+    await until(() => h.service.getHistoricRides().length === 11, 'past trips');
+    ids.forEach((id, n) => h.service.updateDriverRating(id, (n % 5) + 1));
+    await untilTotals(h, [20 + 2 * (1 + 2 + 3 + 4 + 5), 15]);
   });
 
   it.each([
@@ -784,39 +813,52 @@ describe('UserService driver rating', () => {
     ['a trip that is not among the past trips', {}, 'not-there'],
   ])('%s writes nothing', async (_name, tripOver, tripId) => {
     const h = await ratedSetup(tripOver);
-    const tx = vi.spyOn(h.store, 'runTransaction');
+    const update = vi.spyOn(h.store, 'update');
     h.service.updateDriverRating(tripId, 4);
-    expect(tx).not.toHaveBeenCalled();
+    expect(update).not.toHaveBeenCalled();
     expect(h.errors[0]).toMatch(/^ERROR: /);
     await settle();
     expect(await totals(h)).toEqual([20, 5]);
     expect((await h.store.getDocument('riderTrips', 't1'))?.['driver_single_rating']).toBe(0);
   });
 
-  it('a driver without a profile gets nothing written, not even the trip\'s rating', async () => {
+  it('a driver without a profile keeps the trip’s stars; the trigger writes no totals', async () => {
     const h = await ratedSetup({}, null);
     h.service.updateDriverRating('t1', 4);
-    await until(() => h.errors.length > 0, 'logged');
+    await until(() => tripRating(h) === 4, 'rating');
+    await settle();
     expect(await h.store.getDocument('driverProfile', 'd1')).toBeNull();
-    expect((await h.store.getDocument('riderTrips', 't1'))?.['driver_single_rating']).toBe(0);
   });
+});
 
-  it('a failed read is logged as "Error getting document:" and writes nothing', async () => {
-    const failure = new Error('offline');
+describe('UserService refused access', () => {
+  it('a live query the rules refuse sends the parent to the login screen, once, told why', async () => {
+    const refused = Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
     const h = setup({
       store: (real) =>
         Object.assign(Object.create(real), {
-          runTransaction: (body: Parameters<DocumentStore['runTransaction']>[0]) =>
-            real.runTransaction((tx) => body({ ...tx, get: () => Promise.reject(failure), update: tx.update.bind(tx), set: tx.set.bind(tx), delete: tx.delete.bind(tx) })),
+          watchQuery: (_q: unknown, _next: unknown, error: (err: unknown) => void) => {
+            setTimeout(() => error(refused));
+            return () => undefined;
+          },
         }) as DocumentStore,
     });
-    await h.store.set('riderTrips', 't1', trip('t1', past, { driver_uid: 'd1' }));
-    await h.store.set('driverProfile', 'd1', { reviews_sum: 20, reviews_count: 5 });
+    h.storage.values.set(USER_ID_KEY, P);
     await signedIn(h);
-    await until(() => h.service.getHistoricRides().length === 1);
-    h.service.updateDriverRating('t1', 4);
-    await until(() => h.errors.length > 0, 'logged');
-    expect(h.errors[0]).toMatch(/^Error getting document: .*offline/);
-    expect(await totals(h)).toEqual([20, 5]);
+    await until(() => h.nav.navigateRoot.mock.calls.some(([url]) => url === '/login'), 'login');
+    await until(() => !h.storage.values.has(USER_ID_KEY), 'key removed');
+    expect(h.toasts).toHaveBeenCalledExactlyOnceWith('', SESSION_ENDED_MESSAGE, 4000);
+    expect(h.nav.navigateRoot.mock.calls.filter(([url]) => url === '/login')).toHaveLength(1);
+  });
+
+  it('a cancel the rules refuse fails to the caller', async () => {
+    const refused = Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
+    const h = setup({
+      store: (real) => Object.assign(Object.create(real), { delete: () => Promise.reject(refused) }) as DocumentStore,
+    });
+    await h.store.set('riderTrips', 'u1', trip('u1', Date.now() + HOUR));
+    await signedIn(h);
+    await until(() => h.service.getUpcomingRides().length === 1, 'upcoming trip');
+    await expect(h.service.deleteRideByUid('u1')).rejects.toBe(refused);
   });
 });

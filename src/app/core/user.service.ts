@@ -1,8 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { DOCUMENT_STORE, DocumentStore, Filter, Query, StoreData, StoredDocument, Unsubscribe } from '../backend/document-store';
 import { FILE_STORE, FileStore } from '../backend/file-store';
-import { Timestamp, increment } from '../backend/values';
+import { Timestamp } from '../backend/values';
+import type { PaymentProof } from '../backend/server-calls';
+import { isRefusedAccess } from '../backend/refused-access';
 import { KEY_VALUE_STORAGE, USER_ID_KEY } from '../platform/storage';
 import { addressPoint, pointFromPosition } from './coords';
 import {
@@ -14,21 +16,20 @@ import {
   TransactionModel,
   UserModel,
 } from './core.model';
-import { topUpDocument } from '../../../functions/src/shared/money';
 import { log } from './logger';
 import { PICTURE_TYPE, namesPicture, pictureName, picturePath } from './picture-name';
-import { checkRating, nextTotals, readTotals } from '../../../functions/src/shared/rating';
+import { checkRating } from '../../../functions/src/shared/rating';
+import { TopUpConfirmations } from './top-up-confirmations';
+import { UtilService } from './util.service';
 import { buildTrip, dayTimes, getDates, parseLocalDate } from './schedule';
 
 /** The live accesses the mirror keeps; each new one replaces the one of the same slot. */
 type Slot = 'profile' | 'children' | 'upcoming' | 'historic' | 'transactions';
 
-/** A failed read inside the rating transaction, told apart from a failed commit. */
-class RatingReadError extends Error {
-  constructor(override readonly cause: unknown) {
-    super('rating read failed');
-  }
-}
+export { isRefusedAccess } from '../backend/refused-access';
+
+/** Shown on the login screen when the store stops answering the signed-in parent. */
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 function requireId(id: unknown, what: string): string {
   if (typeof id !== 'string' || id === '') throw new Error(`${what} has no uid`);
@@ -46,6 +47,7 @@ export class UserService {
   private readonly files: FileStore = inject(FILE_STORE);
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
 
   private userModel: UserModel = { language: 'English', walletBalance: 0 };
   private children: ChildModel[] = [];
@@ -58,6 +60,8 @@ export class UserService {
   private readonly current = new Map<Slot, object>();
   /** Only the newest profile picture fetch may set `photoSource`. */
   private profilePhotoFetch = 0;
+  /** Set once a live query of this mirror was refused, so the parent is sent to the login screen once. */
+  private accessRefused = false;
 
   // Getters hand out the held values: screens call them on every refresh.
   getUser(): UserModel {
@@ -87,6 +91,7 @@ export class UserService {
     // Everything of the previous mirror stops feeding the state now, not at
     // the next profile delivery.
     for (const slot of ['children', 'upcoming', 'historic', 'transactions'] as const) this.close(slot);
+    this.accessRefused = false;
     this.open('profile', (isCurrent) =>
       this.store.watchDocument(
         'userProfile',
@@ -94,7 +99,7 @@ export class UserService {
         (data) => {
           if (isCurrent()) this.onProfile(data);
         },
-        (err) => log.error('ERROR: ', err),
+        (err) => isCurrent() && this.onLiveError(err),
       ),
     );
   }
@@ -147,6 +152,7 @@ export class UserService {
     }
     const user = data as UserModel;
     this.userModel = user;
+    this.topUps().profileDelivered(user.uid, user.walletBalance);
     this.fetchProfilePhoto(user);
     const uid = user.uid ?? '';
     this.refreshChildrenData(uid);
@@ -186,9 +192,28 @@ export class UserService {
         (docs) => {
           if (isCurrent()) deliver(docs);
         },
-        (err) => log.error('ERROR: ', err),
+        (err) => isCurrent() && this.onLiveError(err),
       ),
     );
+  }
+
+  /**
+   * A live query that fails ends. One the access rules refuse (a session
+   * revoked or expired while an id is stored) leaves nothing to show: the
+   * mirror stops and the parent goes back to the login screen, told why.
+   */
+  private onLiveError(err: unknown): void {
+    log.error('ERROR: ', err);
+    if (!isRefusedAccess(err) || this.accessRefused) return;
+    this.accessRefused = true;
+    for (const slot of ['profile', 'children', 'upcoming', 'historic', 'transactions'] as const) this.close(slot);
+    this.storage.remove(USER_ID_KEY).catch((e) => log.error('ERROR: ', e));
+    this.navigate('/login');
+    try {
+      this.injector.get(UtilService).presentToast('', SESSION_ENDED_MESSAGE, 4000);
+    } catch (e) {
+      log.error('ERROR: ', e);
+    }
   }
 
   /**
@@ -306,8 +331,16 @@ export class UserService {
     this.guard(() => this.removeRide(this.at(this.upcomingRides, index, 'upcoming trip')));
   }
 
-  deleteRideByUid(uid: string): void {
-    this.guard(() => this.removeRide(this.byUid(this.upcomingRides, uid, 'upcoming trip')));
+  /** Fails, after logging, when the store refuses the removal (the trip has already gone by). */
+  deleteRideByUid(uid: string): Promise<void> {
+    try {
+      const pending = this.removeRide(this.byUid(this.upcomingRides, uid, 'upcoming trip'));
+      this.handOver(pending);
+      return pending;
+    } catch (err) {
+      log.error('ERROR: ', err);
+      return Promise.reject(err);
+    }
   }
 
   private removeChild(child: ChildModel): Promise<void> {
@@ -381,41 +414,28 @@ export class UserService {
   // ---- wallet and rating ----
 
   /**
-   * Records a top-up. The store raises the balance itself, in the same commit
-   * as the transaction document, so a change made elsewhere is never lost and
-   * a balance never moves without its record.
+   * Brings a paid top-up into the wallet: the server checks the payment with
+   * the gateway and credits it. The payment is kept on the phone until the
+   * server has answered, and sent again after a lost connection or a restart.
    */
-  addTransaction(paymentId: string, amount: number): void {
-    this.guard(() => {
+  addTransaction(payment: PaymentProof, amount: number): void {
+    try {
       if (typeof amount !== 'number' || !Number.isFinite(amount)) throw new TypeError(`Invalid top-up amount: ${JSON.stringify(amount)}`);
-      const user = this.userModel;
-      const uid = requireId(user.uid, 'The profile');
-      user.walletBalance = (user.walletBalance ?? 0) + amount;
-      const id = crypto.randomUUID();
-      return this.store.batch([
-        { kind: 'set', collection: 'transactions', id, data: topUpDocument(id, uid, paymentId, amount, new Date()) },
-        // The access rules pair a balance change with the top-up it names.
-        {
-          kind: 'update',
-          collection: 'userProfile',
-          id: uid,
-          fields: { walletBalance: increment(amount), last_topup_uid: id },
-        },
-      ]);
-    });
+      this.topUps().add(payment, amount, requireId(this.userModel.uid, 'The profile'));
+    } catch (err) {
+      log.error('ERROR: ', err);
+    }
   }
 
-  updateWalletBalance(u: UserModel): void {
-    this.guard(() => {
-      this.userModel = u;
-      return this.store.update('userProfile', requireId(u.uid, 'The profile'), { walletBalance: u.walletBalance });
-    });
+  private topUps(): TopUpConfirmations {
+    return this.injector.get(TopUpConfirmations);
   }
 
   /**
-   * Rates a past trip's driver. One store transaction reads the stored trip
-   * and the driver's totals and writes both back, so quick re-ratings and
-   * parents rating one driver at once never double-count or lose a rating.
+   * Rates a past trip's driver: only the trip's stars are written, a plain
+   * update the store queues while offline. The server moves the driver's
+   * totals by the change; quick re-taps are written in order, so the last
+   * star tapped is the one that stays.
    */
   updateDriverRating(tripId: string, rating: number): void {
     try {
@@ -427,39 +447,7 @@ export class UserService {
       log.error('ERROR: ', err);
       return;
     }
-    this.guard(() =>
-      this.store
-        .runTransaction(async (tx) => {
-          let trip: StoreData | null;
-          let driver: StoreData | null = null;
-          let driverUid: unknown;
-          try {
-            trip = await tx.get('riderTrips', tripId);
-            driverUid = trip?.['driver_uid'];
-            if (trip && typeof driverUid === 'string' && driverUid !== '') {
-              driver = await tx.get('driverProfile', driverUid);
-            }
-          } catch (err) {
-            throw new RatingReadError(err);
-          }
-          if (!trip || typeof driverUid !== 'string' || driverUid === '') {
-            throw new Error(`Trip ${tripId} has no driver in the store`);
-          }
-          if (!driver) throw new Error(`Driver ${driverUid} has no profile`);
-          const totals = nextTotals(readTotals(driver), trip['driver_single_rating'], rating);
-          // The access rules check the totals against the trip named here.
-          tx.update('driverProfile', driverUid, {
-            reviews_sum: totals.reviews_sum,
-            reviews_count: totals.reviews_count,
-            last_rated_trip_uid: tripId,
-          });
-          tx.update('riderTrips', tripId, { driver_single_rating: rating });
-        })
-        .catch((err) => {
-          if (err instanceof RatingReadError) log.error('Error getting document: ', err.cause);
-          else throw err;
-        }),
-    );
+    this.guard(() => this.store.update('riderTrips', tripId, { driver_single_rating: rating }));
   }
 
   // ---- pictures ----

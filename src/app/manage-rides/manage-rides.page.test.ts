@@ -5,6 +5,7 @@ import { RideModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
 import { AlertRecorder } from './alert-recorder.testing';
 import { ManageRidesPage } from './manage-rides.page';
+import { UtilService } from '../core/util.service';
 
 // Ionic's package cannot load under the unit runner; screens are driven through their classes here.
 vi.mock('@ionic/angular/standalone', async () => (await import('../../testing/stand-ins')).standIns());
@@ -15,6 +16,7 @@ describe('upcoming rides screen', () => {
   let delivered: boolean;
   const users = { getUpcomingRides: () => rides, upcomingRidesDelivered: () => delivered, deleteRideByUid: vi.fn() };
   const nav = { navigateForward: vi.fn(async () => true) };
+  const util = { presentToast: vi.fn() };
 
   function page(): ManageRidesPage {
     return TestBed.runInInjectionContext(() => new ManageRidesPage());
@@ -25,12 +27,15 @@ describe('upcoming rides screen', () => {
     delivered = true;
     alerts = new AlertRecorder();
     users.deleteRideByUid.mockReset();
+    users.deleteRideByUid.mockResolvedValue(undefined);
+    util.presentToast.mockReset();
     nav.navigateForward.mockClear();
     TestBed.configureTestingModule({
       providers: [
         { provide: UserService, useValue: users },
         { provide: Alerts, useValue: alerts },
         { provide: NavController, useValue: nav },
+        { provide: UtilService, useValue: util },
       ],
     });
   });
@@ -48,6 +53,23 @@ describe('upcoming rides screen', () => {
     rides = [rides[1], rides[2]];
     alerts.tap('Okay');
     expect(users.deleteRideByUid).toHaveBeenCalledExactlyOnceWith('b');
+  });
+
+  it.each([
+    ['the rules refuse it (the trip has already gone by)', { code: 'permission-denied' }, 'This trip can no longer be cancelled: its time has already come.'],
+    ['it fails otherwise', new Error('offline'), 'The trip could not be cancelled. Please try again.'],
+  ])('tells the parent when a cancel fails because %s', async (_case, error, message) => {
+    users.deleteRideByUid.mockRejectedValue(error);
+    await page().confirmDelete(0);
+    alerts.tap('Okay');
+    await vi.waitFor(() => expect(util.presentToast).toHaveBeenCalledExactlyOnceWith('', message, 3000));
+  });
+
+  it('says nothing when the cancel goes through', async () => {
+    await page().confirmDelete(0);
+    alerts.tap('Okay');
+    await new Promise((r) => setTimeout(r));
+    expect(util.presentToast).not.toHaveBeenCalled();
   });
 
   it('"Cancel" removes nothing', async () => {

@@ -2,7 +2,8 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { Alerts } from '../ui/overlays';
 import { RideModel } from '../core/core.model';
-import { UserService } from '../core/user.service';
+import { UserService, isRefusedAccess } from '../core/user.service';
+import { UtilService } from '../core/util.service';
 import { RideCardLinesComponent } from './ride-card.component';
 import { rideDataParams } from './ride-navigation';
 import { confirmRemoval } from '../core/confirm-removal';
@@ -11,6 +12,13 @@ import { defineFrameElements } from '../ui/elements/frame';
 import { Menus } from '../ui/ionic';
 
 defineFrameElements();
+
+/** What the parent is told when a trip could not be cancelled. */
+export function cancelRefusedMessage(err: unknown): string {
+  return isRefusedAccess(err)
+    ? 'This trip can no longer be cancelled: its time has already come.'
+    : 'The trip could not be cancelled. Please try again.';
+}
 
 /** The parent's upcoming trips, one card each, in the order the store delivers them. */
 @Component({
@@ -27,6 +35,7 @@ export class ManageRidesPage {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(Alerts);
   private readonly menus = inject(Menus);
+  private readonly util = inject(UtilService);
   readonly illustration = RIDES_ILLUSTRATION;
 
   /** Read again on every refresh, so each delivery shows at once. */
@@ -63,7 +72,9 @@ export class ManageRidesPage {
     event?.stopPropagation();
     const uid = this.upcomingRides[index]?.uid;
     if (!uid) return;
-    await confirmRemoval(this.alerts, 'Are you sure you want to remove this data?', () => this.users.deleteRideByUid(uid));
+    await confirmRemoval(this.alerts, 'Are you sure you want to remove this data?', () =>
+      this.users.deleteRideByUid(uid).catch((err: unknown) => this.util.presentToast('', cancelRefusedMessage(err), 3000)),
+    );
   }
 
   openMenu(): void {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import {
   IonBadge,
   IonButton,
@@ -23,6 +23,8 @@ import { TransactionModel, UserModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
 import { UtilService } from '../core/util.service';
 import { PAYMENT_CHECKOUT } from '../platform/payment/checkout';
+import { SERVER_CALLS } from '../backend/server-calls';
+import { TopUpConfirmations, addingText } from '../core/top-up-confirmations';
 import { CURRENCY, balanceColor, getBalance, startTopUp } from './top-up';
 
 @Component({
@@ -54,6 +56,11 @@ export class PaymentPage {
   private readonly utilService = inject(UtilService);
   private readonly alerts = inject(Alerts);
   private readonly checkout = inject(PAYMENT_CHECKOUT);
+  private readonly server = inject(SERVER_CALLS);
+  private readonly confirmations = inject(TopUpConfirmations);
+
+  /** Paid top-ups not yet in the balance: "Adding ₹ 200 to your wallet…" until it arrives. */
+  readonly adding = computed(() => this.confirmations.pending().map((p) => ({ id: p.paymentId, text: addingText(p.amount) })));
 
   showHistory = false;
   readonly currency = CURRENCY;
@@ -91,9 +98,10 @@ export class PaymentPage {
 
   /** Opens the checkout for an amount in rupees; the gateway is given paise. */
   invokeRazorPay(amount: number | string | undefined): void {
-    startTopUp(amount, this.currentUser, environment, {
+    void startTopUp(amount, this.currentUser, environment, {
+      createOrder: (rupees) => this.server.createTopUpOrder(rupees),
       checkout: this.checkout,
-      addTransaction: (paymentId, rupees) => this.userService.addTransaction(paymentId, rupees),
+      addTransaction: (payment, rupees) => this.userService.addTransaction(payment, rupees),
       presentToast: (header, message, durationMs) => this.utilService.presentToast(header, message, durationMs),
     });
   }

@@ -1,5 +1,14 @@
-import { CheckoutError, CheckoutOptions } from '../platform/payment/checkout';
+import { CheckoutError, CheckoutOptions, CheckoutSuccess } from '../platform/payment/checkout';
+import { ServerCallError, TopUpOrder } from '../backend/server-calls';
 import { balanceColor, buildCheckoutOptions, checkTopUpAmount, getBalance, startTopUp, toPaise } from './top-up';
+
+const order = (rupees: number, over: Partial<TopUpOrder> = {}): TopUpOrder => ({
+  orderId: 'order_Abc123xyz45678',
+  amount: toPaise(rupees),
+  currency: 'INR',
+  keyId: 'rzp_live_fromtheserver',
+  ...over,
+});
 
 const settings = {
   razorPayKey: 'rzp_test_abcdefghijklmn',
@@ -9,11 +18,11 @@ const settings = {
 };
 
 describe('checkout options record', () => {
-  it('carries 150 rupees as 15000 paise and the profile as prefill, and nothing else', () => {
+  it('carries the order of 150 rupees as 15000 paise, its id and key, and the profile as prefill, and nothing else', () => {
     const ondismiss = () => undefined;
     const options = buildCheckoutOptions(
       settings,
-      150,
+      order(150),
       { uid: 'u1', name: 'asha rao', email: 'asha@example.com', phone: '+919876543210', walletBalance: 20 },
       ondismiss,
     );
@@ -21,8 +30,9 @@ describe('checkout options record', () => {
       name: 'Ravolo Mobility Private Limited',
       description: 'Credits to Ravolo Wallet',
       currency: 'INR',
-      key: 'rzp_test_abcdefghijklmn',
+      key: 'rzp_live_fromtheserver',
       amount: 15000,
+      order_id: 'order_Abc123xyz45678',
       prefill: { email: 'asha@example.com', contact: '+919876543210', name: 'asha rao' },
       theme: { color: '#0bb8cc' },
       modal: { ondismiss },
@@ -36,7 +46,11 @@ describe('checkout options record', () => {
     [1234.56, 123456],
   ])('sends %s rupees as exactly %s whole paise', (rupees, paise) => {
     expect(toPaise(rupees)).toBe(paise);
-    expect(Number.isInteger(buildCheckoutOptions(settings, rupees, {}, () => undefined).amount)).toBe(true);
+    expect(Number.isInteger(buildCheckoutOptions(settings, order(rupees), {}, () => undefined).amount)).toBe(true);
+  });
+
+  it('opens with the settings’ key when the order names none', () => {
+    expect(buildCheckoutOptions(settings, order(10, { keyId: '' }), {}, () => undefined).key).toBe(settings.razorPayKey);
   });
 });
 
@@ -85,16 +99,18 @@ describe('balance', () => {
 
 describe('top-up through the checkout', () => {
   const parent = { uid: 'u1', name: 'asha rao', email: 'asha@example.com', phone: '+919876543210', walletBalance: 20 };
+  const paid: CheckoutSuccess = { paymentId: 'pay_Abc123xyz45678', orderId: 'order_Abc123xyz45678', signature: 'ab12' };
 
-  function harness() {
+  function harness(createOrder: (rupees: number) => Promise<TopUpOrder> = async (r) => order(r)) {
     const opened: Array<{
       options: CheckoutOptions;
-      succeed: (id: string) => void;
+      succeed: (p: CheckoutSuccess) => void;
       fail: (e: CheckoutError) => void;
     }> = [];
     const ports = {
+      createOrder: vi.fn(createOrder),
       checkout: {
-        open: (options: CheckoutOptions, succeed: (id: string) => void, fail: (e: CheckoutError) => void) =>
+        open: (options: CheckoutOptions, succeed: (p: CheckoutSuccess) => void, fail: (e: CheckoutError) => void) =>
           void opened.push({ options, succeed, fail }),
       },
       addTransaction: vi.fn(),
@@ -103,42 +119,57 @@ describe('top-up through the checkout', () => {
     return { opened, ports };
   }
 
-  it('records a reported payment of 150 in rupees, with the gateway’s payment id, and shows nothing', () => {
+  it('asks the server for an order of 150 rupees, opens the checkout on it, and hands the payment’s proof on', async () => {
     const { opened, ports } = harness();
-    startTopUp('150', parent, settings, ports);
+    await startTopUp('150', parent, settings, ports);
+    expect(ports.createOrder).toHaveBeenCalledExactlyOnceWith(150);
     expect(opened).toHaveLength(1);
-    expect(opened[0].options.amount).toBe(15000);
+    expect(opened[0].options).toMatchObject({ amount: 15000, order_id: 'order_Abc123xyz45678' });
     expect(ports.addTransaction).not.toHaveBeenCalled();
-    opened[0].succeed('pay_Abc123xyz45678');
-    expect(ports.addTransaction).toHaveBeenCalledExactlyOnceWith('pay_Abc123xyz45678', 150);
+    opened[0].succeed(paid);
+    expect(ports.addTransaction).toHaveBeenCalledExactlyOnceWith(paid, 150);
     expect(ports.presentToast).not.toHaveBeenCalled();
   });
 
-  it('shows a failure as "Transaction Failed" with the error record as JSON, and records nothing', () => {
+  it.each([
+    ['a refused amount, with the server’s reason', new ServerCallError('invalid-argument', 'A single top-up can be at most ₹ 50000.'), 'A single top-up can be at most ₹ 50000.'],
+    ['no connection', new ServerCallError('unavailable', 'offline'), 'The payment could not be started. Check the connection and try again.'],
+    ['a session that has ended', new ServerCallError('unauthenticated', 'x'), 'Please sign in again to add money to your wallet.'],
+  ])('opens no checkout when the order fails: %s', async (_case, error, message) => {
+    const { opened, ports } = harness(() => Promise.reject(error));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startTopUp('150', parent, settings, ports);
+    expect(opened).toEqual([]);
+    expect(ports.presentToast).toHaveBeenCalledExactlyOnceWith('ERROR', message, 3000);
+    vi.restoreAllMocks();
+  });
+
+  it('shows a failure as "Transaction Failed" with the error record as JSON, and records nothing', async () => {
     const { opened, ports } = harness();
-    startTopUp('150', parent, settings, ports);
+    await startTopUp('150', parent, settings, ports);
     const error = { code: 'BAD_REQUEST_ERROR', description: 'Card declined', source: 'bank', step: 'payment_authorization', reason: 'payment_failed', metadata: { order_id: 'order_1', payment_id: 'pay_1' } };
     opened[0].fail(error);
     expect(ports.presentToast).toHaveBeenCalledExactlyOnceWith('Transaction Failed', JSON.stringify(error), 2000);
     expect(ports.addTransaction).not.toHaveBeenCalled();
   });
 
-  it('shows "Transaction cancelled!" when the checkout is dismissed', () => {
+  it('shows "Transaction cancelled!" when the checkout is dismissed', async () => {
     const { opened, ports } = harness();
-    startTopUp('150', parent, settings, ports);
+    await startTopUp('150', parent, settings, ports);
     opened[0].options.modal.ondismiss();
     expect(ports.presentToast).toHaveBeenCalledExactlyOnceWith('', 'Transaction cancelled!', 2000);
     expect(ports.addTransaction).not.toHaveBeenCalled();
   });
 
-  it.each(['', 'abc', '0', '-5', '1.234'])('never opens the checkout for %j, and says why', (input) => {
+  it.each(['', 'abc', '0', '-5', '1.234'])('asks for no order and opens no checkout for %j, and says why', async (input) => {
     const { opened, ports } = harness();
-    startTopUp(input, parent, settings, ports);
+    await startTopUp(input, parent, settings, ports);
+    expect(ports.createOrder).not.toHaveBeenCalled();
     expect(opened).toEqual([]);
     expect(ports.presentToast).toHaveBeenCalledWith('ERROR', expect.stringMatching(/amount/), 3000);
   });
 
-  it('keeps the key out of the log when the checkout cannot open', () => {
+  it('keeps the key out of the log when the checkout cannot open', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const ports = {
       ...harness().ports,
@@ -148,7 +179,7 @@ describe('top-up through the checkout', () => {
         },
       },
     };
-    startTopUp('150', parent, settings, ports);
+    await startTopUp('150', parent, settings, ports);
     expect(errors).toHaveBeenCalledOnce();
     expect(String(errors.mock.calls[0][0])).toBe('ERROR: Error: checkout unavailable');
     errors.mockRestore();

@@ -1,7 +1,8 @@
 import { TOP_UP_CURRENCY, checkTopUpAmount, toPaise } from '../../../functions/src/shared/money';
 import { UserModel } from '../core/core.model';
 import { log } from '../core/logger';
-import { CheckoutOptions, PaymentCheckout } from '../platform/payment/checkout';
+import { CheckoutOptions, CheckoutSuccess, PaymentCheckout } from '../platform/payment/checkout';
+import { ServerCallError, TopUpOrder } from '../backend/server-calls';
 import { AppSettings } from '../../environments/settings';
 
 export const CURRENCY = TOP_UP_CURRENCY;
@@ -10,18 +11,20 @@ export { checkTopUpAmount, toPaise } from '../../../functions/src/shared/money';
 
 type CheckoutSettings = Pick<AppSettings, 'razorPayKey' | 'razorPayBusinessName' | 'razorPayDescription' | 'razorPayThemeColor'>;
 
+/** The checkout for the server's order: its id, amount (paise) and key, the settings' key when it names none. */
 export function buildCheckoutOptions(
   settings: CheckoutSettings,
-  rupees: number,
+  order: TopUpOrder,
   user: UserModel,
   ondismiss: () => void,
 ): CheckoutOptions {
   return {
     name: settings.razorPayBusinessName,
     description: settings.razorPayDescription,
-    currency: CURRENCY,
-    key: settings.razorPayKey,
-    amount: toPaise(rupees),
+    currency: order.currency || CURRENCY,
+    key: order.keyId || settings.razorPayKey,
+    amount: order.amount,
+    order_id: order.orderId,
     prefill: { email: user.email ?? '', contact: user.phone ?? '', name: user.name ?? '' },
     theme: { color: settings.razorPayThemeColor },
     modal: { ondismiss },
@@ -40,31 +43,47 @@ export function balanceColor(value: number | undefined | null): 'success' | 'war
   return 'warning';
 }
 
-/** What a top-up talks to: the checkout, the ledger and the toasts. */
+/** What a top-up talks to: the server's order, the checkout, the ledger and the toasts. */
 export interface TopUpPorts {
+  createOrder(rupees: number): Promise<TopUpOrder>;
   checkout: PaymentCheckout;
-  addTransaction(paymentId: string, rupees: number): void;
+  addTransaction(payment: CheckoutSuccess, rupees: number): void;
   presentToast(header: string, message: string, durationMs: number): void;
 }
 
+/** Why no checkout opened, in the parent's words. */
+export function orderFailureMessage(err: unknown): string {
+  if (err instanceof ServerCallError && err.code === 'invalid-argument') return err.message;
+  if (err instanceof ServerCallError && err.code === 'unauthenticated') return 'Please sign in again to add money to your wallet.';
+  return 'The payment could not be started. Check the connection and try again.';
+}
+
 /**
- * Opens the checkout for an amount in rupees. Only the success report touches
- * the wallet, with the amount in rupees; failure and dismissal only tell the parent.
+ * Asks the server for an order of the amount in rupees, then opens the
+ * checkout for it. Only the success report touches the wallet, with the
+ * payment's proof and the amount in rupees; failure and dismissal only tell
+ * the parent.
  */
-export function startTopUp(amount: unknown, user: UserModel, settings: CheckoutSettings, ports: TopUpPorts): void {
+export async function startTopUp(amount: unknown, user: UserModel, settings: CheckoutSettings, ports: TopUpPorts): Promise<void> {
   const check = checkTopUpAmount(amount);
   if (!check.ok) {
     ports.presentToast('ERROR', check.reason, 3000);
     return;
   }
   const rupees = check.rupees;
-  const options = buildCheckoutOptions(settings, rupees, user, () =>
-    ports.presentToast('', 'Transaction cancelled!', 2000),
-  );
+  let order: TopUpOrder;
+  try {
+    order = await ports.createOrder(rupees);
+  } catch (err) {
+    log.error('ERROR: ', err);
+    ports.presentToast('ERROR', orderFailureMessage(err), 3000);
+    return;
+  }
+  const options = buildCheckoutOptions(settings, order, user, () => ports.presentToast('', 'Transaction cancelled!', 2000));
   try {
     ports.checkout.open(
       options,
-      (paymentId) => ports.addTransaction(paymentId, rupees),
+      (payment) => ports.addTransaction(payment, rupees),
       (error) => ports.presentToast('Transaction Failed', JSON.stringify(error), 2000),
     );
   } catch (err) {

@@ -8,6 +8,8 @@ import { FILE_STORE } from '../file-store';
 import { firebaseApp } from './firebase-app';
 import { FirestoreDocumentStore } from './firebase-document-store';
 import { FirebaseFileStore } from './firebase-file-store';
+import { FirebaseServerCalls } from './firebase-server-calls';
+import { SERVER_CALLS } from '../server-calls';
 import { firebaseAuthProviders } from './firebase-auth-setup';
 import { realCheckoutProviders } from '../../platform/payment/real-checkout';
 
@@ -35,6 +37,17 @@ export async function firebaseBackend(): Promise<BackendBundle> {
       {
         provide: FILE_STORE,
         useFactory: (zone: NgZone) => new FirebaseFileStore(storage, (fn) => zone.run(fn)),
+        deps: [NgZone],
+      },
+      {
+        provide: SERVER_CALLS,
+        useFactory: (zone: NgZone) =>
+          FirebaseServerCalls.create(
+            app,
+            { region: environment.functionsRegion, emulator: emulators?.functions ?? null },
+            (fn) => zone.run(fn),
+            (fn) => zone.runOutsideAngular(fn),
+          ),
         deps: [NgZone],
       },
       ...(await firebaseAuthProviders(app)),

@@ -135,9 +135,14 @@ export class FirestoreDocumentStore implements DocumentStore {
     error?: (err: unknown) => void,
   ): Unsubscribe {
     const ref = sdkDoc(this.db, collection, id);
+    // "Missing" from the cache alone means only that this phone has not seen
+    // the document yet (an offline start with an empty cache): it is held
+    // back until the server has answered. Metadata changes are heard so that
+    // the server's confirmation of a missing document comes through.
     return this.listen(
-      (onNext, onError) => this.outside(() => onSnapshot(ref, onNext, onError)),
+      (onNext, onError) => this.outside(() => onSnapshot(ref, { includeMetadataChanges: true }, onNext, onError)),
       (snap: DocumentSnapshot) => {
+        if (!snap.exists() && snap.metadata.fromCache) return null;
         const data = snap.exists() ? fromSdkData(snap.data()) : null;
         return { text: canonical(data), value: data };
       },
@@ -161,7 +166,8 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   private listen<S, V>(
     subscribe: (onNext: (snap: S) => void, onError: (err: unknown) => void) => () => void,
-    convert: (snap: S) => { text: string; value: V },
+    /** Null holds the snapshot back. */
+    convert: (snap: S) => { text: string; value: V } | null,
     next: (value: V) => void,
     error?: (err: unknown) => void,
   ): Unsubscribe {
@@ -178,7 +184,9 @@ export class FirestoreDocumentStore implements DocumentStore {
     stop = subscribe(
       (snap) => {
         if (closed) return;
-        const { text, value } = convert(snap);
+        const converted = convert(snap);
+        if (!converted) return;
+        const { text, value } = converted;
         if (text === last) return;
         last = text;
         this.zone(() => !closed && next(value));

@@ -6,7 +6,23 @@ import { LocalDatabase } from './local-database';
 import { LocalDocumentStore } from './local-document-store';
 import { LocalFileStore } from './local-file-store';
 import { localAuthProviders } from './local-auth-setup';
-import { testCheckoutProviders } from '../../platform/payment/test-checkout';
+import { TEST_GATEWAY_EVENTS, TestGatewayEvents, testCheckoutProviders } from '../../platform/payment/test-checkout';
+import { SERVER_CALLS } from '../server-calls';
+import { LocalServer, signedWebhook } from './local-server';
+import {
+  DEMO_GATEWAY_KEY_ID,
+  DEMO_GATEWAY_KEY_SECRET,
+  DEMO_GATEWAY_WEBHOOK_SECRET,
+} from '../../../../functions/src/shared/demo-gateway';
+
+declare global {
+  interface RavoloLocal {
+    /** The embedded stand-in of the server's functions. */
+    server?: LocalServer;
+    /** The test gateway: how long after a payment its webhook reaches the server; null sends none. */
+    gateway?: { webhookDelayMs: number | null };
+  }
+}
 import { trainingDemoProviders } from '../../../dev/training-demo';
 import { embeddedDevTools } from '../../../dev/embedded-dev';
 import { provideLeafletMaps } from '../../platform/map/leaflet-maps';
@@ -26,10 +42,36 @@ export async function localBackend(): Promise<BackendBundle> {
   const runOutsideZone = <T>(fn: () => T): T => (zone ? zone.runOutsideAngular(fn) : fn());
   const store = new LocalDocumentStore({ database, runInZone, runOutsideZone, indexedFields });
   const files = new LocalFileStore({ database, runInZone });
+  const authProviders = await localAuthProviders();
+  const server = new LocalServer({
+    store,
+    callerUid: () => window.ravoloLocal?.auth?.currentUserId() ?? null,
+    keyId: DEMO_GATEWAY_KEY_ID,
+    keySecret: DEMO_GATEWAY_KEY_SECRET,
+    webhookSecret: DEMO_GATEWAY_WEBHOOK_SECRET,
+  });
+  server.startRatingTotals();
+  const gateway = { webhookDelayMs: 4000 as number | null };
+  // As the hosted gateway does, the test gateway also tells the server of each
+  // payment through its webhook: a payment is credited even when the app dies
+  // between the checkout and its confirm.
+  const gatewayEvents: TestGatewayEvents = {
+    paid: (payment, amountPaise) => {
+      const delay = gateway.webhookDelayMs;
+      if (delay === null) return;
+      setTimeout(() => {
+        signedWebhook(DEMO_GATEWAY_WEBHOOK_SECRET, { ...payment, amountPaise })
+          .then(({ body, signature }) => server.receiveWebhook(body, signature))
+          .catch((err) => console.error('Test gateway webhook failed:', err));
+      }, delay);
+    },
+  };
   window.ravoloLocal = {
     ...(window.ravoloLocal ?? {}),
     store,
     files,
+    server,
+    gateway,
     instrumentation: {
       get openListeners() {
         return store.openListeners;
@@ -50,8 +92,10 @@ export async function localBackend(): Promise<BackendBundle> {
       },
       // Also catches the zone when nothing has asked for a store yet (driver-side writes from the console or tests).
       provideEnvironmentInitializer(() => void (zone = inject(NgZone))),
+      { provide: SERVER_CALLS, useValue: server },
+      { provide: TEST_GATEWAY_EVENTS, useValue: gatewayEvents },
       ...testCheckoutProviders, ...trainingDemoProviders,
-      ...(await localAuthProviders()),
+      ...authProviders,
       provideLeafletMaps(),
     ],
     ...embeddedDevTools(),

@@ -75,6 +75,19 @@ interface Change {
 }
 
 /**
+ * A document changed by a commit of this tab, before and after (null where it
+ * did not exist), with the write token of the new version, which names the
+ * change: a listener that must act once per change keys its work on it.
+ */
+export interface CommittedChange {
+  collection: string;
+  id: string;
+  before: StoreData | null;
+  after: StoreData | null;
+  version: string | null;
+}
+
+/**
  * The cross-tab notice: the changed ids per collection, which is all that
  * tabs of older builds read, plus the changed documents under a key that no
  * collection can have, so readers can update their results without a read.
@@ -215,6 +228,7 @@ export class LocalDocumentStore implements DocumentStore {
   private readonly maxAttempts: number;
   private readonly indexedFields: Record<string, ReadonlySet<string>>;
   private readonly outside: RunInZone;
+  private readonly commitListeners = new Set<(changes: CommittedChange[]) => void>();
 
   constructor(options: LocalDocumentStoreOptions = {}) {
     this.indexedFields = Object.fromEntries(
@@ -242,6 +256,15 @@ export class LocalDocumentStore implements DocumentStore {
     for (const w of [...this.watches]) w.close();
     this.channel?.close();
     this.db.close();
+  }
+
+  /**
+   * Hears every commit made in this tab (not those of other tabs), after it
+   * is stored: what the server's triggers hear of the hosted store.
+   */
+  onCommit(listener: (changes: CommittedChange[]) => void): Unsubscribe {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
   }
 
   watchDocument(
@@ -397,6 +420,7 @@ export class LocalDocumentStore implements DocumentStore {
     for (const op of ops) keys.set(docPath(op.c, op.i), [op.c, op.i]);
     const keyList = [...keys.values()];
     const changes: Change[] = [];
+    const committed: Array<{ c: string; i: string; before: EncodedMap | null; after: EncodedMap | null; v: string | null }> = [];
 
     // From the stored rows of `keyList`, the rows to put and the keys to delete.
     const apply = (rows: Array<DocRow | undefined>) => {
@@ -424,12 +448,14 @@ export class LocalDocumentStore implements DocumentStore {
       }
       const puts: DocRow[] = [];
       const deletes: Array<[string, string]> = [];
+      committed.length = 0;
       for (const key of touched) {
         const [c, i] = keys.get(key)!;
         const row = current.get(key);
         if (row) puts.push(row);
         else deletes.push([c, i]);
         changes.push({ c, i, d: row?.d ?? null });
+        committed.push({ c, i, before: rows[keyList.findIndex((k) => k[0] === c && k[1] === i)]?.d ?? null, after: row?.d ?? null, v: row?.v ?? null });
       }
       return { puts, deletes };
     };
@@ -467,6 +493,22 @@ export class LocalDocumentStore implements DocumentStore {
       // Other tabs first: the local deliveries below may run the app's change detection.
       this.channel?.postMessage(noticeOf(changes));
       this.notify(changes);
+      if (this.commitListeners.size) {
+        const heard: CommittedChange[] = committed.map((ch) => ({
+          collection: ch.c,
+          id: ch.i,
+          before: ch.before ? decodeDocument(ch.before) : null,
+          after: ch.after ? decodeDocument(ch.after) : null,
+          version: ch.v,
+        }));
+        for (const listener of [...this.commitListeners]) {
+          try {
+            listener(heard);
+          } catch (err) {
+            console.error('A commit listener failed:', err);
+          }
+        }
+      }
     }
   }
 

@@ -7,6 +7,7 @@ const options = (ondismiss = vi.fn()): CheckoutOptions => ({
   currency: 'INR',
   key: 'rzp_test_abcdefghijklmn',
   amount: 15000,
+  order_id: 'order_N1',
   prefill: { email: 'a@b.in', contact: '+911234567890', name: 'a' },
   theme: { color: '#0bb8cc' },
   modal: { ondismiss },
@@ -26,15 +27,18 @@ const failed = {
 const cancelled = { code: 'BAD_REQUEST_ERROR', description: 'Payment processing cancelled by user', reason: 'payment_cancelled' };
 
 describe('native checkout', () => {
-  it('sends the record without functions and reports the payment id', async () => {
-    const open = vi.fn().mockResolvedValue({ response: { razorpay_payment_id: 'pay_N1', razorpay_signature: 's' } });
+  it.each([
+    ['an object (Android, iOS)', { razorpay_payment_id: 'pay_N1', razorpay_order_id: 'order_N1', razorpay_signature: 's' }],
+    ['JSON text', JSON.stringify({ razorpay_payment_id: 'pay_N1', razorpay_order_id: 'order_N1', razorpay_signature: 's' })],
+  ])('sends the record without functions and reports the payment’s proof, from %s', async (_form, response) => {
+    const open = vi.fn().mockResolvedValue({ response });
     const onSuccess = vi.fn();
     new NativeCheckout(runInZone, { open }).open(options(), onSuccess, vi.fn());
     await settle();
     const sent = open.mock.calls[0][0];
     expect(sent).not.toHaveProperty('modal');
-    expect(sent).toMatchObject({ key: 'rzp_test_abcdefghijklmn', amount: 15000, prefill: { contact: '+911234567890' } });
-    expect(onSuccess).toHaveBeenCalledExactlyOnceWith('pay_N1');
+    expect(sent).toMatchObject({ key: 'rzp_test_abcdefghijklmn', amount: 15000, order_id: 'order_N1', prefill: { contact: '+911234567890' } });
+    expect(onSuccess).toHaveBeenCalledExactlyOnceWith({ paymentId: 'pay_N1', orderId: 'order_N1', signature: 's' });
   });
 
   it.each([
@@ -59,10 +63,13 @@ describe('native checkout', () => {
     expect(readNativeError({ message: JSON.stringify(failed) })).toEqual({ kind: 'failed', error: failed });
   });
 
-  it('reports a success without a payment id as a failure, never as a top-up', async () => {
+  it.each([
+    ['nothing', {}],
+    ['no signature', { razorpay_payment_id: 'pay_N1', razorpay_order_id: 'order_N1' }],
+  ])('reports a success with %s as a failure, never as a top-up', async (_case, response) => {
     const onSuccess = vi.fn();
     const onFailure = vi.fn();
-    new NativeCheckout(runInZone, { open: () => Promise.resolve({ response: {} }) }).open(options(), onSuccess, onFailure);
+    new NativeCheckout(runInZone, { open: () => Promise.resolve({ response }) }).open(options(), onSuccess, onFailure);
     await settle();
     expect(onSuccess).not.toHaveBeenCalled();
     expect(onFailure).toHaveBeenCalledOnce();

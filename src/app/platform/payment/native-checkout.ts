@@ -1,5 +1,5 @@
 import { Checkout } from 'capacitor-razorpay';
-import { CheckoutError, CheckoutOptions, PaymentCheckout } from './checkout';
+import { CheckoutError, CheckoutOptions, CheckoutSuccess, PaymentCheckout, incompleteSuccess, readCheckoutSuccess } from './checkout';
 import { RunInZone } from '../../core/in-zone';
 
 /** The part of the gateway's Capacitor plugin that the app uses. */
@@ -16,7 +16,7 @@ export class NativeCheckout implements PaymentCheckout {
     private readonly plugin: GatewayPlugin = Checkout as unknown as GatewayPlugin,
   ) {}
 
-  open(options: CheckoutOptions, onSuccess: (paymentId: string) => void, onFailure: (error: CheckoutError) => void): void {
+  open(options: CheckoutOptions, onSuccess: (payment: CheckoutSuccess) => void, onFailure: (error: CheckoutError) => void): void {
     // Functions cannot cross the bridge; the plugin reports dismissal as an error instead.
     const { modal, ...record } = options;
     let pending: Promise<{ response: unknown }>;
@@ -28,17 +28,11 @@ export class NativeCheckout implements PaymentCheckout {
     pending.then(
       (result) =>
         this.runInZone(() => {
-          const paymentId = paymentIdOf(result?.response);
-          if (paymentId) onSuccess(paymentId);
-          else
-            onFailure({
-              code: 'UNKNOWN_ERROR',
-              description: 'The checkout reported success without a payment id.',
-              source: 'checkout',
-              step: 'payment_result',
-              reason: 'missing_payment_id',
-              metadata: {},
-            });
+          // The plugin resolves with the SDK's payment data: with an order, the
+          // payment id, the order id and the signature.
+          const payment = readCheckoutSuccess(result?.response);
+          if (payment) onSuccess(payment);
+          else onFailure(incompleteSuccess(paymentIdOf(result?.response) ?? undefined));
         }),
       (err) =>
         this.runInZone(() => {

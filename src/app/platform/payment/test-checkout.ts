@@ -1,6 +1,23 @@
-import { Injectable, NgZone, Provider, inject } from '@angular/core';
+import { Injectable, InjectionToken, NgZone, Provider, inject } from '@angular/core';
 import { Modals } from '../../ui/overlays';
-import { CheckoutError, CheckoutOptions, PAYMENT_CHECKOUT, PaymentCheckout } from './checkout';
+import { CheckoutError, CheckoutOptions, CheckoutSuccess, PAYMENT_CHECKOUT, PaymentCheckout } from './checkout';
+import { DEMO_GATEWAY_KEY_SECRET, paymentSignaturePayload } from '../../../../functions/src/shared/demo-gateway';
+import { hmacSha256Hex } from './hmac';
+
+/**
+ * What the gateway does besides answering the checkout: the embedded backend
+ * hears of each payment, as the real gateway's webhook tells the server.
+ */
+export interface TestGatewayEvents {
+  paid(payment: CheckoutSuccess, amountPaise: number): void;
+}
+
+export const TEST_GATEWAY_EVENTS = new InjectionToken<TestGatewayEvents>('TestGatewayEvents');
+
+/** Signs a payment of an order with the demo secret, as the gateway signs with the key secret. */
+export function signTestPayment(orderId: string, paymentId: string): Promise<string> {
+  return hmacSha256Hex(DEMO_GATEWAY_KEY_SECRET, paymentSignaturePayload(orderId, paymentId));
+}
 
 /** What the test sheet shows: never the key. */
 export interface TestCheckoutView {
@@ -37,8 +54,9 @@ export function testFailure(): CheckoutError {
 export class TestCheckout implements PaymentCheckout {
   private readonly modals = inject(Modals);
   private readonly zone = inject(NgZone);
+  private readonly events = inject(TEST_GATEWAY_EVENTS, { optional: true });
 
-  open(options: CheckoutOptions, onSuccess: (paymentId: string) => void, onFailure: (error: CheckoutError) => void): void {
+  open(options: CheckoutOptions, onSuccess: (payment: CheckoutSuccess) => void, onFailure: (error: CheckoutError) => void): void {
     const view: TestCheckoutView = {
       business: options.name,
       description: options.description,
@@ -57,9 +75,18 @@ export class TestCheckout implements PaymentCheckout {
       });
       await sheet.present();
       const { data, role } = await sheet.onDidDismiss<{ paymentId?: string; error?: CheckoutError }>();
+      if (role === 'pay' && data?.paymentId) {
+        const payment: CheckoutSuccess = {
+          paymentId: data.paymentId,
+          orderId: options.order_id,
+          signature: await signTestPayment(options.order_id, data.paymentId),
+        };
+        this.zone.run(() => onSuccess(payment));
+        this.events?.paid(payment, options.amount);
+        return;
+      }
       this.zone.run(() => {
-        if (role === 'pay' && data?.paymentId) onSuccess(data.paymentId);
-        else if (role === 'fail' && data?.error) onFailure(data.error);
+        if (role === 'fail' && data?.error) onFailure({ ...data.error, metadata: { ...data.error.metadata, order_id: options.order_id } });
         else options.modal.ondismiss();
       });
     });

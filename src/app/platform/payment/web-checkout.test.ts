@@ -26,6 +26,7 @@ function options(ondismiss = vi.fn()): CheckoutOptions {
     currency: 'INR',
     key: 'rzp_test_abcdefghijklmn',
     amount: 15000,
+    order_id: 'order_N1',
     prefill: { email: 'a@b.in', contact: '+911234567890', name: 'a' },
     theme: { color: '#0bb8cc' },
     modal: { ondismiss },
@@ -60,13 +61,13 @@ describe('web checkout', () => {
     await settle();
     expect(made).toHaveLength(1);
     expect(made[0].opened).toBe(true);
-    expect(made[0].options).toMatchObject({ key: 'rzp_test_abcdefghijklmn', amount: 15000, currency: 'INR' });
+    expect(made[0].options).toMatchObject({ key: 'rzp_test_abcdefghijklmn', amount: 15000, currency: 'INR', order_id: 'order_N1' });
 
-    made[0].options['handler']({ razorpay_payment_id: 'pay_1' });
+    made[0].options['handler']({ razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_N1', razorpay_signature: 'sig' });
     const error = { code: 'BAD_REQUEST_ERROR', description: 'declined', metadata: { payment_id: 'pay_2' } };
     made[0].handlers['payment.failed']!({ error });
     made[0].options['modal'].ondismiss();
-    expect(onSuccess).toHaveBeenCalledExactlyOnceWith('pay_1');
+    expect(onSuccess).toHaveBeenCalledExactlyOnceWith({ paymentId: 'pay_1', orderId: 'order_N1', signature: 'sig' });
     expect(onFailure).toHaveBeenCalledExactlyOnceWith(error);
     expect(ondismiss).toHaveBeenCalledOnce();
     expect(inZone).toBe(3);
@@ -75,6 +76,18 @@ describe('web checkout', () => {
     await settle();
     expect(scripts()).toHaveLength(1);
     expect(made).toHaveLength(2);
+  });
+
+  it('reports a success without the signature as a failure that names the payment, never as a top-up', async () => {
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    new WebCheckout(runInZone).open(options(), onSuccess, onFailure);
+    const made = installGateway();
+    scripts()[0].dispatchEvent(new Event('load'));
+    await settle();
+    made[0].options['handler']({ razorpay_payment_id: 'pay_1' });
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure.mock.calls[0][0]).toMatchObject({ metadata: { payment_id: 'pay_1' } });
   });
 
   it('reports a script that does not load as a failure, and tries again on the next top-up', async () => {

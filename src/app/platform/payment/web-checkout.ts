@@ -1,4 +1,4 @@
-import { CheckoutError, CheckoutOptions, PaymentCheckout } from './checkout';
+import { CheckoutError, CheckoutOptions, CheckoutSuccess, PaymentCheckout, incompleteSuccess, readCheckoutSuccess } from './checkout';
 import { RunInZone } from '../../core/in-zone';
 
 /** The gateway's web checkout is only ever loaded from the gateway's own address. */
@@ -28,15 +28,19 @@ export class WebCheckout implements PaymentCheckout {
     private readonly doc: Document = document,
   ) {}
 
-  open(options: CheckoutOptions, onSuccess: (paymentId: string) => void, onFailure: (error: CheckoutError) => void): void {
+  open(options: CheckoutOptions, onSuccess: (payment: CheckoutSuccess) => void, onFailure: (error: CheckoutError) => void): void {
     this.load().then(
       (Gateway) => {
         try {
           const checkout = new Gateway({
             ...options,
             modal: { ...options.modal, ondismiss: () => this.runInZone(() => options.modal.ondismiss()) },
-            handler: (response: { razorpay_payment_id: string }) =>
-              this.runInZone(() => onSuccess(response.razorpay_payment_id)),
+            handler: (response: unknown) =>
+              this.runInZone(() => {
+                const payment = readCheckoutSuccess(response);
+                if (payment) onSuccess(payment);
+                else onFailure(incompleteSuccess((response as { razorpay_payment_id?: string } | null)?.razorpay_payment_id));
+              }),
           });
           checkout.on('payment.failed', (response) => this.runInZone(() => onFailure(response.error)));
           checkout.open();

@@ -1,0 +1,18 @@
+import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { DEFAULT_TOP_UP_CEILING_RUPEES } from './shared/money';
+
+/** The gateway's public key id; the app's checkout opens with the same one. */
+export const razorpayKeyId = defineString('RAZORPAY_KEY_ID', {
+  description: "The payment gateway's key id (rzp_live_… or rzp_test_…)",
+});
+
+/** Signs the checkout's payment reports and authorises order creation. Never leaves the server. */
+export const razorpayKeySecret = defineSecret('RAZORPAY_KEY_SECRET');
+
+/** Signs the gateway's webhook deliveries (set on the gateway's dashboard with the webhook). */
+export const razorpayWebhookSecret = defineSecret('RAZORPAY_WEBHOOK_SECRET');
+
+export const topUpCeilingRupees = defineInt('TOP_UP_CEILING_RUPEES', {
+  default: DEFAULT_TOP_UP_CEILING_RUPEES,
+  description: 'The highest single wallet top-up, in rupees',
+});

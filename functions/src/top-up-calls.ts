@@ -1,0 +1,92 @@
+import { randomUUID } from 'node:crypto';
+import { logger } from 'firebase-functions';
+import { HttpsError, type CallableRequest, type FunctionsErrorCode } from 'firebase-functions/v2/https';
+import type { Firestore } from 'firebase-admin/firestore';
+import { validatePaymentVerification } from 'razorpay/dist/utils/razorpay-utils';
+import { creditTopUp } from './credit';
+import { GatewayError, type OrderGateway } from './gateway';
+import { TOP_UP_CURRENCY, checkTopUpAmount } from './shared/money';
+import { TOP_UP_ORDERS, newOrderRecord } from './shared/top-up';
+import { readConfirmInput } from './webhook-event';
+
+export interface TopUpSettings {
+  db: Firestore;
+  keyId: string;
+  keySecret: string;
+  ceilingRupees: number;
+  gateway: OrderGateway;
+}
+
+export interface CreateTopUpOrderResult {
+  orderId: string;
+  /** Paise, as the checkout takes it. */
+  amount: number;
+  currency: 'INR';
+  keyId: string;
+}
+
+export interface ConfirmTopUpResult {
+  /** False when this payment was credited before. */
+  credited: boolean;
+  transactionId: string;
+  walletBalance: number;
+}
+
+/**
+ * A refusal the app shows as it stands. The reason rides in `details` too: the
+ * client SDK adds the HTTP status to the message.
+ */
+function refuse(code: FunctionsErrorCode, reason: string): HttpsError {
+  return new HttpsError(code, reason, { reason });
+}
+
+function signedIn(request: CallableRequest): string {
+  const uid = request.auth?.uid;
+  if (!uid) throw refuse('unauthenticated', 'Please sign in again to top up your wallet.');
+  return uid;
+}
+
+/** Checks the amount, opens the gateway's order and records whose it is. */
+export async function createTopUpOrder(request: CallableRequest, s: TopUpSettings): Promise<CreateTopUpOrderResult> {
+  const uid = signedIn(request);
+  const check = checkTopUpAmount((request.data as { amount?: unknown } | null)?.amount, s.ceilingRupees);
+  if (!check.ok) throw refuse('invalid-argument', check.reason);
+  // A payment that could not be credited afterwards would leave the parent's money in limbo.
+  const profile = await s.db.collection('userProfile').doc(uid).get();
+  if (!profile.exists) throw refuse('failed-precondition', 'There is no wallet for this account.');
+  let order;
+  try {
+    order = await s.gateway.createOrder({
+      amount: check.paise,
+      currency: TOP_UP_CURRENCY,
+      receipt: `topup_${randomUUID().replace(/-/g, '')}`,
+      notes: { payer_uid: uid },
+    });
+  } catch (err) {
+    const status = err instanceof GatewayError ? err.status : undefined;
+    logger.error('The gateway refused or missed an order', { uid, paise: check.paise, err: String(err), status });
+    // A 400 refuses what was asked (below the gateway's minimum, say); anything else is ours or the network's.
+    if (status === 400) throw refuse('invalid-argument', (err as GatewayError).message);
+    throw refuse('unavailable', 'The payment service could not be reached. Please try again.');
+  }
+  await s.db.collection(TOP_UP_ORDERS).doc(order.id).create(newOrderRecord(order.id, uid, check.rupees, check.paise, TOP_UP_CURRENCY, new Date()));
+  return { orderId: order.id, amount: check.paise, currency: TOP_UP_CURRENCY, keyId: s.keyId };
+}
+
+/** Verifies the checkout's signed success report and credits the payment once. */
+export async function confirmTopUp(request: CallableRequest, s: Pick<TopUpSettings, 'db' | 'keySecret'>): Promise<ConfirmTopUpResult> {
+  const uid = signedIn(request);
+  const read = readConfirmInput(request.data);
+  if (!read.ok) throw refuse('invalid-argument', read.reason);
+  const { orderId, paymentId, signature } = read.input;
+  if (!validatePaymentVerification({ order_id: orderId, payment_id: paymentId }, signature, s.keySecret)) {
+    logger.warn('A top-up confirm carried a signature that does not match', { uid, orderId, paymentId });
+    throw refuse('permission-denied', 'This payment report could not be verified.');
+  }
+  const outcome = await creditTopUp(s.db, { orderId, paymentId, callerUid: uid });
+  if (outcome.kind === 'refused') {
+    logger.warn('A top-up confirm was refused', { uid, orderId, paymentId, reason: outcome.reason });
+    throw refuse(outcome.code, outcome.reason);
+  }
+  return { credited: outcome.kind === 'credited', transactionId: outcome.transactionId, walletBalance: outcome.walletBalance };
+}

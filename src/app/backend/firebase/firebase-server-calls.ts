@@ -1,0 +1,55 @@
+import type { FirebaseApp } from 'firebase/app';
+import { Functions, connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import { PaymentProof, ServerCallError, ServerCalls, TopUpConfirmation, TopUpOrder } from '../server-calls';
+import { RunInZone, settleInZone } from '../../core/in-zone';
+
+/** The SDK's error codes carry a "functions/" prefix; ours are the bare codes the server raises. */
+function toServerError(err: unknown): ServerCallError {
+  const e = (err ?? {}) as { code?: unknown; message?: unknown };
+  const code = typeof e.code === 'string' ? e.code.replace(/^functions\//, '') : 'internal';
+  const message = typeof e.message === 'string' && e.message !== '' ? e.message : code;
+  return new ServerCallError(code, message);
+}
+
+/** The server's callables through the Firebase SDK. */
+export class FirebaseServerCalls implements ServerCalls {
+  constructor(
+    private readonly functions: Functions,
+    private readonly zone: RunInZone = (fn) => fn(),
+    private readonly outside: RunInZone = (fn) => fn(),
+  ) {}
+
+  static create(
+    app: FirebaseApp,
+    options: { region?: string; emulator?: { host: string; port: number } | null },
+    zone?: RunInZone,
+    outside?: RunInZone,
+  ): FirebaseServerCalls {
+    const functions = getFunctions(app, options.region);
+    if (options.emulator) connectFunctionsEmulator(functions, options.emulator.host, options.emulator.port);
+    return new FirebaseServerCalls(functions, zone, outside);
+  }
+
+  createTopUpOrder(rupees: number): Promise<TopUpOrder> {
+    return this.call<{ amount: number }, TopUpOrder>('createTopUpOrder', { amount: rupees });
+  }
+
+  confirmTopUp(proof: PaymentProof): Promise<TopUpConfirmation> {
+    return this.call<PaymentProof, TopUpConfirmation>('confirmTopUp', {
+      orderId: proof.orderId,
+      paymentId: proof.paymentId,
+      signature: proof.signature,
+    });
+  }
+
+  private call<Q, R>(name: string, data: Q): Promise<R> {
+    const callable = httpsCallable<Q, R>(this.functions, name);
+    const pending = this.outside(() => callable(data)).then(
+      (result) => result.data,
+      (err: unknown) => {
+        throw toServerError(err);
+      },
+    );
+    return settleInZone(this.zone, pending);
+  }
+}

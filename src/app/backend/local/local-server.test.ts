@@ -1,0 +1,161 @@
+import { onTestFinished } from 'vitest';
+import { LocalDatabase } from './local-database';
+import { LocalDocumentStore } from './local-document-store';
+import { LocalServer, PROCESSED_EVENTS, signedWebhook } from './local-server';
+import { ServerCallError } from '../server-calls';
+import { signTestPayment } from '../../platform/payment/test-checkout';
+import { TOP_UP_ORDERS } from '../../../../functions/src/shared/top-up';
+import { DEMO_GATEWAY_KEY_SECRET, DEMO_GATEWAY_WEBHOOK_SECRET } from '../../../../functions/src/shared/demo-gateway';
+
+const P = 'parent-p';
+const Q = 'parent-q';
+let n = 0;
+
+function setup() {
+  const store = new LocalDocumentStore({ database: new LocalDatabase(`local-server-${++n}-${Math.random()}`) });
+  let caller: string | null = P;
+  const server = new LocalServer({
+    store,
+    callerUid: () => caller,
+    keyId: 'rzp_test_unit',
+    keySecret: DEMO_GATEWAY_KEY_SECRET,
+    webhookSecret: DEMO_GATEWAY_WEBHOOK_SECRET,
+    ceilingRupees: 1000,
+  });
+  const as = (uid: string | null) => (caller = uid);
+  return { store, server, as };
+}
+
+const stores: LocalDocumentStore[] = [];
+afterEach(() => stores.splice(0).forEach((s) => s.close()));
+
+async function withParents() {
+  const h = setup();
+  stores.push(h.store);
+  await h.store.set('userProfile', P, { uid: P, walletBalance: 100 });
+  await h.store.set('userProfile', Q, { uid: Q, walletBalance: 5 });
+  return h;
+}
+
+async function proofFor(orderId: string, paymentId = 'pay_A1') {
+  return { orderId, paymentId, signature: await signTestPayment(orderId, paymentId) };
+}
+
+const balance = async (h: Awaited<ReturnType<typeof withParents>>, uid = P) =>
+  (await h.store.getDocument('userProfile', uid))?.['walletBalance'];
+
+const refusal = (code: string) => expect.objectContaining({ name: 'ServerCallError', code });
+
+describe('embedded top-up callables', () => {
+  it('makes an order in paise for the caller and credits its signed payment once, confirmed twice', async () => {
+    const h = await withParents();
+    const order = await h.server.createTopUpOrder(150.5);
+    expect(order).toEqual({ orderId: expect.stringMatching(/^order_/), amount: 15050, currency: 'INR', keyId: 'rzp_test_unit' });
+    expect(await h.store.getDocument(TOP_UP_ORDERS, order.orderId)).toMatchObject({ payer_uid: P, amount: 150.5, status: 'created' });
+
+    const proof = await proofFor(order.orderId);
+    const first = await h.server.confirmTopUp(proof);
+    expect(first).toEqual({ credited: true, transactionId: expect.any(String), walletBalance: 250.5 });
+    expect(await h.server.confirmTopUp(proof)).toEqual({ ...first, credited: false });
+    expect(await balance(h)).toBe(250.5);
+    expect(await h.store.getDocument('transactions', first.transactionId)).toMatchObject({
+      uid: first.transactionId, payer_uid: P, payment_id: 'pay_A1', amount: 150.5,
+    });
+  });
+
+  it.each([
+    ['no amount', undefined, 'invalid-argument'],
+    ['Infinity', Infinity, 'invalid-argument'],
+    ['over the ceiling', 1000.01, 'invalid-argument'],
+    ['three decimals', 1.005, 'invalid-argument'],
+  ])('refuses an order of %s', async (_case, amount, code) => {
+    const h = await withParents();
+    await expect(h.server.createTopUpOrder(amount as number)).rejects.toEqual(refusal(code));
+  });
+
+  it('refuses a caller who is not signed in, and calls made without a connection', async () => {
+    const h = await withParents();
+    h.as(null);
+    await expect(h.server.createTopUpOrder(10)).rejects.toEqual(refusal('unauthenticated'));
+    h.as(P);
+    h.server.offline = true;
+    await expect(h.server.createTopUpOrder(10)).rejects.toEqual(refusal('unavailable'));
+  });
+
+  it.each([
+    ['a forged signature', async (orderId: string) => ({ orderId, paymentId: 'pay_A1', signature: '0'.repeat(64) }), 'permission-denied'],
+    ['a signature of another payment', async (orderId: string) => ({ ...(await proofFor(orderId, 'pay_B2')), paymentId: 'pay_A1' }), 'permission-denied'],
+    ['an order that does not exist', async () => proofFor('order_nothere'), 'not-found'],
+    ['a missing signature', async (orderId: string) => ({ orderId, paymentId: 'pay_A1', signature: '' }), 'invalid-argument'],
+  ])('refuses a confirm with %s and credits nothing', async (_case, proof, code) => {
+    const h = await withParents();
+    const order = await h.server.createTopUpOrder(50);
+    await expect(h.server.confirmTopUp(await proof(order.orderId))).rejects.toEqual(refusal(code));
+    expect(await balance(h)).toBe(100);
+  });
+
+  it('refuses another parent’s order, and a second payment of a paid order', async () => {
+    const h = await withParents();
+    const order = await h.server.createTopUpOrder(50);
+    h.as(Q);
+    await expect(h.server.confirmTopUp(await proofFor(order.orderId))).rejects.toEqual(refusal('permission-denied'));
+    h.as(P);
+    await h.server.confirmTopUp(await proofFor(order.orderId));
+    await expect(h.server.confirmTopUp(await proofFor(order.orderId, 'pay_Other'))).rejects.toBeInstanceOf(ServerCallError);
+    expect([await balance(h), await balance(h, Q)]).toEqual([150, 5]);
+  });
+});
+
+describe('embedded gateway webhook', () => {
+  it('credits a captured payment once, also when the confirm comes at the same time', async () => {
+    const h = await withParents();
+    const order = await h.server.createTopUpOrder(200);
+    const proof = await proofFor(order.orderId);
+    const hook = await signedWebhook(DEMO_GATEWAY_WEBHOOK_SECRET, { ...proof, amountPaise: 20000 });
+    const [status, confirmed] = await Promise.all([h.server.receiveWebhook(hook.body, hook.signature), h.server.confirmTopUp(proof)]);
+    expect(status).toBe(200);
+    expect(confirmed.walletBalance).toBe(300);
+    expect(await h.server.receiveWebhook(hook.body, hook.signature)).toBe(200);
+    expect(await balance(h)).toBe(300);
+  });
+
+  it('refuses a body with a bad signature', async () => {
+    const h = await withParents();
+    const order = await h.server.createTopUpOrder(200);
+    const hook = await signedWebhook('another secret', { orderId: order.orderId, paymentId: 'pay_A1', amountPaise: 20000 });
+    expect(await h.server.receiveWebhook(hook.body, hook.signature)).toBe(400);
+    expect(await balance(h)).toBe(100);
+  });
+});
+
+describe('embedded rating trigger', () => {
+  async function withTrip() {
+    const h = await withParents();
+    await h.store.set('driverProfile', 'd1', { reviews_sum: 20, reviews_count: 5 });
+    await h.store.set('riderTrips', 't1', { uid: 't1', parent_uid: P, driver_uid: 'd1', driver_single_rating: 0 });
+    const stop = h.server.startRatingTotals();
+    onTestFinished(stop);
+    return h;
+  }
+
+  const totalsBecome = async (h: Awaited<ReturnType<typeof withTrip>>, expected: unknown) =>
+    expect
+      .poll(async () => {
+        const d = await h.store.getDocument('driverProfile', 'd1');
+        return [d?.['reviews_sum'], d?.['reviews_count']];
+      })
+      .toEqual(expected);
+
+  it('applies each change of a trip’s rating once: a first rating counts, a re-rating replaces it', async () => {
+    const h = await withTrip();
+    await h.store.update('riderTrips', 't1', { driver_single_rating: 4 });
+    await totalsBecome(h, [24, 6]);
+    await h.store.update('riderTrips', 't1', { driver_single_rating: 2 });
+    await totalsBecome(h, [22, 6]);
+    // A change that leaves the stars as they were is no rating.
+    await h.store.update('riderTrips', 't1', { completed: true });
+    await new Promise((r) => setTimeout(r, 50));
+    await totalsBecome(h, [22, 6]);
+    expect((await h.store.getQuery({ collection: PROCESSED_EVENTS, where: [] })).length).toBe(2);
+  });
+});

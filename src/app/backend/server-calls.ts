@@ -1,0 +1,61 @@
+import { InjectionToken } from '@angular/core';
+
+/** A gateway order made by the server for one top-up. */
+export interface TopUpOrder {
+  orderId: string;
+  /** In paise. */
+  amount: number;
+  currency: string;
+  /** The gateway key id the checkout opens with. */
+  keyId: string;
+}
+
+/** What the gateway's checkout reports for a successful payment of an order. */
+export interface PaymentProof {
+  orderId: string;
+  paymentId: string;
+  signature: string;
+}
+
+export interface TopUpConfirmation {
+  /** False when the payment had been credited before (by an earlier confirm or the gateway's webhook). */
+  credited: boolean;
+  transactionId: string;
+  /** The balance after the credit, in rupees. */
+  walletBalance: number;
+}
+
+/**
+ * How the server answered: a refusal names why ("invalid-argument",
+ * "permission-denied", "not-found", "failed-precondition", "unauthenticated");
+ * "unavailable", "deadline-exceeded" and "internal" mean the call did not
+ * get through, or broke on the way, and may be made again.
+ */
+export class ServerCallError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServerCallError';
+  }
+}
+
+const ANSWERED = new Set(['invalid-argument', 'permission-denied', 'not-found', 'failed-precondition', 'already-exists', 'out-of-range']);
+
+/**
+ * True when the server looked at the call and said no: making it again gives
+ * the same answer. Anything else (no connection, a timeout, a server fault,
+ * a session not yet restored) is worth another try later.
+ */
+export function isRefusal(err: unknown): boolean {
+  return err instanceof ServerCallError && ANSWERED.has(err.code);
+}
+
+/** The server's callables the app uses. Completions arrive inside Angular's zone. */
+export interface ServerCalls {
+  createTopUpOrder(rupees: number): Promise<TopUpOrder>;
+  confirmTopUp(proof: PaymentProof): Promise<TopUpConfirmation>;
+}
+
+export const SERVER_CALLS = new InjectionToken<ServerCalls>('ServerCalls');

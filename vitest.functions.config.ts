@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// The server's suites: unit tests of the functions' pure code, and suites
+// against the Functions, Firestore and Auth emulators started by
+// scripts/with-functions-emulators.mjs (they skip themselves without them).
+export default defineConfig({
+  test: {
+    include: ['functions/src/**/*.test.ts', 'functions/test/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 120000,
+    hookTimeout: 60000,
+    pool: 'forks',
+  },
+});
