@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/nav-controller';
 import { DOCUMENT_STORE, DocumentStore, StoreData, StoredDocument } from '../backend/document-store';
 import { FILE_STORE, FileStore, UploadObserver } from '../backend/file-store';
 import { LocalDatabase } from '../backend/local/local-database';
@@ -9,9 +9,6 @@ import { GeoPoint, Timestamp } from '../backend/values';
 import { KEY_VALUE_STORAGE, KeyValueStorage, USER_ID_KEY } from '../platform/storage';
 import { BookingRecord, RegistrationRecord } from './core.model';
 import { UserService } from './user.service';
-
-// Ionic's package cannot load under Node's resolver; the service only needs the class as a token.
-vi.mock('@ionic/angular/standalone', () => ({ NavController: class NavController {} }));
 
 const P = 'parent-p';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

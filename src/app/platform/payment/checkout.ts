@@ -29,7 +29,7 @@ export interface CheckoutError {
  * The gateway's checkout: reports `onSuccess` with the payment id, `onFailure`
  * with the error record, or dismissal through `options.modal.ondismiss`. The web
  * checkout may report a failure and stay open for a retry, so a failure can be
- * followed by a success or a dismissal. Adapters deliver inside Angular's zone.
+ * followed by a success or a dismissal.
  */
 export interface PaymentCheckout {
   open(options: CheckoutOptions, onSuccess: (paymentId: string) => void, onFailure: (error: CheckoutError) => void): void;

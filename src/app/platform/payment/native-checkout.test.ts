@@ -13,7 +13,6 @@ const options = (ondismiss = vi.fn()): CheckoutOptions => ({
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const runInZone = <T>(fn: () => T): T => fn();
 
 const failed = {
   code: 'BAD_REQUEST_ERROR',
@@ -29,7 +28,7 @@ describe('native checkout', () => {
   it('sends the record without functions and reports the payment id', async () => {
     const open = vi.fn().mockResolvedValue({ response: { razorpay_payment_id: 'pay_N1', razorpay_signature: 's' } });
     const onSuccess = vi.fn();
-    new NativeCheckout(runInZone, { open }).open(options(), onSuccess, vi.fn());
+    new NativeCheckout({ open }).open(options(), onSuccess, vi.fn());
     await settle();
     const sent = open.mock.calls[0][0];
     expect(sent).not.toHaveProperty('modal');
@@ -48,7 +47,7 @@ describe('native checkout', () => {
   ])('reads a rejection (%s)', async (_case, rejection, outcome) => {
     const ondismiss = vi.fn();
     const onFailure = vi.fn();
-    new NativeCheckout(runInZone, { open: () => Promise.reject(rejection) }).open(options(ondismiss), vi.fn(), onFailure);
+    new NativeCheckout({ open: () => Promise.reject(rejection) }).open(options(ondismiss), vi.fn(), onFailure);
     await settle();
     expect(ondismiss).toHaveBeenCalledTimes(outcome === 'dismissed' ? 1 : 0);
     expect(onFailure).toHaveBeenCalledTimes(outcome === 'failed' ? 1 : 0);
@@ -62,7 +61,7 @@ describe('native checkout', () => {
   it('reports a success without a payment id as a failure, never as a top-up', async () => {
     const onSuccess = vi.fn();
     const onFailure = vi.fn();
-    new NativeCheckout(runInZone, { open: () => Promise.resolve({ response: {} }) }).open(options(), onSuccess, onFailure);
+    new NativeCheckout({ open: () => Promise.resolve({ response: {} }) }).open(options(), onSuccess, onFailure);
     await settle();
     expect(onSuccess).not.toHaveBeenCalled();
     expect(onFailure).toHaveBeenCalledOnce();

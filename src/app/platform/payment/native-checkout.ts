@@ -1,6 +1,5 @@
 import { Checkout } from 'capacitor-razorpay';
 import { CheckoutError, CheckoutOptions, PaymentCheckout } from './checkout';
-import { RunInZone } from '../../core/in-zone';
 
 /** The part of the gateway's Capacitor plugin that the app uses. */
 export interface GatewayPlugin {
@@ -12,7 +11,6 @@ type NativeOutcome = { kind: 'dismissed' } | { kind: 'failed'; error: CheckoutEr
 /** The gateway's own checkout screen on the phone, through its Capacitor plugin. */
 export class NativeCheckout implements PaymentCheckout {
   constructor(
-    private readonly runInZone: RunInZone,
     private readonly plugin: GatewayPlugin = Checkout as unknown as GatewayPlugin,
   ) {}
 
@@ -26,26 +24,24 @@ export class NativeCheckout implements PaymentCheckout {
       pending = Promise.reject(err);
     }
     pending.then(
-      (result) =>
-        this.runInZone(() => {
-          const paymentId = paymentIdOf(result?.response);
-          if (paymentId) onSuccess(paymentId);
-          else
-            onFailure({
-              code: 'UNKNOWN_ERROR',
-              description: 'The checkout reported success without a payment id.',
-              source: 'checkout',
-              step: 'payment_result',
-              reason: 'missing_payment_id',
-              metadata: {},
-            });
-        }),
-      (err) =>
-        this.runInZone(() => {
-          const outcome = readNativeError(err);
-          if (outcome.kind === 'dismissed') modal.ondismiss();
-          else onFailure(outcome.error);
-        }),
+      (result) => {
+        const paymentId = paymentIdOf(result?.response);
+        if (paymentId) onSuccess(paymentId);
+        else
+          onFailure({
+            code: 'UNKNOWN_ERROR',
+            description: 'The checkout reported success without a payment id.',
+            source: 'checkout',
+            step: 'payment_result',
+            reason: 'missing_payment_id',
+            metadata: {},
+          });
+      },
+      (err) => {
+        const outcome = readNativeError(err);
+        if (outcome.kind === 'dismissed') modal.ondismiss();
+        else onFailure(outcome.error);
+      },
     );
   }
 }

@@ -1,5 +1,5 @@
-import { Injectable, NgZone, Provider, inject } from '@angular/core';
-import { Modals } from '../../ui/overlays';
+import { Injectable, Provider, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { CheckoutError, CheckoutOptions, PAYMENT_CHECKOUT, PaymentCheckout } from './checkout';
 
 /** What the test sheet shows: never the key. */
@@ -35,8 +35,7 @@ export function testFailure(): CheckoutError {
 /** Embedded builds: a checkout sheet of our own that reports what the tester picks. */
 @Injectable()
 export class TestCheckout implements PaymentCheckout {
-  private readonly modals = inject(Modals);
-  private readonly zone = inject(NgZone);
+  private readonly modals = inject(ModalController);
 
   open(options: CheckoutOptions, onSuccess: (paymentId: string) => void, onFailure: (error: CheckoutError) => void): void {
     const view: TestCheckoutView = {
@@ -46,7 +45,7 @@ export class TestCheckout implements PaymentCheckout {
       amountPaise: options.amount,
       payer: { ...options.prefill },
     };
-    const shown = this.zone.run(async () => {
+    const shown = (async () => {
       const { TestCheckoutSheet } = await import('./test-checkout-sheet');
       const sheet = await this.modals.create({
         component: TestCheckoutSheet,
@@ -57,23 +56,19 @@ export class TestCheckout implements PaymentCheckout {
       });
       await sheet.present();
       const { data, role } = await sheet.onDidDismiss<{ paymentId?: string; error?: CheckoutError }>();
-      this.zone.run(() => {
-        if (role === 'pay' && data?.paymentId) onSuccess(data.paymentId);
-        else if (role === 'fail' && data?.error) onFailure(data.error);
-        else options.modal.ondismiss();
-      });
-    });
+      if (role === 'pay' && data?.paymentId) onSuccess(data.paymentId);
+      else if (role === 'fail' && data?.error) onFailure(data.error);
+      else options.modal.ondismiss();
+    })();
     shown.catch((err: unknown) =>
-      this.zone.run(() =>
-        onFailure({
-          code: 'CHECKOUT_ERROR',
-          description: err instanceof Error ? err.message : 'The test checkout could not be opened.',
-          source: 'checkout',
-          step: 'checkout_open',
-          reason: 'checkout_error',
-          metadata: {},
-        }),
-      ),
+      onFailure({
+        code: 'CHECKOUT_ERROR',
+        description: err instanceof Error ? err.message : 'The test checkout could not be opened.',
+        source: 'checkout',
+        step: 'checkout_open',
+        reason: 'checkout_error',
+        metadata: {},
+      }),
     );
   }
 }
