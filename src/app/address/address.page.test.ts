@@ -322,4 +322,27 @@ describe('address picker', () => {
     expect(maps.map.markers).toEqual([]);
     expect(page.marker).toBeUndefined();
   });
+
+  describe('drawn with Ionic', () => {
+    it('asks for suggestions once per keystroke of the search bar, and lists the answer', async () => {
+      maps.placeSuggestions.mockResolvedValue({ status: 'OK', predictions: [{ description: 'Koramangala, Bengaluru' }] });
+      const fixture = TestBed.createComponent(AddressPage);
+      await fixture.whenStable();
+      const bar = (fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')!;
+      // What Ionic's search bar reports for each key the parent presses.
+      for (const value of ['k', 'ko', 'kor', 'kora']) {
+        bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+      }
+      expect(maps.placeSuggestions.mock.calls).toEqual([
+        ['k', 'IN'],
+        ['ko', 'IN'],
+        ['kor', 'IN'],
+        ['kora', 'IN'],
+      ]);
+      await fixture.whenStable();
+      const rows = (fixture.nativeElement as HTMLElement).querySelectorAll('.places ion-item');
+      expect(rows.length).toBe(1);
+      expect(fixture.componentInstance.searchbar()).toBe('kora');
+    });
+  });
 });
