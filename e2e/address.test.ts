@@ -208,7 +208,7 @@ describe('address picker', () => {
   it('leaving the source picker with back, then picking a destination, fills only the destination', async () => {
     const { context, page } = await signedIn(browser);
     try {
-      await page.locator('app-manage-rides button.book-ride').click();
+      await page.locator('app-manage-rides ion-fab-button').click();
       await page.waitForURL(/\/add-booking$/);
       await page.locator('app-add-booking .source-input').click();
       await page.waitForURL(/\/address\?requestingPage=add-booking$/);

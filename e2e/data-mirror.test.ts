@@ -71,7 +71,7 @@ describe('data mirror in the running app', () => {
       await page.waitForURL(/\/manage-rides$/);
       // The held profile is the changed one (the menu header reads it).
       await expect(page.locator('ion-menu').innerText()).resolves.toMatch(/kavya r menon/i);
-      await page.locator('app-manage-rides button.menu-button:visible').waitFor();
+      await page.locator('app-manage-rides ion-menu-button:visible').waitFor();
       await screenshot(page, 'data-profile-change-rides');
     } finally {
       await context.close();

@@ -61,7 +61,7 @@ describe('development server', () => {
     }
   });
 
-  it('starts the app and draws the embedded map on the address picker', async () => {
+  it('starts the app without a console warning and draws the embedded map on the address picker', async () => {
     const context = await browser.newContext({
       viewport: { width: 412, height: 860 },
       geolocation: { latitude: 12.9716, longitude: 77.5946 },
@@ -69,7 +69,13 @@ describe('development server', () => {
     });
     const page = await context.newPage();
     const failures: string[] = [];
+    // Development builds report framework faults (NG0912's clashing component ids among them) as console warnings.
+    const warnings: string[] = [];
     page.on('pageerror', (err) => failures.push(err.message));
+    page.on('console', (msg) => {
+      // The app's own "ERROR: " lines (a browser has no SIM) are its log, not a framework fault.
+      if (msg.type() === 'warning' || /NG0\d{3}/.test(msg.text())) warnings.push(`${msg.type()}: ${msg.text()}`);
+    });
     page.on('console', (msg) => {
       if (msg.type() === 'error' && /SyntaxError|could not be loaded|Failed to fetch dynamically/.test(msg.text())) {
         failures.push(msg.text());
@@ -88,6 +94,7 @@ describe('development server', () => {
       expect(pane).toBe('absolute');
       await screenshot(page, 'dev-server-address');
       expect(failures).toEqual([]);
+      expect(warnings).toEqual([]);
     } finally {
       await context.close();
     }

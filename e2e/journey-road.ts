@@ -195,7 +195,7 @@ export interface Booking {
 
 export async function bookRides(page: Page, booking: Booking, shot: Shots): Promise<void> {
   await openFromMenu(page, 'Rides', /\/manage-rides$/);
-  await page.locator('app-manage-rides button.book-ride').click();
+  await page.locator('app-manage-rides ion-fab-button').click();
   await page.waitForURL(/\/add-booking$/);
   const form = page.locator('app-add-booking');
   await steady(page, 'app-add-booking ion-button.book');

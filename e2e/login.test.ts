@@ -79,7 +79,6 @@ describe('login screen', () => {
     // The "Logging in" overlay goes with the failure instead of lingering its 3 s.
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 2000 });
     await page.waitForFunction(() => !document.querySelector('ion-toast')?.classList.contains('overlay-hidden'));
-    await page.waitForTimeout(400);
     await screenshot(page, 'accounts-login-wrong-password');
 
     expect(page.url()).toMatch(/\/login$/);

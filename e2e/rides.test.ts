@@ -188,7 +188,7 @@ describe('rides', () => {
       expect(await rides.locator('.ride-card').count()).toBe(0);
       await screenshot(page, 'rides-upcoming-empty');
 
-      await rides.locator('button.book-ride').click();
+      await rides.locator('ion-fab-button').click();
       await page.waitForURL(/\/add-booking$/);
       const form = page.locator('app-add-booking');
       await steady(page, 'app-add-booking ion-button.book');
@@ -255,7 +255,7 @@ describe('rides', () => {
   it('"Upto" before "Starting" books nothing and goes back', async () => {
     const { page, context } = await start(browser, { children: [CHILD] });
     try {
-      await page.locator('app-manage-rides button.book-ride').click();
+      await page.locator('app-manage-rides ion-fab-button').click();
       await page.waitForURL(/\/add-booking$/);
       await steady(page, 'app-add-booking ion-button.book');
       await fillBooking(page, 8, 6, '08:30', '15:15');
@@ -279,7 +279,7 @@ describe('rides', () => {
   it('without children the booking form offers "Add Child", keeps "Book Ride" disabled, and turns into the selector once a child is added', async () => {
     const { page, context } = await start(browser);
     try {
-      await page.locator('app-manage-rides button.book-ride').click();
+      await page.locator('app-manage-rides ion-fab-button').click();
       await page.waitForURL(/\/add-booking$/);
       const form = page.locator('app-add-booking');
       await steady(page, 'app-add-booking ion-button.book');

@@ -75,7 +75,6 @@ describe('app shell', () => {
     expect(await page.locator('ion-menu .avatar img').getAttribute('src')).toBe('assets/icon/avatar.png');
     expect(await page.locator('ion-menu .made-in').innerText()).toContain('Made in India with');
     expect(await page.locator('ion-menu .version').innerText()).toBe('App Version: 0.0.9');
-    await page.waitForTimeout(300);
     await screenshot(page, 'accounts-menu');
 
     // Tapping the default avatar does nothing.
@@ -151,7 +150,6 @@ describe('app shell', () => {
     );
     expect(await alert.locator('button').allInnerTexts()).toEqual(['UPDATE']);
     expect(await alert.evaluate((a) => (a as HTMLIonAlertElement).backdropDismiss)).toBe(false);
-    await above.page.waitForTimeout(300);
     await screenshot(above.page, 'accounts-version-alert');
     // Tapping outside keeps it.
     await above.page.mouse.click(10, 10);

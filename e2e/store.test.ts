@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openApp } from './support/browser';
 
-// The embedded store inside the built app (real IndexedDB, zone.js, the app's
+// The embedded store inside the built app (real IndexedDB, the app's
 // own providers), reached the way the driver console reaches it.
 async function storeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => !!window.ravoloLocal?.store && !!window.ravoloLocal?.files);
@@ -29,7 +29,7 @@ describe('embedded store in the built app', () => {
     await browser?.close();
   });
 
-  it('delivers a write of one tab to a live query of another, inside the app zone, and keeps it across a reload', async () => {
+  it('delivers a write of one tab to a live query of another, and keeps it across a reload', async () => {
     const { context, page: a } = await openApp(browser, '/login');
     const b = await context.newPage();
     await b.goto(baseUrl() + '/login');
@@ -37,15 +37,11 @@ describe('embedded store in the built app', () => {
 
     const before = await listenersAtRest(b);
     await b.evaluate(() => {
-      const w = window as unknown as { seen: unknown[]; zones: string[]; stopWatch: () => void };
+      const w = window as unknown as { seen: unknown[]; stopWatch: () => void };
       w.seen = [];
-      w.zones = [];
       w.stopWatch = window.ravoloLocal!.store!.watchQuery(
         { collection: 'riderTrips', where: [{ field: 'parent_uid', op: '==', value: 'store-e2e' }] },
-        (docs) => {
-          w.seen.push(docs.map((d) => d.id));
-          w.zones.push((globalThis as unknown as { Zone: { current: { name: string } } }).Zone.current.name);
-        },
+        (docs) => w.seen.push(docs.map((d) => d.id)),
       );
     });
     expect(await b.evaluate(() => window.ravoloLocal!.instrumentation!.openListeners)).toBe(before + 1);
@@ -56,8 +52,6 @@ describe('embedded store in the built app', () => {
     await b.waitForFunction(() =>
       (window as unknown as { seen: string[][] }).seen.some((ids) => ids.join() === 'trip-e2e'),
     );
-    const zones = await b.evaluate(() => (window as unknown as { zones: string[] }).zones);
-    expect(new Set(zones)).toEqual(new Set(['angular']));
 
     await b.evaluate(() => (window as unknown as { stopWatch: () => void }).stopWatch());
     expect(await b.evaluate(() => window.ravoloLocal!.instrumentation!.openListeners)).toBe(before);

@@ -107,9 +107,7 @@ export async function openSideMenu(page: Page, within = ''): Promise<void> {
         setTimeout(done, 5000);
       }),
   );
-  // The rides screen draws its own menu button; the others use Ionic's.
-  const button = ['ion-menu-button', 'button.menu-button'].map((b) => `${within} ${b}:visible`.trim()).join(', ');
-  await page.locator(button).first().click();
+  await page.locator(`${within} ion-menu-button:visible`.trim()).first().click();
   await opened;
   await page.waitForFunction(async () => {
     const menu = document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean> }) | null;

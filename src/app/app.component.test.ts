@@ -1,8 +1,8 @@
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
-import { NavController } from '@ionic/angular/common';
-import { Menus } from './ui/ionic';
+import { NavController } from '@ionic/angular/nav-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { Alerts } from './ui/overlays';
 import { Subject } from 'rxjs';
 import { environment } from '../environments/environment';
@@ -15,9 +15,7 @@ import { PHOTO_VIEWER } from './platform/photo-viewer';
 import { KEY_VALUE_STORAGE, USER_ID_KEY } from './platform/storage';
 import { SYSTEM_ACTIONS, type SystemActions } from './platform/system';
 
-// The shell's logic runs without rendering (Ionic's shared layer is a stand-in,
 // see test-setup.ts), and the services are replaced through TestBed.
-vi.mock('ionicons', () => ({ addIcons: () => undefined }));
 
 interface Harness {
   shell: AppComponent;
@@ -90,7 +88,7 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
       { provide: NavController, useValue: nav },
       { provide: Alerts, useValue: alerts },
       { provide: PHOTO_VIEWER, useValue: viewer },
-      { provide: Menus, useValue: menu },
+      { provide: MenuController, useValue: menu },
       { provide: Router, useValue: { events: routerEvents } },
     ],
   });

@@ -1,6 +1,6 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Alerts, warmOverlaysOnFirstInput } from './ui/overlays';
 import { addIcons } from 'ionicons';
 import { calendar, call, car, card, easel, heart, logOut, power, school, settings } from 'ionicons/icons';
@@ -14,11 +14,20 @@ import { UtilService } from './core/util.service';
 import { PHOTO_VIEWER } from './platform/photo-viewer';
 import { KEY_VALUE_STORAGE, USER_ID_KEY } from './platform/storage';
 import { SYSTEM_ACTIONS } from './platform/system';
-import { defineFrameElements } from './ui/elements/frame';
-import { RouterOutletElement } from './ui/elements/router-outlet';
-import { Menus } from './ui/ionic';
-
-defineFrameElements();
+import { MenuController } from '@ionic/angular/menu-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 /** The side menu's id, for `MenuController.enable(on, MAIN_MENU_ID)`. */
 export const MAIN_MENU_ID = 'main-menu';
@@ -54,8 +63,22 @@ export const APP_PAGES: readonly MenuEntry[] = [
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [RouterOutletElement],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonFooter,
+    IonRouterOutlet,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -68,7 +91,7 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(Alerts);
   private readonly photoViewer = inject(PHOTO_VIEWER);
-  private readonly menu = inject(Menus);
+  private readonly menu = inject(MenuController);
   private readonly router = inject(Router);
 
   readonly menuId = MAIN_MENU_ID;
@@ -84,10 +107,8 @@ export class AppComponent {
    */
   readonly menuDrawn = signal(typeof matchMedia === 'function' && matchMedia(WIDE_SCREEN).matches);
 
-  /** Read on every view refresh, so the header follows each profile delivery. */
-  get userModel(): UserModel {
-    return this.userService.getUser();
-  }
+  /** The menu's header follows each profile delivery. */
+  readonly userModel = computed<UserModel>(() => this.userService.getUser());
 
   constructor() {
     addIcons({ car, school, calendar, card, call, easel, settings, power, logOut, heart });

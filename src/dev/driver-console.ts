@@ -1,14 +1,15 @@
 import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   EnvironmentProviders,
-  NgZone,
   OnDestroy,
   OnInit,
   Provider,
-  ViewChild,
   inject,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
+  viewChild,
 } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { FormsModule } from '@angular/forms';
@@ -37,7 +38,7 @@ export async function startDriverConsole(providers: Array<Provider | Environment
   if (root) root.replaceWith(host);
   else document.body.prepend(host);
   await bootstrapApplication(DriverConsoleComponent, {
-    providers: [provideZoneChangeDetection({ eventCoalescing: true }), ...providers],
+    providers: [provideZonelessChangeDetection(), ...providers],
   });
 }
 
@@ -47,17 +48,19 @@ export async function startDriverConsole(providers: Array<Provider | Environment
   imports: [FormsModule],
   templateUrl: './driver-console.html',
   styleUrl: './driver-console.css',
+  // A tool page of plain fields: each store delivery and each finished action marks it for a refresh.
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DriverConsoleComponent implements OnInit, OnDestroy {
   private readonly store = inject(DOCUMENT_STORE);
   private readonly files = inject(FILE_STORE);
-  private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly side = new DriverSide(this.store, this.files);
   private readonly closers: Unsubscribe[] = [];
   private outboxTimer: ReturnType<typeof setInterval> | null = null;
   private playTimer: ReturnType<typeof setTimeout> | null = null;
 
-  @ViewChild('photoInput') photoInput?: ElementRef<HTMLInputElement>;
+  readonly photoInput = viewChild<ElementRef<HTMLInputElement>>('photoInput');
 
   readonly demoEmail = DEMO_EMAIL;
   readonly demoPassword = DEMO_PASSWORD;
@@ -103,6 +106,7 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
         (doc) => {
           this.supportedVersion = typeof doc?.['version'] === 'string' ? (doc['version'] as string) : null;
           if (!this.versionInput) this.versionInput = this.supportedVersion ?? '';
+          this.changes.markForCheck();
         },
         (err) => this.fail('Version', err),
       ),
@@ -222,6 +226,7 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
       this.side.moveCar(current, this.carIndex + 1).then(
         (at) => {
           this.carIndex = at;
+          this.changes.markForCheck();
           if (at >= last) {
             this.pause();
             this.show('ok', 'The car has reached the drop-off');
@@ -295,6 +300,7 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
     try {
       this.draftPhoto = file.type === 'image/jpeg' ? file : await toJpeg(file);
       this.draftPhotoName = file.name;
+      this.changes.markForCheck();
     } catch (err) {
       this.forgetPhoto();
       this.fail('Photo', err);
@@ -332,13 +338,12 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
     if (!auth) return;
     try {
       const entries = await auth.outbox();
-      this.zone.run(() => {
-        if (entries.length !== this.outbox.length || entries.at(-1)?.id !== this.outbox[0]?.id) {
-          this.outbox = [...entries].reverse();
-        }
-      });
+      if (entries.length !== this.outbox.length || entries.at(-1)?.id !== this.outbox[0]?.id) {
+        this.outbox = [...entries].reverse();
+        this.changes.markForCheck();
+      }
     } catch (err) {
-      this.zone.run(() => this.fail('Outbox', err));
+      this.fail('Outbox', err);
     }
   }
 
@@ -352,13 +357,15 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
   private forgetPhoto(): void {
     this.draftPhoto = null;
     this.draftPhotoName = '';
-    if (this.photoInput) this.photoInput.nativeElement.value = '';
+    const input = this.photoInput();
+    if (input) input.nativeElement.value = '';
   }
 
   private onTrips(docs: StoredDocument[]): void {
     this.trips = docs
       .map((d) => ({ ...(d.data as RideModel), id: d.id }))
       .sort((a, b) => (a.pickup?.toMillis() ?? 0) - (b.pickup?.toMillis() ?? 0) || a.id.localeCompare(b.id));
+    this.changes.markForCheck();
   }
 
   private onDrivers(docs: StoredDocument[]): void {
@@ -368,6 +375,7 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
       .sort((a, b) => (a.name ?? '').localeCompare(b.name ?? ''));
     if (!this.assignDriverId && this.drivers[0]) this.assignDriverId = this.drivers[0].id;
     for (const d of this.drivers) this.loadPhoto(d, docs.find((x) => x.id === d.id)?.data);
+    this.changes.markForCheck();
   }
 
   private loadPhoto(d: DriverRow, data: StoreData | undefined): void {
@@ -383,6 +391,7 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
       (url) => {
         const row = this.drivers.find((x) => x.id === d.id);
         if (row) row.photoUrl = url;
+        this.changes.markForCheck();
       },
       () => undefined,
     );
@@ -393,6 +402,7 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
     return work.then(
       () => {
         this.busy = false;
+        this.changes.markForCheck();
         if (success) this.show('ok', success);
       },
       (err) => {
@@ -405,6 +415,7 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
   private show(kind: 'ok' | 'error', text: string): void {
     this.statusKind = kind;
     this.status = text;
+    this.changes.markForCheck();
   }
 
   private fail(what: string, err: unknown): void {

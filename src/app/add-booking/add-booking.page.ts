@@ -1,25 +1,24 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { NavController } from '@ionic/angular/common';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { InputElement } from '../ui/elements/input';
-import { BackButtonElement } from '../ui/elements/back-button';
-import { Modals } from '../ui/overlays';
-import { DatetimeElement } from '../ui/elements/datetime';
-import { SelectElement, SelectOptionElement } from '../ui/elements/select';
+import { NavController } from '@ionic/angular/nav-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { AddChildPage } from '../add-child/add-child.page';
@@ -37,22 +36,23 @@ type DateField = 'fromDate' | 'toDate';
 /** Books school rides for one child over a range of days. */
 @Component({
   selector: 'app-add-booking',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
-    DatetimeElement,
-    SelectElement,
-    SelectOptionElement,
+    IonDatetime,
+    IonSelect,
+    IonSelectOption,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
-    BackButtonElement,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonList,
     IonItem,
     IonLabel,
-    InputElement,
+    IonInput,
     IonNote,
     IonIcon,
     IonModal,
@@ -65,8 +65,9 @@ export class AddBookingPage {
   private readonly users = inject(UserService);
   private readonly util = inject(UtilService);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(Modals);
+  private readonly modals = inject(ModalController);
   private readonly handoff = inject(AddressHandoff);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly rideForm = buildRideForm();
   /** Fixed when the screen opens. */
@@ -78,10 +79,8 @@ export class AddBookingPage {
     ({ minExpiry: this.minExpiry, maxExpiry: this.maxExpiry } = bookingWindow());
   }
 
-  /** Read again on every refresh: a child added meanwhile turns the field into the selector. */
-  get children(): ChildModel[] {
-    return this.users.getChildren() ?? [];
-  }
+  /** Follows each delivery: a child added meanwhile turns the field into the selector. */
+  readonly children = computed<ChildModel[]>(() => this.users.getChildren() ?? []);
 
   trackChild(index: number, child: ChildModel): string {
     return child.uid ?? `#${index}`;
@@ -120,7 +119,7 @@ export class AddBookingPage {
 
   bookTrip(): void {
     if (this.rideForm.invalid) return;
-    const booking = toBooking(this.rideForm.getRawValue(), this.children);
+    const booking = toBooking(this.rideForm.getRawValue(), this.children());
     try {
       this.users.addRides(booking);
     } catch (err) {
@@ -137,7 +136,11 @@ export class AddBookingPage {
     this.handoff
       .open(
         'add-booking',
-        (address) => this.rideForm.controls[text].setValue(address ?? ''),
+        (address) => {
+          this.rideForm.controls[text].setValue(address ?? '');
+          // The form is not a signal: the picker's answer comes from outside this screen's events.
+          this.changes.markForCheck();
+        },
         (position) => this.rideForm.controls[coord].setValue(position),
       )
       .catch((err) => log.error('ERROR: ', err));

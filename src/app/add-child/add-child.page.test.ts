@@ -1,19 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { Modals } from '../ui/overlays';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NewChildRecord } from '../core/core.model';
 import { pictureName } from '../core/picture-name';
 import { UserService } from '../core/user.service';
 import { UtilService } from '../core/util.service';
 import { AddChildPage } from './add-child.page';
-
-// Ionic's package cannot load under the unit runner; screens are driven through their classes here.
-vi.mock('@ionic/angular/standalone', () => {
-  const fakes = new Map<string, unknown>();
-  const fake = (name: string | symbol) =>
-    typeof name !== 'string' || name === 'then' ? undefined : (fakes.get(name) ?? fakes.set(name, class {}).get(name));
-  return new Proxy({}, { get: (_t, name) => fake(name), has: (_t, name) => fake(name) !== undefined });
-});
-vi.mock('ionicons', () => ({ addIcons: () => undefined }));
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -40,7 +31,7 @@ describe('add-child form', () => {
       providers: [
         { provide: UserService, useValue: users },
         { provide: UtilService, useValue: util },
-        { provide: Modals, useValue: modals },
+        { provide: ModalController, useValue: modals },
       ],
     });
   });

@@ -1,17 +1,15 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { InputElement } from '../ui/elements/input';
-import { Modals } from '../ui/overlays';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonInput } from '@ionic/angular/ion-input';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, person } from 'ionicons/icons';
 import { NewChildRecord } from '../core/core.model';
@@ -38,8 +36,9 @@ type ChildForm = FormGroup<{
  */
 @Component({
   selector: 'app-add-child',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, InputElement, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -101,7 +100,7 @@ type ChildForm = FormGroup<{
 export class AddChildPage implements OnInit {
   private readonly users = inject(UserService);
   private readonly util = inject(UtilService);
-  private readonly modals = inject(Modals);
+  private readonly modals = inject(ModalController);
 
   readonly photoFieldValue = PHOTO_FIELD_VALUE;
   childForm: ChildForm = this.buildForm();

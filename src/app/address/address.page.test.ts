@@ -1,7 +1,7 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
 import { ADDRESS_TOPIC, COORDINATES_TOPIC } from '../core/address-handoff';
 import { EventsService } from '../core/events.service';
@@ -10,10 +10,6 @@ import { Deferred, FakeMapService, settle } from '../platform/map/fake-map.testi
 import { GeocodeResult, MAP_SERVICE, SuggestionAnswer } from '../platform/map/map';
 import { SYSTEM_ACTIONS } from '../platform/system';
 import { AddressPage, PIN_TITLE } from './address.page';
-
-// Ionic's package cannot load under the unit runner; the screen is driven through its class.
-vi.mock('@ionic/angular/standalone', async () => (await import('../../testing/stand-ins')).standIns());
-vi.mock('ionicons', () => ({ addIcons: () => undefined }));
 
 const KORAMANGALA: GeocodeResult = {
   streetName: 'Koramangala',
@@ -36,7 +32,7 @@ describe('address picker', () => {
 
   function create(): AddressPage {
     const page = TestBed.runInInjectionContext(() => new AddressPage());
-    page.mapArea = new ElementRef(document.createElement('div'));
+    Object.defineProperty(page, 'mapArea', { value: () => new ElementRef(document.createElement('div')) });
     return page;
   }
 
@@ -114,7 +110,7 @@ describe('address picker', () => {
       expect(pin.infoWindowOpen).toBe(true);
       expect(maps.map.cameraMoves).toEqual([{ target: HERE, zoom: 15 }]);
       expect(maps.geocodePosition).toHaveBeenCalledWith(HERE);
-      expect(page.searchbar).toBe('Koramangala, Bengaluru, Karnataka, 560034, India');
+      expect(page.searchbar()).toBe('Koramangala, Bengaluru, Karnataka, 560034, India');
       expect(page.marker).toBe(pin);
     });
 
@@ -135,22 +131,22 @@ describe('address picker', () => {
 
     it('replaces the text with the address of the place the pin was dragged to', async () => {
       const page = await withPin();
-      page.searchbar = 'typed meanwhile';
+      page.searchbar.set('typed meanwhile');
       maps.geocodePosition.mockResolvedValue([{ ...KORAMANGALA, streetName: 'Indiranagar', postalCode: '560038' }]);
       maps.map.markers[0].drag({ lat: 12.9784, lng: 77.6408 });
       await settle();
       expect(maps.geocodePosition).toHaveBeenLastCalledWith({ lat: 12.9784, lng: 77.6408 });
-      expect(page.searchbar).toBe('Indiranagar, Bengaluru, Karnataka, 560038, India');
+      expect(page.searchbar()).toBe('Indiranagar, Bengaluru, Karnataka, 560038, India');
     });
 
     it('keeps the text when the geocoder finds nothing or fails', async () => {
       const page = await withPin();
-      page.searchbar = 'kept';
+      page.searchbar.set('kept');
       maps.geocodePosition.mockResolvedValueOnce([]).mockRejectedValueOnce({ code: 'ERROR' });
       maps.map.markers[0].drag({ lat: 1, lng: 1 });
       maps.map.markers[0].drag({ lat: 2, lng: 2 });
       await settle();
-      expect(page.searchbar).toBe('kept');
+      expect(page.searchbar()).toBe('kept');
       expect(errors).toEqual(['[Ravolo] ERROR: {"code":"ERROR"}']);
     });
   });
@@ -158,12 +154,12 @@ describe('address picker', () => {
   describe('suggestions', () => {
     it.each(['', '   '])('asks nothing for %j and empties the list without hiding it', async (text) => {
       const page = create();
-      page.places = [{ description: 'old' }];
-      page.isPlaceAvailable = true;
+      page.places.set([{ description: 'old' }]);
+      page.isPlaceAvailable.set(true);
       page.getPlaces(text);
       expect(maps.placeSuggestions).not.toHaveBeenCalled();
-      expect(page.places).toEqual([]);
-      expect(page.isPlaceAvailable).toBe(true);
+      expect(page.places()).toEqual([]);
+      expect(page.isPlaceAvailable()).toBe(true);
     });
 
     it('asks for every input, restricted to India, and shows the answer in its order', async () => {
@@ -178,10 +174,10 @@ describe('address picker', () => {
         ['K', 'IN'],
         ['Ko', 'IN'],
       ]);
-      expect(page.isPlaceAvailable).toBe(true);
-      expect(page.searchbar).toBe('Ko');
+      expect(page.isPlaceAvailable()).toBe(true);
+      expect(page.searchbar()).toBe('Ko');
       await settle();
-      expect(page.places.map((p) => p.description)).toEqual(['Koramangala, Bengaluru, Karnataka, India', 'Kormangala x']);
+      expect(page.places().map((p) => p.description)).toEqual(['Koramangala, Bengaluru, Karnataka, India', 'Kormangala x']);
     });
 
     it.each<SuggestionAnswer>([
@@ -193,7 +189,7 @@ describe('address picker', () => {
       maps.placeSuggestions.mockResolvedValue(answer);
       page.getPlaces('Ko');
       await settle();
-      expect(page.places).toEqual([]);
+      expect(page.places()).toEqual([]);
     });
 
     it('lets the last answer to arrive fill the list, even an older one', async () => {
@@ -207,21 +203,21 @@ describe('address picker', () => {
       await settle();
       first.resolve({ status: 'OK', predictions: [{ description: 'for Ko' }] });
       await settle();
-      expect(page.places).toEqual([{ description: 'for Ko' }]);
+      expect(page.places()).toEqual([{ description: 'for Ko' }]);
     });
 
     it('choosing one sets the text, hides the list and moves pin and camera to its position', async () => {
       const page = await withPin();
-      page.isPlaceAvailable = true;
+      page.isPlaceAvailable.set(true);
       maps.geocodeAddress.mockResolvedValue([KORAMANGALA]);
       page.listToSearchBar('Koramangala, Bengaluru, Karnataka, India');
-      expect(page.searchbar).toBe('Koramangala, Bengaluru, Karnataka, India');
-      expect(page.isPlaceAvailable).toBe(false);
+      expect(page.searchbar()).toBe('Koramangala, Bengaluru, Karnataka, India');
+      expect(page.isPlaceAvailable()).toBe(false);
       await settle();
       expect(maps.map.markers[0].position).toEqual(KORAMANGALA.position);
       expect(maps.map.cameraMoves.at(-1)).toEqual({ target: KORAMANGALA.position, zoom: 15 });
       // moving the pin this way is no drag: the description stays
-      expect(page.searchbar).toBe('Koramangala, Bengaluru, Karnataka, India');
+      expect(page.searchbar()).toBe('Koramangala, Bengaluru, Karnataka, India');
     });
 
     it.each([
@@ -233,7 +229,7 @@ describe('address picker', () => {
       maps.geocodeAddress.mockResolvedValue([...results]);
       page.listToSearchBar('Somewhere');
       await settle();
-      expect(page.searchbar).toBe('Somewhere');
+      expect(page.searchbar()).toBe('Somewhere');
       expect(maps.map.cameraMoves.length).toBe(cameraMoves);
       expect(errors.length).toBe(1);
       expect(errors[0]).toMatch(/^\[Ravolo\] ERROR: \{/);
@@ -258,10 +254,10 @@ describe('address picker', () => {
 
     it('hands back what the search bar and the pin held when "Done" was tapped', async () => {
       const page = await withPin();
-      page.searchbar = 'Gate 2, typed by hand';
+      page.searchbar.set('Gate 2, typed by hand');
       const got = published();
       const done = page.sendAddressBack();
-      page.searchbar = 'changed while leaving';
+      page.searchbar.set('changed while leaving');
       back.resolve(true);
       await done;
       expect(got).toEqual([
@@ -272,7 +268,7 @@ describe('address picker', () => {
 
     it('without a pin hands back the text alone', async () => {
       const page = await open('refused');
-      page.searchbar = 'typed';
+      page.searchbar.set('typed');
       const got = published();
       back.resolve(true);
       await page.sendAddressBack();
@@ -325,5 +321,28 @@ describe('address picker', () => {
     await settle();
     expect(maps.map.markers).toEqual([]);
     expect(page.marker).toBeUndefined();
+  });
+
+  describe('drawn with Ionic', () => {
+    it('asks for suggestions once per keystroke of the search bar, and lists the answer', async () => {
+      maps.placeSuggestions.mockResolvedValue({ status: 'OK', predictions: [{ description: 'Koramangala, Bengaluru' }] });
+      const fixture = TestBed.createComponent(AddressPage);
+      await fixture.whenStable();
+      const bar = (fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')!;
+      // What Ionic's search bar reports for each key the parent presses.
+      for (const value of ['k', 'ko', 'kor', 'kora']) {
+        bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+      }
+      expect(maps.placeSuggestions.mock.calls).toEqual([
+        ['k', 'IN'],
+        ['ko', 'IN'],
+        ['kor', 'IN'],
+        ['kora', 'IN'],
+      ]);
+      await fixture.whenStable();
+      const rows = (fixture.nativeElement as HTMLElement).querySelectorAll('.places ion-item');
+      expect(rows.length).toBe(1);
+      expect(fixture.componentInstance.searchbar()).toBe('kora');
+    });
   });
 });

@@ -1,22 +1,20 @@
-import { Component, DestroyRef, ElementRef, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { NavController } from '@ionic/angular/common';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { BackButtonElement } from '../ui/elements/back-button';
-import { SearchbarElement } from '../ui/elements/searchbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { ADDRESS_TOPIC, COORDINATES_TOPIC } from '../core/address-handoff';
@@ -34,14 +32,15 @@ const ERROR = '[Ravolo] ERROR: ';
 /** Lets the parent choose a place on a map and hands its text and position back to the opener. */
 @Component({
   selector: 'app-address',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
-    SearchbarElement,
+    IonSearchbar,
     FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
-    BackButtonElement,
+    IonBackButton,
     IonButton,
     IonIcon,
     IonTitle,
@@ -60,14 +59,14 @@ export class AddressPage {
   private readonly nav = inject(NavController);
   private readonly system = inject(SYSTEM_ACTIONS);
 
-  @ViewChild('mapArea', { static: true }) mapArea!: ElementRef<HTMLElement>;
-  @ViewChild(SearchbarElement) searchbarInput?: SearchbarElement;
+  readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  readonly searchbarInput = viewChild(IonSearchbar);
 
   /** The route to go back to, from `requestingPage`. */
   backPage: string | undefined;
-  places: PlaceSuggestion[] = [];
-  isPlaceAvailable = false;
-  searchbar = '';
+  readonly places = signal<PlaceSuggestion[]>([]);
+  readonly isPlaceAvailable = signal(false);
+  readonly searchbar = signal('');
   marker: MapMarker | undefined;
   map: PageMap | undefined;
 
@@ -88,7 +87,7 @@ export class AddressPage {
   }
 
   ionViewDidEnter(): void {
-    void this.searchbarInput?.setFocus();
+    void this.searchbarInput()?.setFocus();
     if (this.mapStarted) return;
     this.mapStarted = true;
     this.system.ready().then(
@@ -99,7 +98,7 @@ export class AddressPage {
 
   loadMap(): void {
     if (this.closed) return;
-    const map = this.maps.createMap(this.mapArea.nativeElement, {
+    const map = this.maps.createMap(this.mapArea().nativeElement, {
       controls: { compass: true, zoom: true, myLocation: true, myLocationButton: true, mapToolbar: false },
     });
     this.map = map;
@@ -140,7 +139,7 @@ export class AddressPage {
   pinToSearchBar(position: LatLng): void {
     this.maps.geocodePosition(position).then(
       (results) => {
-        if (results.length) this.searchbar = addressText(results[0]);
+        if (results.length) this.searchbar.set(addressText(results[0]));
       },
       (err) => log.errorJson(ERROR, err),
     );
@@ -150,23 +149,23 @@ export class AddressPage {
   // defer it), and ngModel never writes the parent's own typing back into it.
   onSearchInput(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
-    this.searchbar = value;
+    this.searchbar.set(value);
     this.getPlaces(value);
   }
 
   /** One request per input; blank text asks nothing and leaves the list empty. */
   getPlaces(text: string): void {
-    this.places = [];
+    this.places.set([]);
     if (!text.trim()) return;
-    this.isPlaceAvailable = true;
+    this.isPlaceAvailable.set(true);
     this.maps.placeSuggestions(text, 'IN').then((answer) => {
-      if (answer.status === 'OK' && answer.predictions.length) this.places = answer.predictions;
+      if (answer.status === 'OK' && answer.predictions.length) this.places.set(answer.predictions);
     });
   }
 
   listToSearchBar(description: string): void {
-    this.searchbar = description;
-    this.isPlaceAvailable = false;
+    this.searchbar.set(description);
+    this.isPlaceAvailable.set(false);
     this.maps.geocodeAddress(description).then(
       (results) => {
         if (!results.length) {
@@ -189,7 +188,7 @@ export class AddressPage {
   async sendAddressBack(): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
-    const address = this.searchbar;
+    const address = this.searchbar();
     const position = this.marker?.getPosition();
     if (!this.backPage) {
       // Nobody asked for the result: go back and hand nothing to handlers of an older opening.

@@ -46,7 +46,7 @@ export interface StoreTransaction {
 }
 
 /**
- * The document store. Deliveries and completions arrive inside Angular's zone.
+ * The document store.
  *
  * Write operations validate synchronously: invalid data (an `undefined` field
  * value, a bad point) throws before anything is handed over. The returned

@@ -1,9 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ADDRESS_TOPIC, AddressHandoff, COORDINATES_TOPIC } from './address-handoff';
 import { EventsService } from './events.service';
-
-vi.mock('@ionic/angular/standalone', () => ({ NavController: class NavController {} }));
 
 describe('AddressHandoff', () => {
   let handoff: AddressHandoff;

@@ -6,7 +6,6 @@ import { AuthService } from './auth.service';
 import { UserService } from './user.service';
 
 // UserService is replaced through TestBed; its module only needs the UI kit's classes as tokens.
-vi.mock('@ionic/angular/standalone', () => ({ NavController: class NavController {} }));
 
 class MemoryStorage implements KeyValueStorage {
   readonly values = new Map<string, string>();

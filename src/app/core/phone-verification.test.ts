@@ -15,12 +15,6 @@ import {
 import { UtilService } from './util.service';
 
 // The services behind the flow are replaced through TestBed; only the UI kit's classes are needed as tokens.
-vi.mock('@ionic/angular/standalone', () => ({
-  AlertController: class AlertController {},
-  LoadingController: class LoadingController {},
-  ToastController: class ToastController {},
-  NavController: class NavController {},
-}));
 
 const FLAGS = '../assets/flag_icon/';
 

@@ -4,9 +4,6 @@ import { CAMERA, CameraPort, Picture, PictureOptions } from '../platform/camera'
 import { CAPTURE_OPTIONS, LoadingFeedback, PhotoFlow } from './photo-flow';
 import { UserService } from './user.service';
 
-// Ionic's package cannot load under Node's resolver; the flow only needs the class as a token.
-vi.mock('@ionic/angular/standalone', () => ({ AlertController: class AlertController {} }));
-
 interface AlertButton {
   text: string;
   handler?: () => void;

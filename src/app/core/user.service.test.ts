@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/nav-controller';
 import { DOCUMENT_STORE, DocumentStore, StoreData, StoredDocument } from '../backend/document-store';
 import { FILE_STORE, FileStore, UploadObserver } from '../backend/file-store';
 import { LocalDatabase } from '../backend/local/local-database';
@@ -16,9 +16,6 @@ import { LocalServer } from '../backend/local/local-server';
 import { signTestPayment } from '../platform/payment/test-checkout';
 import { DEMO_GATEWAY_KEY_SECRET, DEMO_GATEWAY_WEBHOOK_SECRET } from '../../../functions/src/shared/demo-gateway';
 import { PENDING_TOP_UPS_KEY } from './top-up-confirmations';
-
-// Ionic's package cannot load under Node's resolver; the service only needs the class as a token.
-vi.mock('@ionic/angular/standalone', () => ({ NavController: class NavController {} }));
 
 const P = 'parent-p';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -1,5 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 import { DOCUMENT_STORE, DocumentStore, Filter, Query, StoreData, StoredDocument, Unsubscribe } from '../backend/document-store';
 import { FILE_STORE, FileStore } from '../backend/file-store';
 import { Timestamp } from '../backend/values';
@@ -49,12 +49,52 @@ export class UserService {
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
 
-  private userModel: UserModel = { language: 'English', walletBalance: 0 };
-  private children: ChildModel[] = [];
-  private upcomingRides: RideModel[] = [];
-  private upcomingDelivered = false;
-  private historicRides: RideModel[] = [];
-  private transactions: TransactionModel[] = [];
+  // The live mirror is held in signals, so a screen that reads it refreshes
+  // with each delivery; the accessors below keep the rest of the file's
+  // reads and writes as they are.
+  private readonly userState = signal<UserModel>({ language: 'English', walletBalance: 0 });
+  private readonly childrenState = signal<ChildModel[]>([]);
+  private readonly upcomingState = signal<RideModel[]>([]);
+  private readonly upcomingDeliveredState = signal(false);
+  private readonly historicState = signal<RideModel[]>([]);
+  private readonly transactionsState = signal<TransactionModel[]>([]);
+
+  private get userModel(): UserModel {
+    return this.userState();
+  }
+  private set userModel(user: UserModel) {
+    this.userState.set(user);
+  }
+  private get children(): ChildModel[] {
+    return this.childrenState();
+  }
+  private set children(children: ChildModel[]) {
+    this.childrenState.set(children);
+  }
+  private get upcomingRides(): RideModel[] {
+    return this.upcomingState();
+  }
+  private set upcomingRides(rides: RideModel[]) {
+    this.upcomingState.set(rides);
+  }
+  private get upcomingDelivered(): boolean {
+    return this.upcomingDeliveredState();
+  }
+  private set upcomingDelivered(delivered: boolean) {
+    this.upcomingDeliveredState.set(delivered);
+  }
+  private get historicRides(): RideModel[] {
+    return this.historicState();
+  }
+  private set historicRides(rides: RideModel[]) {
+    this.historicState.set(rides);
+  }
+  private get transactions(): TransactionModel[] {
+    return this.transactionsState();
+  }
+  private set transactions(transactions: TransactionModel[]) {
+    this.transactionsState.set(transactions);
+  }
 
   private readonly closers = new Map<Slot, Unsubscribe>();
   private readonly current = new Map<Slot, object>();
@@ -63,7 +103,7 @@ export class UserService {
   /** Set once a live query of this mirror was refused, so the parent is sent to the login screen once. */
   private accessRefused = false;
 
-  // Getters hand out the held values: screens call them on every refresh.
+  // Getters hand out the held values; read in a template or `computed`, they follow each delivery.
   getUser(): UserModel {
     return this.userModel;
   }
@@ -112,7 +152,11 @@ export class UserService {
         if (!namesPicture(child.photo)) continue;
         // The address lands on the record it was fetched for, even if a newer delivery replaced it.
         this.getImageFromFirebase(child.photo).then(
-          (url) => (child.photoSource = url),
+          (url) => {
+            child.photoSource = url;
+            // A new list for the screens, while this one is still the one held.
+            this.childrenState.update((held) => (held.includes(child) ? [...held] : held));
+          },
           () => undefined,
         );
       }
@@ -170,7 +214,7 @@ export class UserService {
         // Set on the record held now, unless it has moved on to another
         // parent or picture: an old address must not show the wrong face.
         const held = this.userModel;
-        if (fetch === this.profilePhotoFetch && held.uid === user.uid && held.photo === name) held.photoSource = url;
+        if (fetch === this.profilePhotoFetch && held.uid === user.uid && held.photo === name) this.userModel = { ...held, photoSource: url };
       },
       () => undefined,
     );

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Loadings, Toasts } from '../ui/overlays';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Toasts } from '../ui/overlays';
 import {
   BACKGROUND_LOCATION_CONFIG,
   LOCATION_SERVICES,
@@ -8,15 +9,6 @@ import {
 } from '../platform/location';
 import { PhotoFlow } from './photo-flow';
 import { UtilService } from './util.service';
-
-vi.mock('@ionic/angular/standalone', () => ({
-  LoadingController: class LoadingController {},
-  ToastController: class ToastController {},
-  AlertController: class AlertController {},
-  ActionSheetController: class ActionSheetController {},
-  ModalController: class ModalController {},
-  NavController: class NavController {},
-}));
 
 /** Behaves like Ionic's overlays: `duration` closes it after being presented; dismissing a closed one gives false. */
 class FakeOverlay {
@@ -104,7 +96,7 @@ describe('UtilService', () => {
     location = new FakeLocation();
     TestBed.configureTestingModule({
       providers: [
-        { provide: Loadings, useValue: loading },
+        { provide: LoadingController, useValue: loading },
         { provide: Toasts, useValue: toasts },
         { provide: LOCATION_SERVICES, useValue: location },
         { provide: PhotoFlow, useValue: {} },

@@ -1,6 +1,11 @@
-import { Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RideModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
 import { RideCardLinesComponent } from '../manage-rides/ride-card.component';
@@ -9,6 +14,7 @@ import { rideDataParams } from '../manage-rides/ride-navigation';
 /** The parent's past trips, oldest first; a tap opens the details, where the driver is rated. */
 @Component({
   selector: 'app-history',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
     IonHeader,
@@ -30,14 +36,14 @@ import { rideDataParams } from '../manage-rides/ride-navigation';
     <ion-content>
       <img
         class="list-illustration"
-        [class.empty]="!historicRides.length"
-        [class.behind]="historicRides.length"
+        [class.empty]="!historicRides().length"
+        [class.behind]="historicRides().length"
         src="assets/illustrations/undraw_best_place_r685.svg"
         alt=""
       />
-      @if (historicRides.length) {
+      @if (historicRides().length) {
         <div class="ride-list" role="list">
-          @for (ride of historicRides; track trackRide($index, ride)) {
+          @for (ride of historicRides(); track trackRide($index, ride)) {
             <div
               class="ride-card"
               role="listitem"
@@ -58,9 +64,7 @@ export class HistoryPage {
   private readonly users = inject(UserService);
   private readonly nav = inject(NavController);
 
-  get historicRides(): RideModel[] {
-    return this.users.getHistoricRides() ?? [];
-  }
+  readonly historicRides = computed<RideModel[]>(() => this.users.getHistoricRides() ?? []);
 
   trackRide(index: number, ride: RideModel): string {
     return ride.uid ?? `#${index}`;

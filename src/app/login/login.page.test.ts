@@ -1,7 +1,7 @@
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/common';
-import { Menus } from '../ui/ionic';
+import { NavController } from '@ionic/angular/nav-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { Alerts } from '../ui/overlays';
 import { environment } from '../../environments/environment';
 import { MAIN_MENU_ID } from '../app.component';
@@ -10,9 +10,6 @@ import { AuthService } from '../core/auth.service';
 import { UtilService } from '../core/util.service';
 import { SYSTEM_ACTIONS } from '../platform/system';
 import { LoginPage, resetToastMessage } from './login.page';
-
-// The screen's logic runs without rendering; Ionic's shared layer is a stand-in (see test-setup.ts).
-vi.mock('ionicons', () => ({ addIcons: () => undefined }));
 
 type AlertButton = { text: string; role?: string; handler?: (data?: unknown) => unknown };
 
@@ -39,7 +36,7 @@ function setup(login: () => Promise<unknown> = async () => ({ user: { uid: 'emai
     providers: [
       { provide: AuthService, useValue: auth },
       { provide: UtilService, useValue: util },
-      { provide: Menus, useValue: menu },
+      { provide: MenuController, useValue: menu },
       { provide: NavController, useValue: nav },
       { provide: Alerts, useValue: alertController },
       { provide: SYSTEM_ACTIONS, useValue: system },
@@ -78,11 +75,11 @@ describe('LoginPage', () => {
 
   it('shows and hides the password', () => {
     const { page } = setup();
-    expect(page.passwordInputType).toBe('password');
+    expect(page.passwordInputType()).toBe('password');
     page.showPassword();
-    expect(page.passwordInputType).toBe('text');
+    expect(page.passwordInputType()).toBe('text');
     page.hidePassword();
-    expect(page.passwordInputType).toBe('password');
+    expect(page.passwordInputType()).toBe('password');
   });
 
   it('on success: overlay first, then rides, menu on, overlay dismissed, in that order', async () => {

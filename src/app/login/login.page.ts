@@ -1,8 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineFrameElements } from '../ui/elements/frame';
-import { Menus } from '../ui/ionic';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { Alerts } from '../ui/overlays';
 import { TextForm, emailAddress, minLength, required } from '../ui/text-form';
 import { addIcons } from 'ionicons';
@@ -13,9 +16,6 @@ import { AuthService, type Credentials } from '../core/auth.service';
 import { log } from '../core/logger';
 import { UtilService } from '../core/util.service';
 import { SYSTEM_ACTIONS } from '../platform/system';
-
-defineFrameElements();
-defineInput();
 
 export const LOGIN_FAILED_TOAST_MS = 3000;
 export const RESET_TOAST_MS = 5000;
@@ -29,8 +29,8 @@ export type LoginForm = TextForm<'email' | 'password'>;
 @Component({
   selector: 'app-login',
   standalone: true,
-  // Ionic's elements here are plain custom elements: see defineFrameElements.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent, IonItem, IonIcon, IonInput, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -38,12 +38,12 @@ export class LoginPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly util = inject(UtilService);
   private readonly alerts = inject(Alerts);
-  private readonly menu = inject(Menus);
+  private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly system = inject(SYSTEM_ACTIONS);
 
   readonly loginForm: LoginForm = new TextForm({ email: [required, emailAddress], password: [required, minLength(6)] });
-  passwordInputType: 'password' | 'text' = 'password';
+  readonly passwordInputType = signal<'password' | 'text'>('password');
   errorMessage = '';
 
   constructor() {
@@ -102,11 +102,11 @@ export class LoginPage implements OnInit {
   }
 
   showPassword(): void {
-    this.passwordInputType = 'text';
+    this.passwordInputType.set('text');
   }
 
   hidePassword(): void {
-    this.passwordInputType = 'password';
+    this.passwordInputType.set('password');
   }
 
   callUs(): void {

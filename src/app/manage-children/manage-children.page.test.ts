@@ -1,20 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { Alerts, Modals } from '../ui/overlays';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Alerts } from '../ui/overlays';
 import { ChildModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
 import { UtilService } from '../core/util.service';
 import { AlertRecorder } from '../manage-rides/alert-recorder.testing';
 import { PHOTO_VIEWER } from '../platform/photo-viewer';
 import { ManageChildrenPage } from './manage-children.page';
-
-// Ionic's package cannot load under the unit runner; screens are driven through their classes here.
-vi.mock('@ionic/angular/standalone', () => {
-  const fakes = new Map<string, unknown>();
-  const fake = (name: string | symbol) =>
-    typeof name !== 'string' || name === 'then' ? undefined : (fakes.get(name) ?? fakes.set(name, class {}).get(name));
-  return new Proxy({}, { get: (_t, name) => fake(name), has: (_t, name) => fake(name) !== undefined });
-});
-vi.mock('ionicons', () => ({ addIcons: () => undefined }));
 
 describe('children screen', () => {
   let children: ChildModel[];
@@ -38,7 +30,7 @@ describe('children screen', () => {
         { provide: UserService, useValue: users },
         { provide: UtilService, useValue: {} },
         { provide: Alerts, useValue: alerts },
-        { provide: Modals, useValue: {} },
+        { provide: ModalController, useValue: {} },
         { provide: PHOTO_VIEWER, useValue: viewer },
       ],
     });

@@ -1,21 +1,20 @@
-import { Component, inject } from '@angular/core';
-import {
-  IonAvatar,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { Alerts, Modals } from '../ui/overlays';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Alerts } from '../ui/overlays';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
 import { AddChildPage } from '../add-child/add-child.page';
@@ -27,6 +26,7 @@ import { confirmRemoval } from '../core/confirm-removal';
 /** The registered children: add one, look at a photo, remove one. */
 @Component({
   selector: 'app-manage-children',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
     IonHeader,
@@ -55,14 +55,14 @@ import { confirmRemoval } from '../core/confirm-removal';
     <ion-content>
       <img
         class="list-illustration"
-        [class.empty]="!children.length"
-        [class.behind]="children.length"
+        [class.empty]="!children().length"
+        [class.behind]="children().length"
         src="assets/illustrations/undraw_true_friends_c94g.svg"
         alt=""
       />
-      @if (children.length) {
+      @if (children().length) {
         <ion-list [inset]="true" class="child-list">
-          @for (child of children; track trackChild($index, child); let i = $index) {
+          @for (child of children(); track trackChild($index, child); let i = $index) {
             <ion-item class="child-row">
               <ion-avatar slot="start" class="child-avatar" (click)="showImage(child.photoSource, child.name)">
                 @if (child.photoSource) {
@@ -114,7 +114,7 @@ import { confirmRemoval } from '../core/confirm-removal';
 })
 export class ManageChildrenPage {
   private readonly users = inject(UserService);
-  private readonly modals = inject(Modals);
+  private readonly modals = inject(ModalController);
   private readonly alerts = inject(Alerts);
   private readonly viewer = inject(PHOTO_VIEWER);
 
@@ -122,10 +122,8 @@ export class ManageChildrenPage {
     addIcons({ add, trash });
   }
 
-  /** Read again on every refresh; the store's order is kept. */
-  get children(): ChildModel[] {
-    return this.users.getChildren() ?? [];
-  }
+  /** Follows each delivery; the store's order is kept. */
+  readonly children = computed<ChildModel[]>(() => this.users.getChildren() ?? []);
 
   trackChild(index: number, child: ChildModel): string {
     return child.uid ?? `#${index}`;
@@ -135,7 +133,7 @@ export class ManageChildrenPage {
     const modal = await this.modals.create({ component: AddChildPage });
     await modal.present();
     await modal.onDidDismiss();
-    // The list is read from the service on every refresh; the new child shows once delivered.
+    // The new child shows once the store delivers it.
   }
 
   /** An avatar whose picture address is not known yet does nothing. */
@@ -148,7 +146,7 @@ export class ManageChildrenPage {
    * the child whose row was tapped even if a delivery reordered the list.
    */
   async confirmDelete(index: number): Promise<void> {
-    const uid = this.children[index]?.uid;
+    const uid = this.children()[index]?.uid;
     if (!uid) return;
     await confirmRemoval(this.alerts, 'Are you sure you want to remove this row?', () => this.users.deleteChildByUid(uid));
   }

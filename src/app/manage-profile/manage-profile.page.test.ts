@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ElementRef } from '@angular/core';
+import { ChangeDetectorRef, ElementRef } from '@angular/core';
 import { Alerts } from '../ui/overlays';
 import { GeoPoint } from '../backend/values';
 import { AddressHandoff } from '../core/address-handoff';
@@ -12,7 +12,6 @@ import { SIM_INFORMATION, UnavailableSim } from '../platform/sim';
 import { ManageProfilePage } from './manage-profile.page';
 
 // The UI kit is only needed for its injection tokens here; every class it exports is a blank one.
-vi.mock('@ionic/angular/standalone', async () => (await import('../../testing/stand-ins')).standIns());
 
 function profile(): UserModel {
   return {
@@ -65,6 +64,8 @@ function setup(options: { confirm?: () => Promise<{ user: { uid: string } }>; pi
   const handoff = { open: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
+      // The screen is made without its template here, so without a view of its own to mark.
+      { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined } },
       { provide: AuthService, useValue: auth },
       { provide: UtilService, useValue: util },
       { provide: UserService, useValue: users },
@@ -76,7 +77,7 @@ function setup(options: { confirm?: () => Promise<{ user: { uid: string } }>; pi
   vi.spyOn(console, 'error').mockImplementation((t: string) => void logs.push(t));
   vi.spyOn(console, 'log').mockImplementation((t: string) => void logs.push(t));
   const page = TestBed.runInInjectionContext(() => new ManageProfilePage());
-  page.recaptcha = new ElementRef(document.createElement('div'));
+  Object.defineProperty(page, 'recaptcha', { value: () => new ElementRef(document.createElement('div')) });
   page.ngAfterViewInit();
   const answer = (handler: typeof onDialog) => (onDialog = handler);
   return { page, auth, util, users, handoff, held, events, logs, answer };
@@ -99,7 +100,7 @@ describe('profile screen', () => {
     held.user.phone = '919812345678';
     page.savePhone();
     await vi.waitFor(() => expect(events).toContain('write phone'));
-    expect(page.editPhone).toBe(false);
+    expect(page.editPhone()).toBe(false);
     expect(auth.doPhoneAuth).toHaveBeenCalledWith('919812345678', expect.anything());
     expect(held.user).toMatchObject({ phone: '919812345678', phone_uid: 'new-phone-uid', name: 'asha rao' });
     expect(events.slice(events.indexOf('write phone'))).toEqual(['write phone', 'dismiss loading']);
@@ -151,9 +152,9 @@ describe('profile screen', () => {
     const { page, held, events } = setup();
     const record = held.user;
     page[op]();
-    expect(page[flag]).toBe(true);
+    expect(page[flag]()).toBe(true);
     page[op]();
-    expect(page[flag]).toBe(false);
+    expect(page[flag]()).toBe(false);
     expect(events).toEqual([written, written]);
     expect(held.user).toBe(record);
   });
@@ -161,7 +162,7 @@ describe('profile screen', () => {
   it('only switches the phone row on its pencil', () => {
     const { page, events } = setup();
     page.editingPhone();
-    expect(page.editPhone).toBe(true);
+    expect(page.editPhone()).toBe(true);
     expect(events).toEqual([]);
   });
 
@@ -176,7 +177,7 @@ describe('profile screen', () => {
     expect(held.user.address).toBe('7, Park Street, Kolkata');
     expect(held.user.address_coord).toEqual({ lat: 22.55, lng: 88.35 });
     expect(events).toEqual(['write address']);
-    expect(page.editAddress).toBe(true);
+    expect(page.editAddress()).toBe(true);
   });
 
   it('records an uploaded photo, then restarts the mirror for its address', async () => {

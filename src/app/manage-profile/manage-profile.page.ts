@@ -1,19 +1,17 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { InputElement } from '../ui/elements/input';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { call, location, pencil, person, save } from 'ionicons/icons';
 import type { RobotVerifier } from '../backend/auth-backend';
@@ -29,6 +27,7 @@ export const AVATAR_PLACEHOLDER = '../../assets/icon/avatar.png';
 
 @Component({
   selector: 'app-manage-profile',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
     FormsModule,
@@ -41,7 +40,7 @@ export const AVATAR_PLACEHOLDER = '../../assets/icon/avatar.png';
     IonList,
     IonItem,
     IonLabel,
-    InputElement,
+    IonInput,
     IonIcon,
     IonButton,
   ],
@@ -53,13 +52,14 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
   private readonly verification = inject(PhoneVerification);
   private readonly handoff = inject(AddressHandoff);
+  private readonly changes = inject(ChangeDetectorRef);
 
-  @ViewChild('recaptcha', { static: true }) recaptcha!: ElementRef<HTMLElement>;
+  readonly recaptcha = viewChild.required<ElementRef<HTMLElement>>('recaptcha');
 
-  editName = false;
-  editPhone = false;
-  editAddress = false;
-  editLanguage = false;
+  readonly editName = signal(false);
+  readonly editPhone = signal(false);
+  readonly editAddress = signal(false);
+  readonly editLanguage = signal(false);
 
   readonly placeholder = AVATAR_PLACEHOLDER;
   readonly capitalize = capitalizeWords;
@@ -70,13 +70,13 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
     addIcons({ person, call, location, pencil, save });
   }
 
-  /** The very record the data service holds: edits change it in place, and every refresh reads it anew. */
+  /** The very record the data service holds (a signal's value): edits change it in place, and each delivery replaces it. */
   get currentUser(): UserModel {
     return this.users.getUser();
   }
 
   ngAfterViewInit(): void {
-    this.verifier = this.verification.createVerifier(PROFILE_VERIFICATION, this.recaptcha);
+    this.verifier = this.verification.createVerifier(PROFILE_VERIFICATION, this.recaptcha());
   }
 
   ngOnDestroy(): void {
@@ -84,23 +84,23 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
   }
 
   editingName(): void {
-    this.editName = !this.editName;
+    this.editName.update((on) => !on);
     this.users.updateUserName(this.currentUser);
   }
 
   editingLanguage(): void {
-    this.editLanguage = !this.editLanguage;
+    this.editLanguage.update((on) => !on);
     this.users.updateUserLanguage(this.currentUser);
   }
 
   editingAddress(): void {
-    this.editAddress = !this.editAddress;
+    this.editAddress.update((on) => !on);
     this.users.updateUserAddress(this.currentUser);
   }
 
   /** Only the mode: a new number is written once its SMS code is confirmed. */
   editingPhone(): void {
-    this.editPhone = !this.editPhone;
+    this.editPhone.update((on) => !on);
   }
 
   savePhone(): void {
@@ -111,7 +111,11 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
   showAddressModal(): void {
     this.handoff.open(
       'manage-profile',
-      (address) => (this.currentUser.address = address),
+      (address) => {
+        this.currentUser.address = address;
+        // The record is edited in place and the picker answers from outside this screen's events.
+        this.changes.markForCheck();
+      },
       (position) => (this.currentUser.address_coord = position),
     );
   }

@@ -1,5 +1,6 @@
+import { ApplicationRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Alerts } from '../ui/overlays';
 import { RideModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
@@ -7,14 +8,17 @@ import { AlertRecorder } from './alert-recorder.testing';
 import { ManageRidesPage } from './manage-rides.page';
 import { UtilService } from '../core/util.service';
 
-// Ionic's package cannot load under the unit runner; screens are driven through their classes here.
-vi.mock('@ionic/angular/standalone', async () => (await import('../../testing/stand-ins')).standIns());
-
 describe('upcoming rides screen', () => {
   let rides: RideModel[];
   let alerts: AlertRecorder;
   let delivered: boolean;
-  const users = { getUpcomingRides: () => rides, upcomingRidesDelivered: () => delivered, deleteRideByUid: vi.fn() };
+  // The service's live mirror is a pair of signals; the plain fields serve the tests that only call the class.
+  const mirror = { rides: signal<RideModel[]>([]), delivered: signal(false) };
+  const users = {
+    getUpcomingRides: () => (mirror.delivered() ? mirror.rides() : rides),
+    upcomingRidesDelivered: () => mirror.delivered() || delivered,
+    deleteRideByUid: vi.fn(),
+  };
   const nav = { navigateForward: vi.fn(async () => true) };
   const util = { presentToast: vi.fn() };
 
@@ -25,6 +29,8 @@ describe('upcoming rides screen', () => {
   beforeEach(() => {
     rides = [{ uid: 'a', rider: 'asha' }, { uid: 'b', rider: 'ravi' }, { uid: 'c', rider: 'mira' }];
     delivered = true;
+    mirror.rides.set([]);
+    mirror.delivered.set(false);
     alerts = new AlertRecorder();
     users.deleteRideByUid.mockReset();
     users.deleteRideByUid.mockResolvedValue(undefined);
@@ -94,6 +100,51 @@ describe('upcoming rides screen', () => {
     page().showExtendedData(rides[0]);
     expect(nav.navigateForward).toHaveBeenCalledWith(['/ride-data'], {
       queryParams: { ride: JSON.stringify(rides[0]), isHistoryPage: 'false' },
+    });
+  });
+
+  describe('drawn with Ionic', () => {
+    const cards = (host: HTMLElement) => Array.from(host.querySelectorAll('.ride-card'));
+
+    async function drawn() {
+      rides = [];
+      delivered = false;
+      const fixture = TestBed.createComponent(ManageRidesPage);
+      await fixture.whenStable();
+      return fixture.nativeElement as HTMLElement;
+    }
+
+    it('draws Ionic\'s header, menu button and floating button, and nothing of the list before the first delivery', async () => {
+      const host = await drawn();
+      expect(host.querySelector('ion-header ion-toolbar ion-menu-button')).not.toBeNull();
+      expect(host.querySelector('ion-fab ion-fab-button ion-icon[name="add"]')).not.toBeNull();
+      expect(customElements.get('ion-fab-button')).toBeDefined();
+      expect(cards(host)).toEqual([]);
+      expect(host.querySelector('img.list-illustration')).toBeNull();
+    });
+
+    it('redraws the cards on each delivery of the live mirror, with no other trigger', async () => {
+      const host = await drawn();
+      const arrival = TestBed.inject(ApplicationRef);
+      mirror.rides.set([
+        { uid: 'a', rider: 'asha', source: 'Home', destination: 'School' },
+        { uid: 'b', rider: 'ravi', source: 'Home', destination: 'School' },
+      ]);
+      mirror.delivered.set(true);
+      await arrival.whenStable();
+      expect(cards(host).map((c) => c.querySelector('.rider')?.textContent)).toEqual(['asha', 'ravi']);
+      expect(host.querySelector('img.list-illustration.behind')).not.toBeNull();
+
+      mirror.rides.set([]);
+      await arrival.whenStable();
+      expect(cards(host)).toEqual([]);
+      expect(host.querySelector('img.list-illustration.empty')).not.toBeNull();
+    });
+
+    it('the floating button opens the booking form', async () => {
+      const host = await drawn();
+      (host.querySelector('ion-fab-button') as HTMLElement).click();
+      expect(nav.navigateForward).toHaveBeenCalledWith(['/add-booking']);
     });
   });
 });

@@ -1,5 +1,5 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Alerts } from '../ui/overlays';
 import { RideModel } from '../core/core.model';
 import { UserService, isRefusedAccess } from '../core/user.service';
@@ -8,10 +8,17 @@ import { RideCardLinesComponent } from './ride-card.component';
 import { rideDataParams } from './ride-navigation';
 import { confirmRemoval } from '../core/confirm-removal';
 import { RIDES_ILLUSTRATION } from './illustration';
-import { defineFrameElements } from '../ui/elements/frame';
-import { Menus } from '../ui/ionic';
-
-defineFrameElements();
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 /** What the parent is told when a trip could not be cancelled. */
 export function cancelRefusedMessage(err: unknown): string {
@@ -24,9 +31,19 @@ export function cancelRefusedMessage(err: unknown): string {
 @Component({
   selector: 'app-manage-rides',
   standalone: true,
-  // Its one Ionic element, ion-content, is a plain custom element: see defineFrameElements.
-  imports: [RideCardLinesComponent],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    RideCardLinesComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './manage-rides.page.html',
   styleUrls: ['./ride-card.scss', './manage-rides.page.scss'],
 })
@@ -34,21 +51,20 @@ export class ManageRidesPage {
   private readonly users = inject(UserService);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(Alerts);
-  private readonly menus = inject(Menus);
   private readonly util = inject(UtilService);
   readonly illustration = RIDES_ILLUSTRATION;
 
-  /** Read again on every refresh, so each delivery shows at once. */
-  get upcomingRides(): RideModel[] {
-    return this.users.getUpcomingRides() ?? [];
-  }
+  /** Each delivery shows at once. */
+  readonly upcomingRides = computed<RideModel[]>(() => this.users.getUpcomingRides() ?? []);
 
   /**
    * The illustration waits for the first delivery: drawn centred for an
    * empty list and then moved behind the arriving cards, it would jump.
    */
-  get ridesKnown(): boolean {
-    return this.users.upcomingRidesDelivered();
+  readonly ridesKnown = computed(() => this.users.upcomingRidesDelivered());
+
+  constructor() {
+    addIcons({ add });
   }
 
   trackRide(index: number, ride: RideModel): string {
@@ -70,15 +86,11 @@ export class ManageRidesPage {
    */
   async confirmDelete(index: number, event?: Event): Promise<void> {
     event?.stopPropagation();
-    const uid = this.upcomingRides[index]?.uid;
+    const uid = this.upcomingRides()[index]?.uid;
     if (!uid) return;
     await confirmRemoval(this.alerts, 'Are you sure you want to remove this data?', () =>
       this.users.deleteRideByUid(uid).catch((err: unknown) => this.util.presentToast('', cancelRefusedMessage(err), 3000)),
     );
-  }
-
-  openMenu(): void {
-    void this.menus.toggle();
   }
 
   bookRide(): void {

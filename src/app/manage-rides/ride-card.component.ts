@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnChanges } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { RideModel } from '../core/core.model';
 import { getAddress, getDateString, getTimeString } from '../core/ride-format';
 
@@ -11,10 +11,10 @@ import { getAddress, getDateString, getTimeString } from '../core/ride-format';
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="rider">{{ ride.rider }}</div>
-    <div class="line when">{{ when }}</div>
-    <div class="line from"><b>From:</b> {{ from }}</div>
-    <div class="line to"><b>To:</b> {{ to }}</div>
+    <div class="rider">{{ ride().rider }}</div>
+    <div class="line when">{{ when() }}</div>
+    <div class="line from"><b>From:</b> {{ from() }}</div>
+    <div class="line to"><b>To:</b> {{ to() }}</div>
   `,
   styles: [
     `
@@ -39,15 +39,9 @@ import { getAddress, getDateString, getTimeString } from '../core/ride-format';
     `,
   ],
 })
-export class RideCardLinesComponent implements OnChanges {
-  @Input({ required: true }) ride!: RideModel;
-  when = '';
-  from = '';
-  to = '';
-
-  ngOnChanges(): void {
-    this.when = `${getDateString(this.ride.dropoff)}, ${getTimeString(this.ride.pickup)}`;
-    this.from = getAddress(this.ride.source);
-    this.to = getAddress(this.ride.destination);
-  }
+export class RideCardLinesComponent {
+  readonly ride = input.required<RideModel>();
+  readonly when = computed(() => `${getDateString(this.ride().dropoff)}, ${getTimeString(this.ride().pickup)}`);
+  readonly from = computed(() => getAddress(this.ride().source));
+  readonly to = computed(() => getAddress(this.ride().destination));
 }

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ElementRef } from '@angular/core';
+import { ElementRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { encode } from '@googlemaps/polyline-codec';
@@ -11,9 +11,18 @@ import { PHOTO_VIEWER } from '../platform/photo-viewer';
 import { SYSTEM_ACTIONS } from '../platform/system';
 import { CAR_PICTURE, MapPage, openingView } from './map.page';
 
-// Ionic's package cannot load under the unit runner; the screen runs without its components.
-vi.mock('@ionic/angular/standalone', async () => (await import('../../testing/stand-ins')).standIns());
-vi.mock('ionicons', () => ({ addIcons: () => undefined }));
+/** The map's element for a screen made without its template. */
+function showOn(page: MapPage, element: HTMLElement): void {
+  Object.defineProperty(page, 'mapArea', { value: () => new ElementRef(element) });
+}
+
+/** The text nodes under an element: Ionic's scoped elements answer `textContent` with their slotted part only. */
+function shownText(el: Element): string {
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  let text = '';
+  while (walker.nextNode()) text += walker.currentNode.nodeValue;
+  return text.trim();
+}
 
 const ROUTE = [
   [12.9352, 77.6245],
@@ -37,9 +46,9 @@ function trip(fields: Partial<RideModel> = {}): RideModel {
 }
 
 describe('live ride map', () => {
-  let rides: RideModel[];
+  const upcoming = signal<RideModel[]>([]);
   let maps: FakeMapService;
-  const users = { getUpcomingRides: () => rides, getImageFromFirebase: vi.fn() };
+  const users = { getUpcomingRides: () => upcoming(), getImageFromFirebase: vi.fn() };
   const system = { ready: vi.fn(async () => undefined), dial: vi.fn() };
   const viewer = { show: vi.fn() };
 
@@ -57,7 +66,7 @@ describe('live ride map', () => {
   async function open(rideId: string | null = 'trip-1', position: 'found' | 'refused' = 'found'): Promise<MapPage> {
     TestBed.configureTestingModule({ providers: providers(rideId) });
     const page = TestBed.runInInjectionContext(() => new MapPage());
-    page.mapArea = new ElementRef(document.createElement('div'));
+    showOn(page, document.createElement('div'));
     page.ionViewDidEnter();
     await settle();
     maps.map.fireReady();
@@ -69,7 +78,7 @@ describe('live ride map', () => {
 
   beforeEach(() => {
     maps = new FakeMapService();
-    rides = [trip()];
+    upcoming.set([trip()]);
     users.getImageFromFirebase.mockReset().mockResolvedValue('blob:driver-photo');
     system.dial.mockReset();
   });
@@ -87,7 +96,7 @@ describe('live ride map', () => {
   });
 
   it('draws the route and fits the camera to it only when a polyline is there', async () => {
-    rides = [trip({ polyline: encode(ROUTE, 5) })];
+    upcoming.set([trip({ polyline: encode(ROUTE, 5) })]);
     await open();
     expect(maps.map.polylines).toEqual([
       { points: ROUTE.map(([lat, lng]) => ({ lat, lng })), color: '#19194d', width: 5, geodesic: true },
@@ -96,7 +105,7 @@ describe('live ride map', () => {
   });
 
   it.each([undefined, '', '   '])('draws no line and leaves the camera for polyline %j', async (polyline) => {
-    rides = [trip({ polyline })];
+    upcoming.set([trip({ polyline })]);
     await open();
     expect(maps.map.polylines).toEqual([]);
     expect(maps.map.fits).toEqual([]);
@@ -104,7 +113,7 @@ describe('live ride map', () => {
   });
 
   it('draws nothing when the phone position is refused', async () => {
-    rides = [trip({ polyline: encode(ROUTE, 5) })];
+    upcoming.set([trip({ polyline: encode(ROUTE, 5) })]);
     await open('trip-1', 'refused');
     expect(maps.map.pendingMarkers.length + maps.map.markers.length).toBe(0);
     expect(maps.map.polylines).toEqual([]);
@@ -112,8 +121,8 @@ describe('live ride map', () => {
 
   it('draws nothing for a trip that is not among the upcoming ones, and shows no trip', async () => {
     const page = await open('cancelled-trip');
-    page.ngDoCheck();
-    expect(page.ride).toBeUndefined();
+    TestBed.tick();
+    expect(page.ride()).toBeUndefined();
     expect(maps.map.markers).toEqual([]);
     expect(maps.map.polylines).toEqual([]);
   });
@@ -122,12 +131,12 @@ describe('live ride map', () => {
     const page = await open();
     const map = maps.map;
     const car = map.markers[2];
-    rides = [trip({ location: new GeoPoint(12.95, 77.63) })];
-    page.ngDoCheck();
+    upcoming.set([trip({ location: new GeoPoint(12.95, 77.63) })]);
+    TestBed.tick();
     expect(car.position).toEqual({ lat: 12.95, lng: 77.63 });
     // a new delivery of the list: another record for the same trip
-    rides = [trip({ location: new GeoPoint(12.96, 77.635), polyline: encode(ROUTE, 5) })];
-    page.ngDoCheck();
+    upcoming.set([trip({ location: new GeoPoint(12.96, 77.635), polyline: encode(ROUTE, 5) })]);
+    TestBed.tick();
     expect(car.position).toEqual({ lat: 12.96, lng: 77.635 });
     // nothing else follows: the route shows only on the next opening
     expect(map.polylines).toEqual([]);
@@ -137,52 +146,52 @@ describe('live ride map', () => {
   it('moves nothing before the car marker has been placed, then brings it to the latest location', async () => {
     TestBed.configureTestingModule({ providers: providers('trip-1') });
     const page = TestBed.runInInjectionContext(() => new MapPage());
-    page.mapArea = new ElementRef(document.createElement('div'));
+    showOn(page, document.createElement('div'));
     page.ionViewDidEnter();
     await settle();
     maps.map.placeAtOnce = false;
     maps.map.fireReady();
     maps.map.location.resolve({ lat: 1, lng: 1 });
     await settle();
-    rides = [trip({ location: new GeoPoint(12.95, 77.63) })];
-    page.ngDoCheck();
-    expect(page.driverMarker).toBeUndefined();
+    upcoming.set([trip({ location: new GeoPoint(12.95, 77.63) })]);
+    TestBed.tick();
+    expect(page.driverMarker()).toBeUndefined();
     maps.map.placeMarkers();
     await settle();
-    page.ngDoCheck();
+    TestBed.tick();
     expect(maps.map.markers[2].position).toEqual({ lat: 12.95, lng: 77.63 });
   });
 
   it('resolves the driver photo once, when the screen opens, and keeps it', async () => {
-    rides = [trip({ driver_uid: 'd1', driver_photo: 'driver_7.jpg' })];
+    upcoming.set([trip({ driver_uid: 'd1', driver_photo: 'driver_7.jpg' })]);
     const page = await open();
     expect(users.getImageFromFirebase).toHaveBeenCalledExactlyOnceWith('driver_7.jpg');
-    expect(page.driverPhoto).toBe('blob:driver-photo');
-    rides = [trip({ driver_uid: 'd1', driver_photo: 'driver_7.jpg', location: new GeoPoint(1, 1) })];
-    page.ngDoCheck();
+    expect(page.driverPhoto()).toBe('blob:driver-photo');
+    upcoming.set([trip({ driver_uid: 'd1', driver_photo: 'driver_7.jpg', location: new GeoPoint(1, 1) })]);
+    TestBed.tick();
     expect(users.getImageFromFirebase).toHaveBeenCalledTimes(1);
-    expect(page.driverPhoto).toBe('blob:driver-photo');
+    expect(page.driverPhoto()).toBe('blob:driver-photo');
   });
 
   it.each([
     ['no driver yet', { driver_uid: '', driver_photo: 'x.jpg' }],
     ['no photo name', { driver_uid: 'd1' }],
   ])('asks for no photo with %s', async (_name, fields) => {
-    rides = [trip(fields)];
+    upcoming.set([trip(fields)]);
     const page = await open();
     expect(users.getImageFromFirebase).not.toHaveBeenCalled();
-    expect(page.driverPhoto).toBe('');
+    expect(page.driverPhoto()).toBe('');
   });
 
   it('keeps the default avatar when the photo cannot be resolved', async () => {
     users.getImageFromFirebase.mockRejectedValue(new Error('storage/object-not-found'));
-    rides = [trip({ driver_uid: 'd1', driver_photo: 'gone.jpg' })];
+    upcoming.set([trip({ driver_uid: 'd1', driver_photo: 'gone.jpg' })]);
     const page = await open();
-    expect(page.driverPhoto).toBe('');
+    expect(page.driverPhoto()).toBe('');
   });
 
   it('dials the driver whatever the number holds, and stays open', async () => {
-    rides = [trip({ driver_uid: 'd1', driver_phone: '+91 98450 12345' })];
+    upcoming.set([trip({ driver_uid: 'd1', driver_phone: '+91 98450 12345' })]);
     const page = await open();
     page.initiateCall();
     expect(system.dial).toHaveBeenCalledExactlyOnceWith('+91 98450 12345');
@@ -193,13 +202,13 @@ describe('live ride map', () => {
     const page = await open();
     page.ngOnDestroy();
     expect(maps.map.removed).toBe(true);
-    expect(page.driverMarker).toBeUndefined();
+    expect(page.driverMarker()).toBeUndefined();
   });
 
   it('draws nothing when the screen closed before the position arrived', async () => {
     TestBed.configureTestingModule({ providers: providers('trip-1') });
     const page = TestBed.runInInjectionContext(() => new MapPage());
-    page.mapArea = new ElementRef(document.createElement('div'));
+    showOn(page, document.createElement('div'));
     page.ionViewDidEnter();
     await settle();
     maps.map.fireReady();
@@ -236,7 +245,6 @@ describe('live ride map panels', () => {
         { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({ rideId: 'trip-1' }) } } },
       ],
     });
-    TestBed.overrideComponent(MapPage, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
     const fixture = TestBed.createComponent(MapPage);
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
@@ -267,7 +275,7 @@ describe('live ride map panels', () => {
     ['both, picked up first', true, true, ['Picked Up aarav sharma', 'Dropped Off aarav sharma']],
   ])('status lines: %s', (_name, started, completed, lines) => {
     const el = render({ started, completed });
-    expect([...el.querySelectorAll('.status ion-label')].map((l) => l.textContent?.trim())).toEqual(lines);
+    expect([...el.querySelectorAll('.status ion-label')].map((l) => shownText(l))).toEqual(lines);
     expect(el.querySelector('.status-panel') !== null).toBe(lines.length > 0);
   });
 

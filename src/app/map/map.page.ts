@@ -1,19 +1,17 @@
-import { Component, DoCheck, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonAvatar,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { BackButtonElement } from '../ui/elements/back-button';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { addIcons } from 'ionicons';
 import { call, location, star } from 'ionicons/icons';
 import { RideModel } from '../core/core.model';
@@ -57,7 +55,7 @@ export function openingView(ride: RideModel | undefined): MapOptions['camera'] {
     IonHeader,
     IonToolbar,
     IonButtons,
-    BackButtonElement,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonCard,
@@ -69,49 +67,50 @@ export function openingView(ride: RideModel | undefined): MapOptions['camera'] {
   ],
   templateUrl: './map.page.html',
   styleUrls: ['./map.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MapPage implements DoCheck, OnDestroy {
+export class MapPage implements OnDestroy {
   private readonly users = inject(UserService);
   private readonly maps = inject(MAP_SERVICE);
   private readonly system = inject(SYSTEM_ACTIONS);
   private readonly photoViewer = inject(PHOTO_VIEWER);
 
-  @ViewChild('mapArea', { static: true }) mapArea!: ElementRef<HTMLElement>;
+  readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
 
   readonly stars = [1, 2, 3, 4, 5];
   readonly defaultAvatar = DEFAULT_AVATAR;
-  readonly rideId: string | null;
-  ride: RideModel | undefined;
+  readonly rideId: string | null = inject(ActivatedRoute).snapshot.queryParamMap.get('rideId');
+  /** The trip as the store delivers it now. */
+  readonly ride = computed(() => this.findRide());
   /** Resolved once when the screen opens; later deliveries bring only the photo's name again. */
-  driverPhoto = '';
+  readonly driverPhoto = signal('');
   map: PageMap | undefined;
-  driverMarker: MapMarker | undefined;
+  readonly driverMarker = signal<MapMarker | undefined>(undefined);
 
   private mapStarted = false;
   private closed = false;
 
   constructor() {
     addIcons({ call, location, star });
-    this.rideId = inject(ActivatedRoute).snapshot.queryParamMap.get('rideId');
-    this.ride = this.findRide();
-    const photo = this.ride?.driver_uid ? this.ride.driver_photo : undefined;
+    const opened = this.ride();
+    const photo = opened?.driver_uid ? opened.driver_photo : undefined;
     if (photo && photo.trim()) {
       this.users.getImageFromFirebase(photo).then(
-        (url) => (this.driverPhoto = url),
+        (url) => this.driverPhoto.set(url),
         () => undefined, // the default avatar stays
       );
     }
-  }
-
-  ngDoCheck(): void {
-    this.ride = this.findRide();
-    if (this.driverMarker && this.ride) {
+    // The car follows each delivery of the trip's position.
+    effect(() => {
+      const marker = this.driverMarker();
+      const ride = this.ride();
+      if (!marker || !ride) return;
       try {
-        this.driverMarker.setPosition(pointToLatLng(this.ride.location));
+        marker.setPosition(pointToLatLng(ride.location));
       } catch (err) {
         log.errorJson('ERROR: ', err);
       }
-    }
+    });
   }
 
   ionViewDidEnter(): void {
@@ -127,14 +126,14 @@ export class MapPage implements DoCheck, OnDestroy {
     this.closed = true;
     this.map?.remove();
     this.map = undefined;
-    this.driverMarker = undefined;
+    this.driverMarker.set(undefined);
   }
 
   loadMap(): void {
     if (this.closed) return;
-    const map = this.maps.createMap(this.mapArea.nativeElement, {
+    const map = this.maps.createMap(this.mapArea().nativeElement, {
       controls: { compass: true, indoorPicker: true, zoom: true },
-      camera: openingView(this.ride),
+      camera: openingView(this.ride()),
     });
     this.map = map;
     map.onReady(() => {
@@ -147,11 +146,11 @@ export class MapPage implements DoCheck, OnDestroy {
   }
 
   getColor(starNumber: number): string {
-    return starColour(starNumber, this.ride?.driver_aggregate_rating);
+    return starColour(starNumber, this.ride()?.driver_aggregate_rating);
   }
 
   initiateCall(): void {
-    this.system.dial(String(this.ride?.driver_phone ?? ''));
+    this.system.dial(String(this.ride()?.driver_phone ?? ''));
   }
 
   showImage(url: string): void {
@@ -177,7 +176,7 @@ export class MapPage implements DoCheck, OnDestroy {
     map.addMarker({ position: pointToLatLng(ride.location), icon: { url: CAR_PICTURE, width: 48, height: 56 } }).then(
       (marker) => {
         placed(marker);
-        if (!this.closed) this.driverMarker = marker;
+        if (!this.closed) this.driverMarker.set(marker);
       },
       (err) => log.errorJson('ERROR: ', err),
     );

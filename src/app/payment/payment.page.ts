@@ -1,23 +1,21 @@
-import { Component, computed, inject } from '@angular/core';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-  IonSegmentButton,
-} from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { Alerts } from '../ui/overlays';
-import { SegmentElement } from '../ui/elements/segment';
+import { IonSegment } from '@ionic/angular/ion-segment';
 import { environment } from '../../environments/environment';
 import { TransactionModel, UserModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
@@ -31,7 +29,7 @@ import { CURRENCY, balanceColor, getBalance, startTopUp } from './top-up';
   selector: 'app-payment',
   standalone: true,
   imports: [
-    SegmentElement,
+    IonSegment,
     IonSegmentButton,
     IonHeader,
     IonToolbar,
@@ -50,6 +48,7 @@ import { CURRENCY, balanceColor, getBalance, startTopUp } from './top-up';
   ],
   templateUrl: './payment.page.html',
   styleUrl: './payment.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PaymentPage {
   private readonly userService = inject(UserService);
@@ -62,10 +61,10 @@ export class PaymentPage {
   /** Paid top-ups not yet in the balance: "Adding ₹ 200 to your wallet…" until it arrives. */
   readonly adding = computed(() => this.confirmations.pending().map((p) => ({ id: p.paymentId, text: addingText(p.amount) })));
 
-  showHistory = false;
+  readonly showHistory = signal(false);
   readonly currency = CURRENCY;
 
-  // Read on every refresh, so a new balance or top-up shows without leaving the screen.
+  // Both read the service's signals, so a new balance or top-up shows without leaving the screen.
   get currentUser(): UserModel {
     return this.userService.getUser() ?? {};
   }
@@ -75,7 +74,7 @@ export class PaymentPage {
   }
 
   segmentChanged(value: unknown): void {
-    this.showHistory = value === 'history';
+    this.showHistory.set(value === 'history');
   }
 
   async addFunds(): Promise<void> {

@@ -3,7 +3,6 @@ import { CAPTURE_OPTIONS, PICK_OPTIONS } from '../core/photo-flow';
 import { WebCamera, base64ToBytes, toImageOptions } from './camera';
 
 // The flow module pulls in Ionic, which cannot load under the unit runner; only its option records are used here.
-vi.mock('@ionic/angular/standalone', () => ({ AlertController: class {}, NavController: class {} }));
 
 describe('camera port', () => {
   it.each([

@@ -15,7 +15,6 @@ vi.mock('@capacitor/geolocation', () => ({
   Geolocation: { checkPermissions: plugin.checkPermissions, getCurrentPosition: plugin.getCurrentPosition },
 }));
 
-const run = <T>(fn: () => T): T => fn();
 
 describe('WebLocationServices', () => {
   function fakeNavigator(permission: PermissionState | null) {
@@ -39,13 +38,13 @@ describe('WebLocationServices', () => {
     ['denied', false],
   ] as const)('a %s permission counts as location on: %s', async (state, on) => {
     const { nav } = fakeNavigator(state);
-    const loc = new WebLocationServices(run, nav);
+    const loc = new WebLocationServices(nav);
     await expect(loc.status()).resolves.toEqual({ locationServicesEnabled: on, isRunning: false });
   });
 
   it('runs one watch at a time, reports its events and stops it', async () => {
     const { nav, geolocation, fire } = fakeNavigator('granted');
-    const loc = new WebLocationServices(run, nav);
+    const loc = new WebLocationServices(nav);
     const seen = vi.fn();
     await loc.onLocation(seen);
     await loc.start();
@@ -64,7 +63,7 @@ describe('WebLocationServices', () => {
     geolocation.getCurrentPosition.mockImplementation((_ok: PositionCallback, fail: PositionErrorCallback) =>
       fail({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError),
     );
-    const loc = new WebLocationServices(run, nav);
+    const loc = new WebLocationServices(nav);
     await expect(loc.requestHighAccuracy()).rejects.toEqual({ code: 1, message: 'User denied Geolocation' });
   });
 });
@@ -76,7 +75,7 @@ describe('NativeLocationServices', () => {
   });
 
   it('adds one watcher with the distance filter and no notice, and removes it on stop', async () => {
-    const loc = new NativeLocationServices(run);
+    const loc = new NativeLocationServices();
     await loc.configure({
       desiredAccuracy: 10,
       stationaryRadius: 10,
@@ -98,7 +97,7 @@ describe('NativeLocationServices', () => {
   it('stops a watcher whose first position came before it was confirmed', async () => {
     let confirm!: (id: string) => void;
     plugin.addWatcher.mockReturnValue(new Promise((r) => (confirm = r)));
-    const loc = new NativeLocationServices(run);
+    const loc = new NativeLocationServices();
     const started = loc.start();
     const stopped = loc.stop();
     confirm('watcher-2');
@@ -112,18 +111,18 @@ describe('NativeLocationServices', () => {
     ['off', () => Promise.reject({ code: 'OS-PLUG-GLOC-0007', message: 'Location services are not enabled.' }), false],
   ])('reads location services as %s', async (_what, answer, on) => {
     plugin.checkPermissions.mockImplementation(answer);
-    const loc = new NativeLocationServices(run);
+    const loc = new NativeLocationServices();
     await expect(loc.status()).resolves.toEqual({ locationServicesEnabled: on, isRunning: false });
   });
 
   it('passes other status failures on', async () => {
     plugin.checkPermissions.mockRejectedValue({ code: 'OS-PLUG-GLOC-0003', message: 'denied' });
-    await expect(new NativeLocationServices(run).status()).rejects.toMatchObject({ code: 'OS-PLUG-GLOC-0003' });
+    await expect(new NativeLocationServices().status()).rejects.toMatchObject({ code: 'OS-PLUG-GLOC-0003' });
   });
 
   it('asks for a high-accuracy position as the accuracy request', async () => {
     plugin.getCurrentPosition.mockResolvedValue({ coords: {} });
-    await expect(new NativeLocationServices(run).requestHighAccuracy()).resolves.toMatchObject({ code: 1 });
+    await expect(new NativeLocationServices().requestHighAccuracy()).resolves.toMatchObject({ code: 1 });
     expect(plugin.getCurrentPosition).toHaveBeenCalledWith(expect.objectContaining({ enableHighAccuracy: true }));
   });
 });

@@ -1,8 +1,7 @@
-import { InjectionToken, NgZone, inject } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
-import { RunInZone, settleInZone } from '../core/in-zone';
 
 /** The configuration record handed to background location. */
 export interface BackgroundLocationConfig {
@@ -43,8 +42,7 @@ export interface AccuracyRequestResult {
 }
 
 /**
- * Background location and the location-accuracy request. Completions and
- * location events arrive inside the app's zone.
+ * Background location and the location-accuracy request.
  */
 export interface LocationServices {
   configure(config: BackgroundLocationConfig): Promise<void>;
@@ -62,11 +60,7 @@ export interface LocationServices {
 
 export const LOCATION_SERVICES = new InjectionToken<LocationServices>('LocationServices', {
   providedIn: 'root',
-  factory: () => {
-    const zone = inject(NgZone);
-    const run = <T>(fn: () => T): T => zone.run(fn);
-    return Capacitor.isNativePlatform() ? new NativeLocationServices(run) : new WebLocationServices(run);
-  },
+  factory: () => (Capacitor.isNativePlatform() ? new NativeLocationServices() : new WebLocationServices()),
 });
 
 const TURNED_ON: AccuracyRequestResult = { code: 1, message: 'Location turned on with high accuracy' };
@@ -89,8 +83,6 @@ export class NativeLocationServices implements LocationServices {
   private starting: Promise<void> | null = null;
   private readonly handlers: Array<() => void> = [];
 
-  constructor(private readonly run: RunInZone) {}
-
   configure(config: BackgroundLocationConfig): Promise<void> {
     this.config = { ...config };
     return Promise.resolve();
@@ -111,7 +103,7 @@ export class NativeLocationServices implements LocationServices {
             : {}),
         },
         (position) => {
-          if (position) this.run(() => this.handlers.forEach((h) => h()));
+          if (position) this.handlers.forEach((h) => h());
         },
       )
       .then((id) => {
@@ -121,7 +113,7 @@ export class NativeLocationServices implements LocationServices {
         this.starting = null;
       });
     this.starting = started;
-    return settleInZone(this.run, started);
+    return started;
   }
 
   stop(): Promise<void> {
@@ -131,7 +123,7 @@ export class NativeLocationServices implements LocationServices {
       return this.starting ? this.starting.then(() => this.stop()) : Promise.resolve();
     }
     this.watcherId = null;
-    return settleInZone(this.run, this.plugin.removeWatcher({ id }));
+    return this.plugin.removeWatcher({ id });
   }
 
   status(): Promise<BackgroundLocationStatus> {
@@ -143,7 +135,7 @@ export class NativeLocationServices implements LocationServices {
         throw err;
       },
     );
-    return settleInZone(this.run, check);
+    return check;
   }
 
   onLocation(handler: () => void): Promise<void> {
@@ -157,7 +149,7 @@ export class NativeLocationServices implements LocationServices {
 
   requestHighAccuracy(): Promise<AccuracyRequestResult> {
     const request = Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 30000 }).then(() => TURNED_ON);
-    return settleInZone(this.run, request);
+    return request;
   }
 }
 
@@ -179,10 +171,7 @@ export class WebLocationServices implements LocationServices {
   private watchId: number | null = null;
   private readonly handlers: Array<() => void> = [];
 
-  constructor(
-    private readonly run: RunInZone,
-    private readonly nav: Navigator = navigator,
-  ) {}
+  constructor(private readonly nav: Navigator = navigator) {}
 
   configure(config: BackgroundLocationConfig): Promise<void> {
     this.config = { ...config };
@@ -194,7 +183,7 @@ export class WebLocationServices implements LocationServices {
     const geo = this.nav.geolocation;
     if (!geo) return Promise.reject(new Error('Geolocation is not available in this browser'));
     this.watchId = geo.watchPosition(
-      () => this.run(() => this.handlers.forEach((h) => h())),
+      () => this.handlers.forEach((h) => h()),
       // A refused or failed watch reports no position; the status check sees the permission.
       () => undefined,
       { enableHighAccuracy: this.config.desiredAccuracy <= 10, maximumAge: 0 },
@@ -216,7 +205,7 @@ export class WebLocationServices implements LocationServices {
     const query = permissions
       .query({ name: 'geolocation' })
       .then((state) => ({ locationServicesEnabled: state.state !== 'denied', isRunning }));
-    return settleInZone(this.run, query);
+    return query;
   }
 
   onLocation(handler: () => void): Promise<void> {
@@ -238,6 +227,6 @@ export class WebLocationServices implements LocationServices {
         { enableHighAccuracy: true, timeout: 30000, maximumAge: 0 },
       ),
     );
-    return settleInZone(this.run, request);
+    return request;
   }
 }

@@ -1,27 +1,26 @@
-import { Component, Input, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { Modals } from '../ui/overlays';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 // The full-screen picture, in a file of its own: it is fetched with the first
 // picture shown rather than at start-up.
 @Component({
   selector: 'app-photo-viewer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar class="viewer-bar">
-        <ion-title>{{ title }}</ion-title>
+        <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="viewer-close" (click)="close()" aria-label="Close"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
         </ion-buttons>
@@ -29,7 +28,7 @@ import { Modals } from '../ui/overlays';
     </ion-header>
     <ion-content class="viewer" [fullscreen]="true">
       <div class="frame" (click)="close()">
-        <img [src]="url" [alt]="title || 'Photo'" (click)="$event.stopPropagation()" />
+        <img [src]="url()" [alt]="title() || 'Photo'" (click)="$event.stopPropagation()" />
       </div>
     </ion-content>
   `,
@@ -62,9 +61,9 @@ import { Modals } from '../ui/overlays';
   ],
 })
 export class PhotoViewerComponent {
-  @Input() url = '';
-  @Input() title = '';
-  private readonly modals = inject(Modals);
+  readonly url = input('');
+  readonly title = input('');
+  private readonly modals = inject(ModalController);
 
   constructor() {
     addIcons({ close });

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Modals } from '../ui/overlays';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { log } from '../core/logger';
 
 /** Shows one picture full screen. */
@@ -17,7 +17,7 @@ export const PHOTO_VIEWER = new InjectionToken<PhotoViewer>('PhotoViewer', {
 
 @Injectable({ providedIn: 'root' })
 export class ModalPhotoViewer implements PhotoViewer {
-  private readonly modals = inject(Modals);
+  private readonly modals = inject(ModalController);
 
   show(url: string | null | undefined, title?: string): void {
     if (!url) return;

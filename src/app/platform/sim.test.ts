@@ -11,8 +11,6 @@ function plugin(overrides: Partial<Record<keyof SimPlugin, unknown>>): SimPlugin
 }
 
 describe('SIM information on the phone', () => {
-  const direct = <T>(fn: () => T) => fn();
-
   it.each([
     ['Android, both permissions granted', { readPhoneState: 'granted', readPhoneNumbers: 'granted' }, 'OK'],
     ['Android, phone numbers refused', { readPhoneState: 'granted', readPhoneNumbers: 'denied' }, 'DENIED'],
@@ -20,13 +18,12 @@ describe('SIM information on the phone', () => {
     ['prompt still pending', { readSimCard: 'prompt' }, 'DENIED'],
     ['no answer at all', {}, 'DENIED'],
   ])('answers the permission request (%s)', async (_case, status, answer) => {
-    const sim = new NativeSim(direct, plugin({ requestPermissions: async () => status }));
+    const sim = new NativeSim(plugin({ requestPermissions: async () => status }));
     await expect(sim.requestPermission()).resolves.toBe(answer);
   });
 
   it('reads the default line from the first card and lower-cases its country', async () => {
     const sim = new NativeSim(
-      direct,
       plugin({
         getSimCards: async () => ({
           simCards: [
@@ -46,20 +43,8 @@ describe('SIM information on the phone', () => {
   });
 
   it('reports no line when the phone lists no card', async () => {
-    const sim = new NativeSim(direct, plugin({ getSimCards: async () => ({ simCards: [] }) }));
+    const sim = new NativeSim(plugin({ getSimCards: async () => ({ simCards: [] }) }));
     await expect(sim.read()).resolves.toEqual({ phoneNumber: undefined, cards: [] });
-  });
-
-  it('hands answers and refusals back through the zone', async () => {
-    const ran: string[] = [];
-    const zone = <T>(fn: () => T) => {
-      ran.push('zone');
-      return fn();
-    };
-    const refused = new Error('User denied permission request');
-    const sim = new NativeSim(zone, plugin({ getSimCards: async () => Promise.reject(refused) }));
-    await expect(sim.read()).rejects.toBe(refused);
-    expect(ran).toEqual(['zone']);
   });
 
   it('fails both operations in a browser', async () => {

@@ -1,7 +1,6 @@
-import { InjectionToken, NgZone, inject } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { SimPlugin } from '@jonz94/capacitor-sim';
-import { RunInZone, settleInZone } from '../core/in-zone';
 
 /** One SIM card as the phone reports it. */
 export interface SimCardInfo {
@@ -30,11 +29,7 @@ export interface SimInformation {
 
 export const SIM_INFORMATION = new InjectionToken<SimInformation>('SimInformation', {
   providedIn: 'root',
-  factory: () => {
-    if (!Capacitor.isNativePlatform()) return new UnavailableSim();
-    const zone = inject(NgZone);
-    return new NativeSim((fn) => zone.run(fn));
-  },
+  factory: () => (Capacitor.isNativePlatform() ? new NativeSim() : new UnavailableSim()),
 });
 
 export class SimUnavailableError extends Error {
@@ -58,15 +53,12 @@ export class UnavailableSim implements SimInformation {
 export class NativeSim implements SimInformation {
   private plugin?: Promise<SimPlugin>;
 
-  constructor(
-    private readonly runInZone: RunInZone,
-    plugin?: SimPlugin,
-  ) {
+  constructor(plugin?: SimPlugin) {
     if (plugin) this.plugin = Promise.resolve(plugin);
   }
 
   async requestPermission(): Promise<string> {
-    const status = await this.settle(this.load().then((p) => p.requestPermissions()));
+    const status = await this.load().then((p) => p.requestPermissions());
     // Android reports one entry per permission alias (phone state, phone
     // numbers), iOS a single one; all of them must be granted.
     const states = Object.values(status ?? {});
@@ -74,7 +66,7 @@ export class NativeSim implements SimInformation {
   }
 
   async read(): Promise<SimInfo> {
-    const result = await this.settle(this.load().then((p) => p.getSimCards()));
+    const result = await this.load().then((p) => p.getSimCards());
     const cards: SimCardInfo[] = (result?.simCards ?? []).map((card) => ({
       phoneNumber: card.number ?? undefined,
       countryCode: card.isoCountryCode ? card.isoCountryCode.toLowerCase() : undefined,
@@ -86,10 +78,5 @@ export class NativeSim implements SimInformation {
   private load(): Promise<SimPlugin> {
     this.plugin ??= import('@jonz94/capacitor-sim').then((m) => m.Sim);
     return this.plugin;
-  }
-
-  /** Bridge answers arrive outside Angular's zone; hand them back inside it. */
-  private settle<T>(pending: Promise<T>): Promise<T> {
-    return settleInZone(this.runInZone, pending);
   }
 }

@@ -1,13 +1,11 @@
-import type { NgZone } from '@angular/core';
 import { WebSystemActions } from './system';
 
-const zone = { run: <T>(fn: () => T): T => fn() } as unknown as NgZone;
 
 describe('WebSystemActions', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('calls the handler on every "backbutton" event until it is stopped', () => {
-    const web = new WebSystemActions(zone);
+    const web = new WebSystemActions();
     const handler = vi.fn();
     const stop = web.onBackButton(handler);
     document.dispatchEvent(new Event('backbutton'));
@@ -22,7 +20,7 @@ describe('WebSystemActions', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       opened.push([this.getAttribute('href')!, this.target]);
     });
-    const web = new WebSystemActions(zone);
+    const web = new WebSystemActions();
     web.dial('+911800000000');
     web.openAppStore('in.ravolo.parents');
     expect(opened).toEqual([

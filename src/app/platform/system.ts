@@ -1,4 +1,4 @@
-import { InjectionToken, NgZone, inject } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -8,7 +8,7 @@ export interface SystemActions {
   /** Completes once the platform is ready for plugin calls. */
   ready(): Promise<void>;
   hideSplash(): Promise<void>;
-  /** Calls `handler` on every press of the back button, inside the app's zone; gives a function that stops it. */
+  /** Calls `handler` on every press of the back button; gives a function that stops it. */
   onBackButton(handler: () => void): () => void;
   exitApp(): void;
   /** Opens the dialler on "tel:" followed by `phoneNumber`. */
@@ -19,10 +19,7 @@ export interface SystemActions {
 
 export const SYSTEM_ACTIONS = new InjectionToken<SystemActions>('SystemActions', {
   providedIn: 'root',
-  factory: () => {
-    const zone = inject(NgZone);
-    return Capacitor.isNativePlatform() ? new NativeSystemActions(zone) : new WebSystemActions(zone);
-  },
+  factory: () => (Capacitor.isNativePlatform() ? new NativeSystemActions() : new WebSystemActions()),
 });
 
 export function telUrl(phoneNumber: string): string {
@@ -40,8 +37,6 @@ function documentReady(): Promise<void> {
 
 /** Capacitor: @capacitor/app for the back button and exit, @capacitor/splash-screen for the splash. */
 export class NativeSystemActions implements SystemActions {
-  constructor(private readonly zone: NgZone) {}
-
   ready(): Promise<void> {
     return documentReady();
   }
@@ -53,7 +48,7 @@ export class NativeSystemActions implements SystemActions {
   onBackButton(handler: () => void): () => void {
     // A listener here also makes Capacitor fire the document's "backbutton"
     // event, which Ionic's own back navigation follows.
-    const listening = App.addListener('backButton', () => this.zone.run(handler));
+    const listening = App.addListener('backButton', () => handler());
     return () => void listening.then((h) => h.remove());
   }
 
@@ -77,8 +72,6 @@ export class NativeSystemActions implements SystemActions {
  * what a hybrid shell sends, so the rule stays reachable (and testable) here.
  */
 export class WebSystemActions implements SystemActions {
-  constructor(private readonly zone: NgZone) {}
-
   ready(): Promise<void> {
     return documentReady();
   }
@@ -88,7 +81,7 @@ export class WebSystemActions implements SystemActions {
   }
 
   onBackButton(handler: () => void): () => void {
-    const listener = () => this.zone.run(handler);
+    const listener = () => handler();
     document.addEventListener('backbutton', listener);
     return () => document.removeEventListener('backbutton', listener);
   }

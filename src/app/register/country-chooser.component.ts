@@ -1,6 +1,9 @@
-import { Component, ElementRef, Input, ViewChild, inject } from '@angular/core';
-import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
-import { Modals } from '../ui/overlays';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input, viewChild } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { countries } from '../../environments/countries';
 import { FLAG_FOLDER } from '../core/phone-verification';
 
@@ -15,6 +18,7 @@ export function countryLabel(row: { country: string; code: string }): string {
  */
 @Component({
   selector: 'app-country-chooser',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonContent, IonList, IonItem, IonLabel],
   template: `
@@ -25,7 +29,7 @@ export function countryLabel(row: { country: string; code: string }): string {
             button
             [detail]="false"
             class="country-row"
-            [class.chosen]="$index === selected"
+            [class.chosen]="$index === selected()"
             [attr.data-position]="$index"
             (click)="choose($index)"
           >
@@ -52,23 +56,23 @@ export function countryLabel(row: { country: string; code: string }): string {
 })
 export class CountryChooserComponent {
   /** Position of the row chosen last, shown marked and scrolled into view. */
-  @Input() selected = -1;
+  readonly selected = input(-1);
 
   readonly rows = countries;
   readonly flagFolder = FLAG_FOLDER;
   readonly label = countryLabel;
 
-  @ViewChild('content', { static: true }) content!: IonContent;
+  readonly content = viewChild.required<IonContent>('content');
 
-  private readonly modal = inject(Modals);
+  private readonly modal = inject(ModalController);
   private readonly host = inject(ElementRef<HTMLElement>);
 
   /** Once the sheet is up, the row chosen last sits near the top of its visible part. */
   async ionViewDidEnter(): Promise<void> {
-    if (this.selected < 0) return;
-    const row = (this.host.nativeElement as HTMLElement).querySelector<HTMLElement>(`[data-position="${this.selected}"]`);
+    if (this.selected() < 0) return;
+    const row = (this.host.nativeElement as HTMLElement).querySelector<HTMLElement>(`[data-position="${this.selected()}"]`);
     if (!row) return;
-    await this.content.scrollToPoint(0, Math.max(0, row.offsetTop - 2 * row.offsetHeight), 0);
+    await this.content().scrollToPoint(0, Math.max(0, row.offsetTop - 2 * row.offsetHeight), 0);
   }
 
   choose(position: number): void {

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { ElementRef } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
-import { MenuController } from '@ionic/angular/standalone';
-import { Alerts, Modals } from '../ui/overlays';
+import { ChangeDetectorRef, ElementRef } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Alerts } from '../ui/overlays';
 import { countries } from '../../environments/countries';
 import { environment } from '../../environments/environment';
 import { AddressHandoff } from '../core/address-handoff';
@@ -15,7 +16,6 @@ import { SYSTEM_ACTIONS } from '../platform/system';
 import { ACCOUNT_CREATED, ACCOUNT_FAILED, RegisterPage } from './register.page';
 
 // The UI kit is only needed for its injection tokens here; every class it exports is a blank one.
-vi.mock('@ionic/angular/standalone', async () => (await import('../../testing/stand-ins')).standIns());
 
 function setup(options: { register?: () => Promise<{ user: { uid: string } }> } = {}) {
   const events: string[] = [];
@@ -62,11 +62,13 @@ function setup(options: { register?: () => Promise<{ user: { uid: string } }> } 
   const system = { dial: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
+      // The screen is made without its template here, so without a view of its own to mark.
+      { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined } },
       { provide: AuthService, useValue: auth },
       { provide: UtilService, useValue: util },
       { provide: UserService, useValue: users },
       { provide: Alerts, useValue: alerts },
-      { provide: Modals, useValue: modals },
+      { provide: ModalController, useValue: modals },
       { provide: MenuController, useValue: { enable: vi.fn(async () => true) } },
       { provide: NavController, useValue: nav },
       { provide: AddressHandoff, useValue: handoff },
@@ -77,7 +79,7 @@ function setup(options: { register?: () => Promise<{ user: { uid: string } }> } 
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const page = TestBed.runInInjectionContext(() => new RegisterPage());
-  page.recaptcha = new ElementRef(document.createElement('div'));
+  Object.defineProperty(page, 'recaptcha', { value: () => new ElementRef(document.createElement('div')) });
   page.ngAfterViewInit();
 
   function fill(values: Partial<Record<'name' | 'email' | 'password' | 'code' | 'phone' | 'address', string>>) {
@@ -200,7 +202,7 @@ describe('registration screen', () => {
         await vi.advanceTimersByTimeAsync(1);
         await vi.waitFor(() => expect(page.countryPosition).toBe(position));
         expect(page.userForm.controls.code.value).toBe('+1');
-        expect(page.countryCodeIcon).toBe(flag);
+        expect(page.countryCodeIcon()).toBe(flag);
       }
     } finally {
       vi.useRealTimers();

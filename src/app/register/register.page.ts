@@ -1,9 +1,13 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { NavController } from '@ionic/angular/common';
-import { IonButton, IonContent, IonIcon, IonItem, MenuController } from '@ionic/angular/standalone';
-import { InputElement } from '../ui/elements/input';
-import { Modals } from '../ui/overlays';
+import { NavController } from '@ionic/angular/nav-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { IonInput } from '@ionic/angular/ion-input';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { at, call, eye, eyeOff, home, lockClosed, personAdd, person } from 'ionicons/icons';
 import { countries } from '../../environments/countries';
@@ -56,8 +60,9 @@ function buildForm(): RegisterForm {
 
 @Component({
   selector: 'app-register',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
-  imports: [ReactiveFormsModule, IonContent, IonItem, InputElement, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton],
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
 })
@@ -67,15 +72,16 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
   private readonly verification = inject(PhoneVerification);
   private readonly handoff = inject(AddressHandoff);
-  private readonly modals = inject(Modals);
+  private readonly modals = inject(ModalController);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly system = inject(SYSTEM_ACTIONS);
+  private readonly changes = inject(ChangeDetectorRef);
 
-  @ViewChild('recaptcha', { static: true }) recaptcha!: ElementRef<HTMLElement>;
+  readonly recaptcha = viewChild.required<ElementRef<HTMLElement>>('recaptcha');
 
-  passwordInputType: 'password' | 'text' = 'password';
-  countryCodeIcon = FLAG_FOLDER + 'in.svg';
+  readonly passwordInputType = signal<'password' | 'text'>('password');
+  readonly countryCodeIcon = signal(FLAG_FOLDER + 'in.svg');
   readonly countries = countries;
   /** Position in `countries` of the row chosen last. */
   countryPosition = INDIA;
@@ -97,7 +103,7 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.verifier = this.verification.createVerifier(REGISTRATION_VERIFICATION, this.recaptcha);
+    this.verifier = this.verification.createVerifier(REGISTRATION_VERIFICATION, this.recaptcha());
   }
 
   ngOnDestroy(): void {
@@ -110,11 +116,11 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
   }
 
   showPassword(): void {
-    this.passwordInputType = 'text';
+    this.passwordInputType.set('text');
   }
 
   hidePassword(): void {
-    this.passwordInputType = 'password';
+    this.passwordInputType.set('password');
   }
 
   openSelect(): void {
@@ -130,13 +136,17 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
     if (!row) return;
     this.countryPosition = position;
     this.userForm.controls.code.setValue(row.code);
-    this.countryCodeIcon = FLAG_FOLDER + row.icon;
+    this.countryCodeIcon.set(FLAG_FOLDER + row.icon);
   }
 
   showAddressModal(): void {
     this.handoff.open(
       'register',
-      (address) => this.userForm.controls.address.setValue(address),
+      (address) => {
+        this.userForm.controls.address.setValue(address);
+        // The form is not a signal: the picker's answer comes from outside this screen's events.
+        this.changes.markForCheck();
+      },
       (position) => this.userForm.controls.address_coord.setValue(position),
     );
   }
@@ -227,10 +237,10 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
         page.userForm.controls.phone.setValue(value);
       },
       get countryCodeIcon() {
-        return page.countryCodeIcon;
+        return page.countryCodeIcon();
       },
       set countryCodeIcon(value: string) {
-        page.countryCodeIcon = value;
+        page.countryCodeIcon.set(value);
       },
     };
   }

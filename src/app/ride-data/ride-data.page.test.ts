@@ -7,10 +7,6 @@ import { PHOTO_VIEWER } from '../platform/photo-viewer';
 import { SYSTEM_ACTIONS } from '../platform/system';
 import { DEFAULT_AVATAR, RideDataPage } from './ride-data.page';
 
-// Ionic's package cannot load under the unit runner; screens are driven through their classes here.
-vi.mock('@ionic/angular/standalone', async () => (await import('../../testing/stand-ins')).standIns());
-vi.mock('ionicons', () => ({ addIcons: () => undefined }));
-
 const withDriver: RideModel = {
   uid: 'trip-1',
   source: '4 Park Lane, Green Park, Springfield, Westshire, India',
@@ -50,13 +46,13 @@ describe('ride details screen', () => {
 
   it('a past trip: rating 3 then 5 sets the stars at once and hands each choice to the rating', () => {
     const page = open(rideDataParams(withDriver, true));
-    expect(page.isHistoryPage).toBe(true);
-    expect(page.starColor).toBe('#a0a0a0');
+    expect(page.isHistoryPage()).toBe(true);
+    expect(page.starColor()).toBe('#a0a0a0');
     page.rateDriver(3);
     expect(page.stars.map((n) => page.isFilled(n))).toEqual([true, true, true, false, false]);
-    expect(page.starColor).toBe('#ffce00');
+    expect(page.starColor()).toBe('#ffce00');
     page.rateDriver(5);
-    expect(page.starColor).toBe('#10dc60');
+    expect(page.starColor()).toBe('#10dc60');
     expect(users.updateDriverRating.mock.calls).toEqual([
       ['trip-1', 3],
       ['trip-1', 5],
@@ -65,11 +61,11 @@ describe('ride details screen', () => {
 
   it('a trip with a driver fetches the photo and dials the driver by the port', async () => {
     const page = open(rideDataParams(withDriver, false));
-    expect(page.ride.driver_photo_src).toBeUndefined();
+    expect(page.ride().driver_photo_src).toBeUndefined();
     await Promise.resolve();
     expect(users.getImageFromFirebase).toHaveBeenCalledWith('d1.jpg');
-    expect(page.ride.driver_photo_src).toBe('blob:photo/d1.jpg');
-    expect(page.telHref).toBe('tel:+919876543210');
+    expect(page.ride().driver_photo_src).toBe('blob:photo/d1.jpg');
+    expect(page.telHref()).toBe('tel:+919876543210');
     const click = { preventDefault: vi.fn() } as unknown as Event;
     page.initiateCall(click);
     expect(click.preventDefault).toHaveBeenCalled();
@@ -78,11 +74,11 @@ describe('ride details screen', () => {
 
   it('without a driver: "--" for name and vehicle, no photo fetch, stars change but nothing is written', () => {
     const page = open(rideDataParams({ ...withDriver, driver_uid: '', driver_name: undefined, driver_vehicle: undefined }, true));
-    expect([page.ride.driver_name, page.ride.driver_vehicle]).toEqual(['--', '--']);
-    expect(page.hasDriver).toBe(false);
+    expect([page.ride().driver_name, page.ride().driver_vehicle]).toEqual(['--', '--']);
+    expect(page.hasDriver()).toBe(false);
     expect(users.getImageFromFirebase).not.toHaveBeenCalled();
     page.rateDriver(4);
-    expect(page.ride.driver_single_rating).toBe(4);
+    expect(page.ride().driver_single_rating).toBe(4);
     expect(users.updateDriverRating).not.toHaveBeenCalled();
   });
 
@@ -91,7 +87,7 @@ describe('ride details screen', () => {
     ['no parameters at all', {}],
   ])('%s shows the "--" state and writes nothing', (_case, params) => {
     const page = open(params as Record<string, string>);
-    expect([page.ride.driver_name, page.ride.driver_vehicle]).toEqual(['--', '--']);
+    expect([page.ride().driver_name, page.ride().driver_vehicle]).toEqual(['--', '--']);
     page.rateDriver(2);
     expect(users.updateDriverRating).not.toHaveBeenCalled();
   });
@@ -100,9 +96,9 @@ describe('ride details screen', () => {
     users.getImageFromFirebase.mockRejectedValueOnce(new Error('storage/object-not-found'));
     const page = open(rideDataParams(withDriver, false));
     await new Promise((r) => setTimeout(r, 0));
-    expect(page.ride.driver_photo_src).toBeUndefined();
+    expect(page.ride().driver_photo_src).toBeUndefined();
     expect(page.defaultAvatar).toBe(DEFAULT_AVATAR);
-    page.showImage(page.ride.driver_photo_src);
+    page.showImage(page.ride().driver_photo_src);
     expect(viewer.show).not.toHaveBeenCalled();
   });
 });

@@ -1,18 +1,16 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { BackButtonElement } from '../ui/elements/back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { addIcons } from 'ionicons';
 import { call, star, starOutline } from 'ionicons/icons';
 import { RideModel } from '../core/core.model';
@@ -35,7 +33,7 @@ const NO_DRIVER = '--';
     IonHeader,
     IonToolbar,
     IonButtons,
-    BackButtonElement,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonButton,
@@ -46,6 +44,7 @@ const NO_DRIVER = '--';
   ],
   templateUrl: './ride-data.page.html',
   styleUrls: ['./ride-data.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RideDataPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
@@ -53,9 +52,9 @@ export class RideDataPage implements OnInit {
   private readonly viewer = inject(PHOTO_VIEWER);
   private readonly system = inject(SYSTEM_ACTIONS);
 
-  isHistoryPage = false;
+  readonly isHistoryPage = signal(false);
   /** The screen's own copy; later changes in the store show when the trip is opened again. */
-  ride: RideModel = {};
+  readonly ride = signal<RideModel>({});
   readonly stars = Array.from({ length: STAR_COUNT }, (_, i) => i + 1);
   readonly defaultAvatar = DEFAULT_AVATAR;
 
@@ -66,61 +65,53 @@ export class RideDataPage implements OnInit {
   ngOnInit(): void {
     const params = this.route.snapshot.queryParamMap;
     const parsed = parseRideParams(params.get('ride'), params.get('isHistoryPage'));
-    this.isHistoryPage = parsed.isHistoryPage;
-    this.ride = parsed.ride ?? {};
-    if (!this.ride.driver_uid) {
-      this.ride.driver_name = NO_DRIVER;
-      this.ride.driver_vehicle = NO_DRIVER;
+    this.isHistoryPage.set(parsed.isHistoryPage);
+    const ride = parsed.ride ?? {};
+    if (!ride.driver_uid) {
+      this.ride.set({ ...ride, driver_name: NO_DRIVER, driver_vehicle: NO_DRIVER });
       return;
     }
-    const photo = this.ride.driver_photo;
+    this.ride.set(ride);
+    const photo = ride.driver_photo;
     if (namesPicture(photo)) {
-      const copy = this.ride;
       this.users.getImageFromFirebase(photo).then(
-        (src) => {
-          copy.driver_photo_src = src;
-        },
+        (src) => this.ride.update((held) => ({ ...held, driver_photo_src: src })),
         // The default avatar stays; the image store has logged the failure.
         () => undefined,
       );
     }
   }
 
-  get hasDriver(): boolean {
-    return !!this.ride.driver_uid;
-  }
+  readonly hasDriver = computed(() => !!this.ride().driver_uid);
 
-  get starColor(): string {
-    return getColor(this.ride.driver_single_rating);
-  }
+  readonly starColor = computed(() => getColor(this.ride().driver_single_rating));
 
   isFilled(n: number): boolean {
-    return isStarFilled(n, this.ride.driver_single_rating);
+    return isStarFilled(n, this.ride().driver_single_rating);
   }
 
   rateDriver(n: number): void {
-    this.ride.driver_single_rating = n;
+    const ride = { ...this.ride(), driver_single_rating: n };
+    this.ride.set(ride);
     // A trip without a driver, or a copy that never named its trip, has nobody to rate.
-    if (!this.ride.uid || !this.ride.driver_uid) return;
+    if (!ride.uid || !ride.driver_uid) return;
     try {
-      this.users.updateDriverRating(this.ride.uid, n);
+      this.users.updateDriverRating(ride.uid, n);
     } catch (err) {
       log.error('ERROR: ', err);
     }
   }
 
-  get telHref(): string {
-    return 'tel:' + (this.ride.driver_phone ?? '');
-  }
+  readonly telHref = computed(() => 'tel:' + (this.ride().driver_phone ?? ''));
 
   initiateCall(event?: Event): void {
     // The link is there for the platform; the dialler is opened through the port.
     event?.preventDefault();
-    this.system.dial(this.ride.driver_phone ?? '');
+    this.system.dial(this.ride().driver_phone ?? '');
   }
 
   showImage(url: string | undefined): void {
     if (!url) return;
-    this.viewer.show(url, this.ride.driver_name);
+    this.viewer.show(url, this.ride().driver_name);
   }
 }

@@ -1,18 +1,16 @@
 import { AsyncPipe } from '@angular/common';
-import { Component, OnInit, inject } from '@angular/core';
-import {
-  IonButtons,
-  IonCard,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { playCircleOutline } from 'ionicons/icons';
 import { Observable } from 'rxjs';
@@ -23,6 +21,7 @@ import { loadTrainingVideos, publishedText } from './training-videos';
 
 @Component({
   selector: 'app-training',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
     AsyncPipe,
@@ -46,7 +45,7 @@ export class TrainingPage implements OnInit {
   private readonly player = inject(VIDEO_PLAYER);
 
   /** The chosen playlist's videos, pending; absent until a playlist has matched. */
-  videos?: Observable<YoutubeVideo[]>;
+  readonly videos = signal<Observable<YoutubeVideo[]> | undefined>(undefined);
 
   constructor() {
     addIcons({ playCircleOutline });
@@ -57,7 +56,7 @@ export class TrainingPage implements OnInit {
   }
 
   getVideoList(): void {
-    loadTrainingVideos(this.youtube, environment.youtubePlaylist, (videos) => (this.videos = videos));
+    loadTrainingVideos(this.youtube, environment.youtubePlaylist, (videos) => this.videos.set(videos));
   }
 
   openVideo(video: YoutubeVideo): void {

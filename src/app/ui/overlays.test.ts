@@ -1,25 +1,7 @@
-import { Injectable, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Alerts, Lazy, Modals, Toasts, warmOverlaysOnFirstInput } from './overlays';
-
-// Stands for Ionic's modal controller: built by an injector, so it may inject.
-const { made, Greeting } = vi.hoisted(() => ({ made: { count: 0 }, Greeting: class Greeting { text = '' } }));
-vi.mock('@ionic/angular/standalone', () => {
-  @Injectable()
-  class ModalController {
-    readonly greeting = inject(Greeting).text;
-    constructor() {
-      made.count++;
-    }
-    create(options: { component: string }) {
-      return Promise.resolve(`${this.greeting} ${options.component}`);
-    }
-    dismiss() {
-      return Promise.resolve(true);
-    }
-  }
-  return { ModalController };
-});
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Alerts, Lazy, Toasts, warmOverlaysOnFirstInput } from './overlays';
 
 describe('overlay code fetched on first use', () => {
   it('fetches once for every caller', async () => {
@@ -49,13 +31,16 @@ describe('overlay code fetched on first use', () => {
     await expect(lazy.get()).resolves.toBe('code');
   });
 
-  it('builds one modal controller with the app injector', async () => {
-    TestBed.configureTestingModule({ providers: [{ provide: Greeting, useValue: { text: 'hello' } }] });
-    const modals = TestBed.inject(Modals);
-    await expect(modals.create({ component: 'a' } as never)).resolves.toBe('hello a');
-    await expect(modals.dismiss()).resolves.toBe(true);
-    await expect(modals.create({ component: 'b' } as never)).resolves.toBe('hello b');
-    expect(made.count).toBe(1);
+  it.each([
+    ['alerts', Alerts, AlertController],
+    ['toasts', Toasts, ToastController],
+  ] as const)('%s come from the app injector\'s one Ionic controller', async (_kind, Kind, Controller) => {
+    const create = vi.fn(async (options: object) => ({ options }));
+    TestBed.configureTestingModule({ providers: [{ provide: Controller, useValue: { create } }] });
+    const overlays = TestBed.inject<{ create(options: object): Promise<unknown> }>(Kind);
+    await expect(overlays.create({ header: 'a' })).resolves.toEqual({ options: { header: 'a' } });
+    await overlays.create({ header: 'b' });
+    expect(create.mock.calls).toEqual([[{ header: 'a' }], [{ header: 'b' }]]);
     TestBed.resetTestingModule();
   });
 });

@@ -1,6 +1,5 @@
 import type { FirebaseStorage } from 'firebase/storage';
 import { LocalFileStore } from '../../app/backend/local/local-file-store';
-import { RunInZone } from '../../app/core/in-zone';
 
 /**
  * The emulator build's file store. No Storage emulator runs beside the
@@ -8,10 +7,7 @@ import { RunInZone } from '../../app/core/in-zone';
  * file store; documents and accounts go to the emulators.
  */
 export class FirebaseFileStore extends LocalFileStore {
-  constructor(
-    readonly storage: FirebaseStorage,
-    zone: RunInZone = (fn) => fn(),
-  ) {
-    super({ name: 'ravolo-emulator-files', runInZone: zone });
+  constructor(readonly storage: FirebaseStorage) {
+    super({ name: 'ravolo-emulator-files' });
   }
 }

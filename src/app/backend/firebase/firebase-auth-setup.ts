@@ -1,4 +1,4 @@
-import { NgZone, type Provider } from '@angular/core';
+import type { Provider } from '@angular/core';
 import type { FirebaseApp } from 'firebase/app';
 import { environment } from '../../../environments/environment';
 import { AUTH_BACKEND } from '../auth-backend';
@@ -7,14 +7,5 @@ import { FirebaseAuthBackend } from './firebase-auth';
 /** Firebase Authentication for `app`, on the emulator when the settings name one. */
 export async function firebaseAuthProviders(app: FirebaseApp): Promise<Provider[]> {
   const auth = await FirebaseAuthBackend.create(app, { emulatorUrl: environment.emulators?.auth ?? null });
-  return [
-    {
-      provide: AUTH_BACKEND,
-      useFactory: (zone: NgZone) => {
-        auth.setRunInZone((fn) => zone.run(fn));
-        return auth;
-      },
-      deps: [NgZone],
-    },
-  ];
+  return [{ provide: AUTH_BACKEND, useValue: auth }];
 }

@@ -16,12 +16,10 @@ import {
   signOut,
 } from 'firebase/auth';
 import type { AuthBackend, PhoneConfirmation, PhoneCredential, RobotVerifier, SignInResult } from '../auth-backend';
-import { callInZone, RunInZone } from '../../core/in-zone';
 
 export interface FirebaseAuthOptions {
   /** "http://127.0.0.1:9099" to use the Auth emulator. */
   emulatorUrl?: string | null;
-  runInZone?: RunInZone;
   /** The e-mail instance; defaults to `getAuth(app)` with the browser's persistence. */
   auth?: Auth;
 }
@@ -46,7 +44,6 @@ export class FirebaseAuthBackend implements AuthBackend {
   private constructor(
     private readonly auth: Auth,
     private readonly phoneAuth: Auth,
-    private runInZone: RunInZone,
   ) {}
 
   /** Waits until the persisted sign-in is restored, so `hasCurrentUser` is right from the start. */
@@ -62,11 +59,7 @@ export class FirebaseAuthBackend implements AuthBackend {
       phoneAuth.settings.appVerificationDisabledForTesting = true;
     }
     await auth.authStateReady();
-    return new FirebaseAuthBackend(auth, phoneAuth, options.runInZone ?? ((fn) => fn()));
-  }
-
-  setRunInZone(runInZone: RunInZone): void {
-    this.runInZone = runInZone;
+    return new FirebaseAuthBackend(auth, phoneAuth);
   }
 
   createAccount(email: string, password: string): Promise<SignInResult> {
@@ -125,8 +118,9 @@ export class FirebaseAuthBackend implements AuthBackend {
     if (phoneApp) await deleteApp(phoneApp);
   }
 
+  /** Runs `body`; one that throws before it returns its promise fails the same way. */
   private settle<T>(body: () => Promise<T>): Promise<T> {
-    return callInZone(this.runInZone, body);
+    return new Promise<T>((resolve) => resolve(body()));
   }
 }
 

@@ -1,4 +1,3 @@
-import { NgZone } from '@angular/core';
 import { initializeFirestore, connectFirestoreEmulator, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { environment } from '../../../environments/environment';
@@ -28,27 +27,11 @@ export async function firebaseBackend(): Promise<BackendBundle> {
   }
   return {
     providers: [
-      {
-        provide: DOCUMENT_STORE,
-        useFactory: (zone: NgZone) =>
-          new FirestoreDocumentStore(db, (fn) => zone.run(fn), (fn) => zone.runOutsideAngular(fn)),
-        deps: [NgZone],
-      },
-      {
-        provide: FILE_STORE,
-        useFactory: (zone: NgZone) => new FirebaseFileStore(storage, (fn) => zone.run(fn)),
-        deps: [NgZone],
-      },
+      { provide: DOCUMENT_STORE, useValue: new FirestoreDocumentStore(db) },
+      { provide: FILE_STORE, useValue: new FirebaseFileStore(storage) },
       {
         provide: SERVER_CALLS,
-        useFactory: (zone: NgZone) =>
-          FirebaseServerCalls.create(
-            app,
-            { region: environment.functionsRegion, emulator: emulators?.functions ?? null },
-            (fn) => zone.run(fn),
-            (fn) => zone.runOutsideAngular(fn),
-          ),
-        deps: [NgZone],
+        useValue: FirebaseServerCalls.create(app, { region: environment.functionsRegion, emulator: emulators?.functions ?? null }),
       },
       ...(await firebaseAuthProviders(app)),
       ...realCheckoutProviders,

@@ -33,7 +33,6 @@ import {
   WriteValue,
 } from '../document-store';
 import { GeoPoint, Increment, Timestamp } from '../values';
-import { RunInZone, settleInZone } from '../../core/in-zone';
 
 function invalid(fn: string, message: string, path: string[], docPath: string): TypeError {
   const where = path.length ? ` (found in field ${path.join('.')} in document ${docPath})` : ` (document ${docPath})`;
@@ -108,21 +107,12 @@ export function canonical(value: StoreValue | StoredDocument[] | undefined): str
 /**
  * The document store over Cloud Firestore. Values are converted at this
  * boundary, deliveries that repeat the previous result are dropped (the SDK
- * may raise snapshots that only change metadata), and every delivery and
- * completion runs through `runInZone`.
+ * may raise snapshots that only change metadata).
  */
 export class FirestoreDocumentStore implements DocumentStore {
   private open = 0;
 
-  /**
-   * `outside` runs SDK calls outside Angular's zone (NgZone.runOutsideAngular),
-   * so the SDK's long-lived connections do not keep the app from becoming stable.
-   */
-  constructor(
-    readonly db: Firestore,
-    private readonly zone: RunInZone = (fn) => fn(),
-    private readonly outside: RunInZone = (fn) => fn(),
-  ) {}
+  constructor(readonly db: Firestore) {}
 
   get openListeners(): number {
     return this.open;
@@ -140,7 +130,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     // back until the server has answered. Metadata changes are heard so that
     // the server's confirmation of a missing document comes through.
     return this.listen(
-      (onNext, onError) => this.outside(() => onSnapshot(ref, { includeMetadataChanges: true }, onNext, onError)),
+      (onNext, onError) => onSnapshot(ref, { includeMetadataChanges: true }, onNext, onError),
       (snap: DocumentSnapshot) => {
         if (!snap.exists() && snap.metadata.fromCache) return null;
         const data = snap.exists() ? fromSdkData(snap.data()) : null;
@@ -154,7 +144,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   watchQuery(query: Query, next: (docs: StoredDocument[]) => void, error?: (err: unknown) => void): Unsubscribe {
     const q = this.toSdkQuery(query);
     return this.listen(
-      (onNext, onError) => this.outside(() => onSnapshot(q, onNext, onError)),
+      (onNext, onError) => onSnapshot(q, onNext, onError),
       (snap: QuerySnapshot) => {
         const docs = snap.docs.map((d) => ({ id: d.id, data: fromSdkData(d.data()) }));
         return { text: canonical(docs.map((d) => [d.id, d.data]) as unknown as StoreValue), value: docs };
@@ -189,12 +179,13 @@ export class FirestoreDocumentStore implements DocumentStore {
         const { text, value } = converted;
         if (text === last) return;
         last = text;
-        this.zone(() => !closed && next(value));
+        next(value);
       },
       (err) => {
         if (closed) return;
         close();
-        this.zone(() => (error ? error(err) : console.error('Uncaught error in a live store listener:', err)));
+        if (error) error(err);
+        else console.error('Uncaught error in a live store listener:', err);
       },
     );
     if (closed) stop();
@@ -203,23 +194,23 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   getDocument(collection: string, id: string): Promise<StoreData | null> {
     const ref = sdkDoc(this.db, collection, id);
-    return this.settle(this.outside(() => getDoc(ref)).then((snap) => (snap.exists() ? fromSdkData(snap.data()) : null)));
+    return getDoc(ref).then((snap) => (snap.exists() ? fromSdkData(snap.data()) : null));
   }
 
   set(collection: string, id: string, data: WriteData): Promise<void> {
     const path = `${collection}/${id}`;
     const sdkData = toSdkData(data, 'setDoc', path);
-    return this.settle(this.outside(() => setDoc(sdkDoc(this.db, collection, id), sdkData)));
+    return setDoc(sdkDoc(this.db, collection, id), sdkData);
   }
 
   update(collection: string, id: string, fields: WriteData): Promise<void> {
     const path = `${collection}/${id}`;
     const sdkData = toSdkData(fields, 'updateDoc', path);
-    return this.settle(this.outside(() => updateDoc(sdkDoc(this.db, collection, id), sdkData)));
+    return updateDoc(sdkDoc(this.db, collection, id), sdkData);
   }
 
   delete(collection: string, id: string): Promise<void> {
-    return this.settle(this.outside(() => deleteDoc(sdkDoc(this.db, collection, id))));
+    return deleteDoc(sdkDoc(this.db, collection, id));
   }
 
   batch(ops: WriteOp[]): Promise<void> {
@@ -231,11 +222,11 @@ export class FirestoreDocumentStore implements DocumentStore {
       else if (op.kind === 'update') batch.update(ref, toSdkData(op.fields, 'WriteBatch.update', path));
       else batch.delete(ref);
     }
-    return this.settle(this.outside(() => batch.commit()));
+    return batch.commit();
   }
 
   runTransaction<T>(body: (tx: StoreTransaction) => Promise<T>): Promise<T> {
-    const run = this.outside(() => sdkRunTransaction(this.db, (t: Transaction) => {
+    return sdkRunTransaction(this.db, (t: Transaction) => {
       const tx: StoreTransaction = {
         get: (collection, id) =>
           t.get(sdkDoc(this.db, collection, id)).then((snap) => (snap.exists() ? fromSdkData(snap.data()) : null)),
@@ -250,8 +241,7 @@ export class FirestoreDocumentStore implements DocumentStore {
         },
       };
       return body(tx);
-    }));
-    return this.settle(run);
+    });
   }
 
   private toSdkQuery(query: Query) {
@@ -261,9 +251,5 @@ export class FirestoreDocumentStore implements DocumentStore {
       return where(f.field, f.op, value);
     });
     return sdkQuery(sdkCollection(this.db, query.collection), ...constraints);
-  }
-
-  private settle<T>(work: Promise<T>): Promise<T> {
-    return settleInZone(this.zone, work);
   }
 }

@@ -7,26 +7,22 @@ import {
   uploadString,
 } from 'firebase/storage';
 import { FileStore, UploadObserver } from '../file-store';
-import { RunInZone, settleInZone } from '../../core/in-zone';
 
-/** The file store over Cloud Storage; completions and reports come back through `runInZone`. */
+/** The file store over Cloud Storage. */
 export class FirebaseFileStore implements FileStore {
-  constructor(
-    readonly storage: FirebaseStorage,
-    private readonly zone: RunInZone = (fn) => fn(),
-  ) {}
+  constructor(readonly storage: FirebaseStorage) {}
 
   uploadBase64(path: string, base64: string, contentType: string): Promise<void> {
-    return this.settle(uploadString(ref(this.storage, path), base64, 'base64', { contentType }).then(() => undefined));
+    return uploadString(ref(this.storage, path), base64, 'base64', { contentType }).then(() => undefined);
   }
 
   uploadBlob(path: string, blob: Blob, contentType: string, observer: UploadObserver): () => void {
     const task = uploadBytesResumable(ref(this.storage, path), blob, { contentType: contentType || blob.type });
     task.on(
       'state_changed',
-      (snap) => this.zone(() => observer.progress(snap.bytesTransferred, snap.totalBytes)),
-      (err) => this.zone(() => observer.error(err)),
-      () => this.zone(() => observer.complete()),
+      (snap) => observer.progress(snap.bytesTransferred, snap.totalBytes),
+      (err) => observer.error(err),
+      () => observer.complete(),
     );
     return () => {
       task.cancel();
@@ -34,14 +30,10 @@ export class FirebaseFileStore implements FileStore {
   }
 
   getDownloadUrl(path: string): Promise<string> {
-    return this.settle(getDownloadURL(ref(this.storage, path)));
+    return getDownloadURL(ref(this.storage, path));
   }
 
   delete(path: string): Promise<void> {
-    return this.settle(deleteObject(ref(this.storage, path)));
-  }
-
-  private settle<T>(work: Promise<T>): Promise<T> {
-    return settleInZone(this.zone, work);
+    return deleteObject(ref(this.storage, path));
   }
 }

@@ -1,7 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import { Functions, connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { PaymentProof, ServerCallError, ServerCalls, TopUpConfirmation, TopUpOrder } from '../server-calls';
-import { RunInZone, settleInZone } from '../../core/in-zone';
 
 /** The SDK's error codes carry a "functions/" prefix; ours are the bare codes the server raises. */
 function toServerError(err: unknown): ServerCallError {
@@ -13,21 +12,15 @@ function toServerError(err: unknown): ServerCallError {
 
 /** The server's callables through the Firebase SDK. */
 export class FirebaseServerCalls implements ServerCalls {
-  constructor(
-    private readonly functions: Functions,
-    private readonly zone: RunInZone = (fn) => fn(),
-    private readonly outside: RunInZone = (fn) => fn(),
-  ) {}
+  constructor(private readonly functions: Functions) {}
 
   static create(
     app: FirebaseApp,
     options: { region?: string; emulator?: { host: string; port: number } | null },
-    zone?: RunInZone,
-    outside?: RunInZone,
   ): FirebaseServerCalls {
     const functions = getFunctions(app, options.region);
     if (options.emulator) connectFunctionsEmulator(functions, options.emulator.host, options.emulator.port);
-    return new FirebaseServerCalls(functions, zone, outside);
+    return new FirebaseServerCalls(functions);
   }
 
   createTopUpOrder(rupees: number): Promise<TopUpOrder> {
@@ -44,12 +37,11 @@ export class FirebaseServerCalls implements ServerCalls {
 
   private call<Q, R>(name: string, data: Q): Promise<R> {
     const callable = httpsCallable<Q, R>(this.functions, name);
-    const pending = this.outside(() => callable(data)).then(
+    return callable(data).then(
       (result) => result.data,
       (err: unknown) => {
         throw toServerError(err);
       },
     );
-    return settleInZone(this.zone, pending);
   }
 }

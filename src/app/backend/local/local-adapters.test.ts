@@ -1,6 +1,5 @@
 import Dexie from 'dexie';
 import { LocalDatabase } from './local-database';
-import { RunInZone } from '../../core/in-zone';
 import { LocalDocumentStore } from './local-document-store';
 import { LocalFileStore } from './local-file-store';
 import { UploadObserver } from '../file-store';
@@ -9,20 +8,6 @@ import { increment } from '../values';
 
 let n = 0;
 const freshName = () => `local-adapters-${Date.now()}-${n++}`;
-
-/** A zone stand-in that records whether callbacks ran inside it. */
-function trackingZone() {
-  let depth = 0;
-  const zone: RunInZone = (fn) => {
-    depth++;
-    try {
-      return fn();
-    } finally {
-      depth--;
-    }
-  };
-  return { zone, inside: () => depth > 0 };
-}
 
 function uploadEvents(files: LocalFileStore, path: string, blob: Blob) {
   const events: string[] = [];
@@ -51,11 +36,9 @@ async function bytesOf(url: string): Promise<number[]> {
 
 describe('embedded file store', () => {
   let files: LocalFileStore;
-  let zone: ReturnType<typeof trackingZone>;
 
   beforeEach(() => {
-    zone = trackingZone();
-    files = new LocalFileStore({ database: new LocalDatabase(freshName()), runInZone: zone.zone });
+    files = new LocalFileStore({ database: new LocalDatabase(freshName()) });
   });
 
   it('keeps base64 bytes and hands out an address that yields them', async () => {
@@ -89,26 +72,6 @@ describe('embedded file store', () => {
     });
   });
 
-  it('reports blob upload progress and completes inside the zone', async () => {
-    const seen: boolean[] = [];
-    const observer: UploadObserver = {
-      progress: () => seen.push(zone.inside()),
-      error: () => seen.push(false),
-      complete: () => seen.push(zone.inside()),
-    };
-    const done = new Promise<void>((resolve) => {
-      const complete = observer.complete;
-      observer.complete = () => {
-        complete();
-        resolve();
-      };
-    });
-    files.uploadBlob('images/p1_photo.jpg', new Blob([new Uint8Array([1, 2, 3])]), 'image/jpeg', observer);
-    await done;
-    expect(seen).toEqual([true, true, true]);
-    expect(await bytesOf(await files.getDownloadUrl('images/p1_photo.jpg'))).toEqual([1, 2, 3]);
-  });
-
   it.each([
     [new Uint8Array([9, 8, 7, 6]), ['progress 0/4', 'progress 4/4', 'complete']],
     [new Uint8Array([]), ['progress 0/0', 'complete']],
@@ -131,21 +94,6 @@ describe('embedded file store', () => {
     const observer: UploadObserver = { progress: () => {}, error: () => {}, complete: () => {} };
     expect(() => files.uploadBlob('', new Blob([]), 'image/jpeg', observer)).toThrow();
     expect(() => files.uploadBlob('images/x.jpg', 'bytes' as unknown as Blob, 'image/jpeg', observer)).toThrow();
-  });
-});
-
-describe('embedded document store and the zone', () => {
-  it('delivers live results inside the zone', async () => {
-    const zone = trackingZone();
-    const store = new LocalDocumentStore({ name: freshName(), runInZone: zone.zone });
-    const inside: boolean[] = [];
-    const stop = store.watchDocument('userProfile', 'p1', () => inside.push(zone.inside()));
-    await store.set('userProfile', 'p1', { name: 'A' });
-    await new Promise((r) => setTimeout(r, 50));
-    stop();
-    store.close();
-    expect(inside.length).toBeGreaterThan(0);
-    expect(inside.every(Boolean)).toBe(true);
   });
 });
 
@@ -209,39 +157,6 @@ describe('embedded store with named index fields', () => {
       // Not indexed: answered from the collection, same result and order.
       expect(await ids([{ field: 'type', value: 'to' }])).toEqual(['t1', 't3']);
       expect(await ids([{ field: 'type', value: 'to' }, { field: 'parent_uid', value: 'p1' }])).toEqual(['t1']);
-    } finally {
-      store.close();
-    }
-  });
-});
-
-describe('embedded store and the app zone', () => {
-  it('does its IndexedDB work outside the app zone and hands results back inside it', async () => {
-    const app = trackingZone();
-    let outsideCalls = 0;
-    const store = new LocalDocumentStore({
-      name: freshName(),
-      runInZone: app.zone,
-      runOutsideZone: (fn) => {
-        outsideCalls++;
-        return fn();
-      },
-    });
-    try {
-      const delivered = new Promise<boolean>((resolve) => {
-        const stop = store.watchDocument('userProfile', 'p1', (doc) => {
-          if (!doc) return;
-          stop();
-          resolve(app.inside());
-        });
-      });
-      await store.set('userProfile', 'p1', { name: 'A' });
-      expect(outsideCalls).toBeGreaterThan(0);
-      expect(await delivered).toBe(true);
-      // Invalid data still throws at once, in the caller's zone, before any work starts.
-      const before = outsideCalls;
-      expect(() => store.set('userProfile', 'p2', { name: undefined })).toThrow(/undefined/);
-      expect(outsideCalls).toBe(before);
     } finally {
       store.close();
     }

@@ -1,4 +1,4 @@
-import { NgZone, type Provider } from '@angular/core';
+import type { Provider } from '@angular/core';
 import { AUTH_BACKEND } from '../auth-backend';
 import { LocalAuthBackend, type LocalAuthConsole } from './local-auth';
 
@@ -13,14 +13,5 @@ declare global {
 export async function localAuthProviders(): Promise<Provider[]> {
   const auth = await LocalAuthBackend.open();
   window.ravoloLocal = { ...(window.ravoloLocal ?? {}), auth: auth.console };
-  return [
-    {
-      provide: AUTH_BACKEND,
-      useFactory: (zone: NgZone) => {
-        auth.setRunInZone((fn) => zone.run(fn));
-        return auth;
-      },
-      deps: [NgZone],
-    },
-  ];
+  return [{ provide: AUTH_BACKEND, useValue: auth }];
 }

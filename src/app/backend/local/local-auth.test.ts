@@ -255,15 +255,4 @@ describe('LocalAuthBackend', () => {
       expect((await errorOf(auth.startPhoneSignIn('+919876543210', foreign))).code).toBe('auth/argument-error');
     });
   });
-
-  it('hands every outcome back through runInZone', async () => {
-    const entered: string[] = [];
-    auth.setRunInZone((fn) => {
-      entered.push('zone');
-      return fn();
-    });
-    await auth.console.createAccount('parent@example.com', 'secret-pass');
-    await errorOf(auth.signIn('parent@example.com', 'wrong-pass'));
-    expect(entered).toEqual(['zone', 'zone']);
-  });
 });

@@ -1,6 +1,5 @@
 import { done, IdbDatabase } from './idb';
 import type { AuthBackend, PhoneConfirmation, PhoneCredential, RobotVerifier, SignInResult } from '../auth-backend';
-import { callInZone, RunInZone } from '../../core/in-zone';
 
 /**
  * The embedded authentication service: e-mail and phone accounts in the
@@ -95,7 +94,6 @@ export class LocalAuthError extends Error {
 
 export interface LocalAuthOptions {
   databaseName?: string;
-  runInZone?: RunInZone;
   /** Defaults to the page's document; the robot-check widget is drawn into it. */
   document?: Document;
   iterations?: number;
@@ -119,7 +117,6 @@ const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export class LocalAuthBackend implements AuthBackend {
   private readonly db: AuthDatabase;
-  private runInZone: RunInZone;
   private readonly doc: Document | undefined;
   private readonly iterations: number;
   private readonly now: () => number;
@@ -128,7 +125,6 @@ export class LocalAuthBackend implements AuthBackend {
 
   private constructor(options: LocalAuthOptions) {
     this.db = new AuthDatabase(options.databaseName ?? AUTH_DB_NAME);
-    this.runInZone = options.runInZone ?? ((fn) => fn());
     this.doc = options.document ?? (typeof document === 'undefined' ? undefined : document);
     this.iterations = options.iterations ?? PBKDF2_ITERATIONS;
     this.now = options.now ?? Date.now;
@@ -141,10 +137,6 @@ export class LocalAuthBackend implements AuthBackend {
     auth.mainUid = sessions.find((s) => s.slot === 'main')?.uid ?? null;
     auth.phoneUid = sessions.find((s) => s.slot === 'phone')?.uid ?? null;
     return auth;
-  }
-
-  setRunInZone(runInZone: RunInZone): void {
-    this.runInZone = runInZone;
   }
 
   close(): void {
@@ -341,9 +333,9 @@ export class LocalAuthBackend implements AuthBackend {
     else this.phoneUid = uid;
   }
 
-  /** Runs `body` and hands its outcome back inside the app's zone. */
+  /** Runs `body`; one that throws before it returns its promise fails the same way. */
   private settle<T>(body: () => Promise<T>): Promise<T> {
-    return callInZone(this.runInZone, body);
+    return new Promise<T>((resolve) => resolve(body()));
   }
 }
 

@@ -1,4 +1,3 @@
-import { NgZone, inject, provideEnvironmentInitializer } from '@angular/core';
 import { BackendBundle } from '../backend-bundle';
 import { DOCUMENT_STORE } from '../document-store';
 import { FILE_STORE } from '../file-store';
@@ -29,9 +28,6 @@ import { provideLeafletMaps } from '../../platform/map/leaflet-maps';
 
 export async function localBackend(): Promise<BackendBundle> {
   const database = new LocalDatabase();
-  let zone: NgZone | null = null;
-  // Deliveries that arrive before the app has an injector run as they are.
-  const runInZone = <T>(fn: () => T): T => (zone ? zone.run(fn) : fn());
   // The fields the app's queries filter on; the driver console's others scan.
   const indexedFields = {
     userProfile: ['email'],
@@ -39,9 +35,8 @@ export async function localBackend(): Promise<BackendBundle> {
     riderTrips: ['parent_uid', 'dropoff'],
     transactions: ['payer_uid'],
   };
-  const runOutsideZone = <T>(fn: () => T): T => (zone ? zone.runOutsideAngular(fn) : fn());
-  const store = new LocalDocumentStore({ database, runInZone, runOutsideZone, indexedFields });
-  const files = new LocalFileStore({ database, runInZone });
+  const store = new LocalDocumentStore({ database, indexedFields });
+  const files = new LocalFileStore({ database });
   const authProviders = await localAuthProviders();
   const server = new LocalServer({
     store,
@@ -80,18 +75,8 @@ export async function localBackend(): Promise<BackendBundle> {
   };
   return {
     providers: [
-      {
-        provide: DOCUMENT_STORE,
-        useFactory: (ngZone: NgZone) => ((zone = ngZone), store),
-        deps: [NgZone],
-      },
-      {
-        provide: FILE_STORE,
-        useFactory: (ngZone: NgZone) => ((zone = ngZone), files),
-        deps: [NgZone],
-      },
-      // Also catches the zone when nothing has asked for a store yet (driver-side writes from the console or tests).
-      provideEnvironmentInitializer(() => void (zone = inject(NgZone))),
+      { provide: DOCUMENT_STORE, useValue: store },
+      { provide: FILE_STORE, useValue: files },
       { provide: SERVER_CALLS, useValue: server },
       { provide: TEST_GATEWAY_EVENTS, useValue: gatewayEvents },
       ...testCheckoutProviders, ...trainingDemoProviders,

@@ -26,7 +26,6 @@ import {
   matches,
 } from './local-codec';
 import { DocRow, LocalDatabase, writeToken } from './local-database';
-import { identityZone, RunInZone, settleInZone } from '../../core/in-zone';
 
 /** Errors carry a `code` like the hosted store's ("not-found", "aborted", "invalid-argument"). */
 export class LocalStoreError extends Error {
@@ -45,7 +44,6 @@ export interface LocalDocumentStoreOptions {
   /** IndexedDB database name; tabs that share it see each other's writes. */
   name?: string;
   database?: LocalDatabase;
-  runInZone?: RunInZone;
   /** Attempts of one transaction before it fails with "aborted". */
   maxTransactionAttempts?: number;
   /**
@@ -55,11 +53,6 @@ export interface LocalDocumentStoreOptions {
    * Collections not named index every top-level field.
    */
   indexedFields?: Record<string, readonly string[]>;
-  /**
-   * Runs IndexedDB work outside the app's change detection (Angular's
-   * `runOutsideAngular`); results still come back through `runInZone`.
-   */
-  runOutsideZone?: RunInZone;
 }
 
 type Prepared =
@@ -222,12 +215,10 @@ class Watch<T = unknown> {
  */
 export class LocalDocumentStore implements DocumentStore {
   readonly db: LocalDatabase;
-  private readonly zone: RunInZone;
   private readonly watches = new Set<Watch>();
   private readonly channel: BroadcastChannel | null;
   private readonly maxAttempts: number;
   private readonly indexedFields: Record<string, ReadonlySet<string>>;
-  private readonly outside: RunInZone;
   private readonly commitListeners = new Set<(changes: CommittedChange[]) => void>();
 
   constructor(options: LocalDocumentStoreOptions = {}) {
@@ -235,8 +226,6 @@ export class LocalDocumentStore implements DocumentStore {
       Object.entries(options.indexedFields ?? {}).map(([c, fields]) => [c, new Set(fields)]),
     );
     this.db = options.database ?? new LocalDatabase(options.name);
-    this.zone = options.runInZone ?? identityZone;
-    this.outside = options.runOutsideZone ?? identityZone;
     this.maxAttempts = options.maxTransactionAttempts ?? 5;
     this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(`ravolo-store:${this.db.name}`) : null;
     if (this.channel) {
@@ -281,7 +270,7 @@ export class LocalDocumentStore implements DocumentStore {
         read: () => this.db.docs.get([collection, id]).then((row) => row?.d ?? null),
         patch: (d, changes) => changes.reduce((cur, ch) => (ch.i === id ? (ch.d ?? null) : cur), d),
         json: (d) => (d ? JSON.stringify(d) : 'null'),
-        deliver: (d) => this.zone(() => !watch.closed && next(d ? decodeDocument(d) : null)),
+        deliver: (d) => !watch.closed && next(d ? decodeDocument(d) : null),
       },
       (err) => this.report(err, error),
       (w) => this.watches.delete(w),
@@ -304,7 +293,7 @@ export class LocalDocumentStore implements DocumentStore {
         },
         json: (rows) => JSON.stringify(rows.map((r) => [r.i, r.d])),
         deliver: (rows) =>
-          this.zone(() => !watch.closed && next(rows.map((r) => ({ id: r.i, data: decodeDocument(r.d) })))),
+          !watch.closed && next(rows.map((r) => ({ id: r.i, data: decodeDocument(r.d) }))),
       },
       (err) => this.report(err, error),
       (w) => this.watches.delete(w),
@@ -315,41 +304,37 @@ export class LocalDocumentStore implements DocumentStore {
   /** One-shot query, same order as the live one. */
   async getQuery(query: Query): Promise<StoredDocument[]> {
     const plan = this.plan(query);
-    return this.settle(
-      this.runPlan(plan).then((rows) => rows.map((r) => ({ id: r.i, data: decodeDocument(r.d) }))),
-    );
+    return this.runPlan(plan).then((rows) => rows.map((r) => ({ id: r.i, data: decodeDocument(r.d) })));
   }
 
   getDocument(collection: string, id: string): Promise<StoreData | null> {
     checkRef(collection, id);
-    return this.settle(
-      this.outside(() => this.db.docs.get([collection, id]).then((row) => (row ? decodeDocument(row.d) : null))),
-    );
+    return this.db.docs.get([collection, id]).then((row) => (row ? decodeDocument(row.d) : null));
   }
 
-  // Each write validates at once, in the caller's zone, so invalid data throws there.
+  // Each write validates at once, so invalid data throws to the caller.
   set(collection: string, id: string, data: WriteData): Promise<void> {
     const op = this.prepare({ kind: 'set', collection, id, data }, 'setDoc');
-    return this.settle(this.outside(() => this.commit([op])));
+    return this.commit([op]);
   }
 
   update(collection: string, id: string, fields: WriteData): Promise<void> {
     const op = this.prepare({ kind: 'update', collection, id, fields }, 'updateDoc');
-    return this.settle(this.outside(() => this.commit([op])));
+    return this.commit([op]);
   }
 
   delete(collection: string, id: string): Promise<void> {
     const op = this.prepare({ kind: 'delete', collection, id }, 'deleteDoc');
-    return this.settle(this.outside(() => this.commit([op])));
+    return this.commit([op]);
   }
 
   batch(ops: WriteOp[]): Promise<void> {
     const prepared = ops.map((op) => this.prepare(op, 'WriteBatch.' + op.kind));
-    return this.settle(this.outside(() => this.commit(prepared)));
+    return this.commit(prepared);
   }
 
   runTransaction<T>(body: (tx: StoreTransaction) => Promise<T>): Promise<T> {
-    return this.settle(this.outside(() => this.transact(body)));
+    return this.transact(body);
   }
 
   private async transact<T>(body: (tx: StoreTransaction) => Promise<T>): Promise<T> {
@@ -516,28 +501,22 @@ export class LocalDocumentStore implements DocumentStore {
     for (const w of [...this.watches]) {
       const mine = changes.filter((ch) => ch.c === w.collection && (w.docId === null || ch.i === w.docId));
       if (mine.length === 0) continue;
-      if (mine.every((ch) => ch.d !== undefined)) this.outside(() => w.apply(mine));
-      else this.outside(() => w.schedule());
+      if (mine.every((ch) => ch.d !== undefined)) w.apply(mine);
+      else w.schedule();
     }
   }
 
   private open(watch: Watch): Unsubscribe {
     this.watches.add(watch);
-    this.outside(() => watch.schedule());
+    watch.schedule();
     return () => watch.close();
   }
 
   private report(err: unknown, handler?: (err: unknown) => void): void {
-    this.zone(() => {
-      if (handler) handler(err);
-      else console.error('Uncaught error in a live store listener:', err);
-    });
+    if (handler) handler(err);
+    else console.error('Uncaught error in a live store listener:', err);
   }
 
-  /** Hands a promise's outcome back through the zone. */
-  private settle<T>(work: Promise<T>): Promise<T> {
-    return settleInZone(this.zone, work);
-  }
 
   private plan(query: Query): Plan {
     checkCollection(query.collection);

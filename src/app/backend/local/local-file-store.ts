@@ -1,7 +1,6 @@
 import { FileStore, UploadObserver } from '../file-store';
 import { done } from './idb';
 import { LocalDatabase, writeToken } from './local-database';
-import { identityZone, RunInZone, settleInZone } from '../../core/in-zone';
 
 /** Errors carry the hosted file store's codes ("storage/object-not-found", ...). */
 export class LocalFileError extends Error {
@@ -17,7 +16,6 @@ export class LocalFileError extends Error {
 export interface LocalFileStoreOptions {
   name?: string;
   database?: LocalDatabase;
-  runInZone?: RunInZone;
 }
 
 function checkPath(path: string): void {
@@ -70,22 +68,18 @@ async function blobBytes(blob: Blob): Promise<ArrayBuffer> {
  */
 export class LocalFileStore implements FileStore {
   readonly db: LocalDatabase;
-  private readonly zone: RunInZone;
   private readonly urls = new Map<string, { v: string; url: string }>();
 
   constructor(options: LocalFileStoreOptions = {}) {
     this.db = options.database ?? new LocalDatabase(options.name);
-    this.zone = options.runInZone ?? identityZone;
   }
 
   uploadBase64(path: string, base64: string, contentType: string): Promise<void> {
-    return this.settle(
-      (async () => {
+    return (async () => {
         checkPath(path);
         if (typeof base64 !== 'string') throw new LocalFileError('storage/invalid-format', 'Expected base64 text');
         await this.write(path, decodeBase64(base64), contentType);
-      })(),
-    );
+      })();
   }
 
   uploadBlob(path: string, blob: Blob, contentType: string, observer: UploadObserver): () => void {
@@ -96,18 +90,18 @@ export class LocalFileStore implements FileStore {
     const finish = (fn: () => void) => {
       if (finished) return;
       finished = true;
-      this.zone(fn);
+      fn();
     };
     void (async () => {
       const total = blob.size;
       await Promise.resolve();
       if (cancelled) return;
-      this.zone(() => observer.progress(0, total));
+      observer.progress(0, total);
       try {
         const bytes = await blobBytes(blob);
         if (cancelled) return;
         await this.write(path, bytes, contentType || blob.type);
-        if (total > 0) this.zone(() => !finished && observer.progress(total, total));
+        if (total > 0 && !finished) observer.progress(total, total);
         finish(() => observer.complete());
       } catch (err) {
         finish(() => observer.error(err));
@@ -121,8 +115,7 @@ export class LocalFileStore implements FileStore {
   }
 
   getDownloadUrl(path: string): Promise<string> {
-    return this.settle(
-      (async () => {
+    return (async () => {
         checkPath(path);
         const row = await this.db.files.get(path);
         if (!row) throw new LocalFileError('storage/object-not-found', `Object '${path}' does not exist.`);
@@ -136,13 +129,11 @@ export class LocalFileStore implements FileStore {
         // released only when the object goes away.
         this.urls.set(path, { v: row.v, url });
         return url;
-      })(),
-    );
+      })();
   }
 
   delete(path: string): Promise<void> {
-    return this.settle(
-      (async () => {
+    return (async () => {
         checkPath(path);
         const existed = await this.db.run('files', 'readwrite', async (tx) => {
           const files = tx.objectStore('files');
@@ -154,15 +145,10 @@ export class LocalFileStore implements FileStore {
         const cached = this.urls.get(path);
         this.urls.delete(path);
         if (cached?.url.startsWith('blob:')) URL.revokeObjectURL(cached.url);
-      })(),
-    );
+      })();
   }
 
   private async write(path: string, bytes: ArrayBuffer, contentType: string): Promise<void> {
     await this.db.files.put({ path, bytes, contentType: contentType || 'application/octet-stream', v: writeToken() });
-  }
-
-  private settle<T>(work: Promise<T>): Promise<T> {
-    return settleInZone(this.zone, work);
   }
 }

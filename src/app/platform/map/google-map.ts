@@ -1,5 +1,5 @@
 /// <reference types="google.maps" />
-import { EnvironmentProviders, Injectable, NgZone, inject, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, Injectable, makeEnvironmentProviders } from '@angular/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { environment } from '../../../environments/environment';
@@ -81,7 +81,6 @@ class GoogleMarker implements MapMarker {
     readonly marker: google.maps.Marker,
     private readonly map: google.maps.Map,
     title: string | undefined,
-    private readonly zone: NgZone,
   ) {
     if (title) {
       const content = document.createElement('div');
@@ -100,7 +99,7 @@ class GoogleMarker implements MapMarker {
     const target = checkPosition(position);
     const current = this.marker.getPosition();
     if (current && current.lat() === target.lat && current.lng() === target.lng) return;
-    this.zone.runOutsideAngular(() => this.marker.setPosition(target));
+    this.marker.setPosition(target);
   }
 
   showInfoWindow(): void {
@@ -108,7 +107,7 @@ class GoogleMarker implements MapMarker {
   }
 
   onDragEnd(handler: (position: LatLng) => void): void {
-    this.listeners.push(this.marker.addListener('dragend', () => this.zone.run(() => handler(this.getPosition()))));
+    this.listeners.push(this.marker.addListener('dragend', () => handler(this.getPosition())));
   }
 
   remove(): void {
@@ -132,41 +131,38 @@ class GooglePageMap implements PageMap {
   constructor(
     private readonly element: HTMLElement,
     private readonly options: MapOptions,
-    private readonly zone: NgZone,
   ) {
-    this.created = zone.runOutsideAngular(() =>
-      loadLibraries().then(({ maps, core }) => {
-        if (this.removed) throw new Error('The map has been removed');
-        const camera = options.camera ?? COUNTRY_VIEW;
-        const c = options.controls;
-        const map = new maps.Map(element, {
-          center: checkPosition(camera.target),
-          zoom: camera.zoom,
-          disableDefaultUI: true,
-          zoomControl: !!c.zoom,
-          rotateControl: !!c.compass,
-          clickableIcons: false,
-          gestureHandling: 'greedy',
-        });
-        this.listeners.push(
-          core.event.addListenerOnce(map, 'idle', () => {
-            if (this.removed) return;
-            this.ready = true;
-            const handlers = this.readyHandlers;
-            this.readyHandlers = [];
-            this.zone.run(() => handlers.forEach((h) => h()));
-          }),
-        );
-        if (c.myLocationButton) this.addLocateButton(map);
-        return map;
-      }),
-    );
+    this.created = loadLibraries().then(({ maps, core }) => {
+      if (this.removed) throw new Error('The map has been removed');
+      const camera = options.camera ?? COUNTRY_VIEW;
+      const c = options.controls;
+      const map = new maps.Map(element, {
+        center: checkPosition(camera.target),
+        zoom: camera.zoom,
+        disableDefaultUI: true,
+        zoomControl: !!c.zoom,
+        rotateControl: !!c.compass,
+        clickableIcons: false,
+        gestureHandling: 'greedy',
+      });
+      this.listeners.push(
+        core.event.addListenerOnce(map, 'idle', () => {
+          if (this.removed) return;
+          this.ready = true;
+          const handlers = this.readyHandlers;
+          this.readyHandlers = [];
+          handlers.forEach((h) => h());
+        }),
+      );
+      if (c.myLocationButton) this.addLocateButton(map);
+      return map;
+    });
     this.created.catch(() => undefined);
   }
 
   onReady(handler: () => void): void {
     if (this.removed) return;
-    if (this.ready) setTimeout(() => this.zone.run(handler));
+    if (this.ready) setTimeout(() => handler());
     else this.readyHandlers.push(handler);
   }
 
@@ -180,24 +176,22 @@ class GooglePageMap implements PageMap {
     this.myPosition = position;
     if (this.options.controls.myLocation && !this.removed) {
       const map = await this.created;
-      this.zone.runOutsideAngular(() => {
-        if (this.myDot) this.myDot.setPosition(position);
-        else {
-          this.myDot = new google.maps.Marker({
-            map,
-            position,
-            clickable: false,
-            icon: {
-              path: google.maps.SymbolPath.CIRCLE,
-              scale: 7,
-              fillColor: '#4285f4',
-              fillOpacity: 1,
-              strokeColor: '#ffffff',
-              strokeWeight: 3,
-            },
-          });
-        }
-      });
+      if (this.myDot) this.myDot.setPosition(position);
+      else {
+        this.myDot = new google.maps.Marker({
+          map,
+          position,
+          clickable: false,
+          icon: {
+            path: google.maps.SymbolPath.CIRCLE,
+            scale: 7,
+            fillColor: '#4285f4',
+            fillOpacity: 1,
+            strokeColor: '#ffffff',
+            strokeWeight: 3,
+          },
+        });
+      }
     }
     return position;
   }
@@ -205,10 +199,8 @@ class GooglePageMap implements PageMap {
   async moveCamera(target: LatLng, zoom: number): Promise<void> {
     const at = checkPosition(target);
     const map = await this.live();
-    this.zone.runOutsideAngular(() => {
-      map.setCenter(at);
-      map.setZoom(zoom);
-    });
+    map.setCenter(at);
+    map.setZoom(zoom);
   }
 
   async fitBounds(points: LatLng[]): Promise<void> {
@@ -216,51 +208,47 @@ class GooglePageMap implements PageMap {
     const map = await this.live();
     const bounds = new google.maps.LatLngBounds();
     points.forEach((p) => bounds.extend(checkPosition(p)));
-    this.zone.runOutsideAngular(() => map.fitBounds(bounds, 32));
+    map.fitBounds(bounds, 32);
   }
 
   async addMarker(options: MarkerOptions): Promise<MapMarker> {
     const at = checkPosition(options.position);
     const map = await this.live();
-    return this.zone.runOutsideAngular(() => {
-      const icon: google.maps.Icon = options.icon
-        ? {
-            url: options.icon.url,
-            scaledSize: new google.maps.Size(options.icon.width, options.icon.height),
-            anchor: new google.maps.Point(options.icon.width / 2, options.icon.height),
-          }
-        : {
-            url: pinDataUrl(options.color),
-            scaledSize: new google.maps.Size(PIN_SIZE.width, PIN_SIZE.height),
-            anchor: new google.maps.Point(PIN_ANCHOR.x, PIN_ANCHOR.y),
-          };
-      const marker = new google.maps.Marker({
-        map,
-        position: at,
-        icon,
-        draggable: !!options.draggable,
-        title: options.title,
-      });
-      const wrapped = new GoogleMarker(marker, map, options.title, this.zone);
-      this.markers.push(wrapped);
-      return wrapped;
+    const icon: google.maps.Icon = options.icon
+      ? {
+          url: options.icon.url,
+          scaledSize: new google.maps.Size(options.icon.width, options.icon.height),
+          anchor: new google.maps.Point(options.icon.width / 2, options.icon.height),
+        }
+      : {
+          url: pinDataUrl(options.color),
+          scaledSize: new google.maps.Size(PIN_SIZE.width, PIN_SIZE.height),
+          anchor: new google.maps.Point(PIN_ANCHOR.x, PIN_ANCHOR.y),
+        };
+    const marker = new google.maps.Marker({
+      map,
+      position: at,
+      icon,
+      draggable: !!options.draggable,
+      title: options.title,
     });
+    const wrapped = new GoogleMarker(marker, map, options.title);
+    this.markers.push(wrapped);
+    return wrapped;
   }
 
   async addPolyline(options: PolylineOptions): Promise<void> {
     const path = options.points.map(checkPosition);
     const map = await this.live();
-    this.zone.runOutsideAngular(() => {
-      this.lines.push(
-        new google.maps.Polyline({
-          map,
-          path,
-          strokeColor: options.color,
-          strokeWeight: options.width,
-          geodesic: options.geodesic,
-        }),
-      );
-    });
+    this.lines.push(
+      new google.maps.Polyline({
+        map,
+        path,
+        strokeColor: options.color,
+        strokeWeight: options.width,
+        geodesic: options.geodesic,
+      }),
+    );
   }
 
   remove(): void {
@@ -316,10 +304,9 @@ class GooglePageMap implements PageMap {
 
 @Injectable()
 export class GoogleMapService implements MapService {
-  private readonly zone = inject(NgZone);
 
   createMap(element: HTMLElement, options: MapOptions): PageMap {
-    return new GooglePageMap(element, options, this.zone);
+    return new GooglePageMap(element, options);
   }
 
   async geocodeAddress(text: string): Promise<GeocodeResult[]> {

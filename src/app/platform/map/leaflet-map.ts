@@ -1,4 +1,3 @@
-import { NgZone } from '@angular/core';
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 // The compiler's module setting does not know import attributes; the build's
 // text loader inlines the stylesheet so that only this stand-in carries it.
@@ -155,7 +154,6 @@ class StandInMarker implements MapMarker {
   constructor(
     readonly leaflet: L.Marker,
     readonly options: MarkerOptions,
-    private readonly zone: NgZone,
   ) {}
 
   getPosition(): LatLng {
@@ -169,17 +167,15 @@ class StandInMarker implements MapMarker {
     const target = checkPosition(position);
     const current = this.leaflet.getLatLng();
     if (current.lat === target[0] && current.lng === target[1]) return;
-    this.zone.runOutsideAngular(() => this.leaflet.setLatLng(target));
+    this.leaflet.setLatLng(target);
   }
 
   showInfoWindow(): void {
-    this.zone.runOutsideAngular(() => {
-      if (this.leaflet.getPopup()) this.leaflet.openPopup();
-    });
+    if (this.leaflet.getPopup()) this.leaflet.openPopup();
   }
 
   onDragEnd(handler: (position: LatLng) => void): void {
-    this.leaflet.on('dragend', () => this.zone.run(() => handler(this.getPosition())));
+    this.leaflet.on('dragend', () => handler(this.getPosition()));
   }
 }
 
@@ -199,52 +195,49 @@ class StandInMap implements PageMap {
   constructor(
     private readonly element: HTMLElement,
     options: MapOptions,
-    private readonly zone: NgZone,
     private readonly registry: StandInRegistry,
   ) {
     ensureStyles();
     this.controls = options.controls;
     const camera = options.camera ?? COUNTRY_VIEW;
-    this.map = zone.runOutsideAngular(() => {
-      const map = L.map(element, {
-        zoomControl: false,
-        attributionControl: false,
-        // Popups show at once, so that what a test reads is what the parent sees.
-        fadeAnimation: false,
-        minZoom: 2,
-        maxZoom: 19,
-        maxBounds: [
-          [-85, -200],
-          [85, 200],
-        ],
-      });
-      element.classList.add('ravolo-standin-map');
-      map.setView(checkPosition(camera.target), camera.zoom, { animate: false });
-      L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map);
-      if (this.controls.zoom) L.control.zoom({ position: 'bottomright' }).addTo(map);
-      if (this.controls.compass) new CompassControl({ position: 'topright' }).addTo(map);
-      new PlacesLayer(map).redraw();
-      if (typeof ResizeObserver !== 'undefined') {
-        this.resizeObserver = new ResizeObserver(() => map.invalidateSize({ pan: false }));
-        this.resizeObserver.observe(element);
-      }
-      return map;
+    const map = L.map(element, {
+      zoomControl: false,
+      attributionControl: false,
+      // Popups show at once, so that what a test reads is what the parent sees.
+      fadeAnimation: false,
+      minZoom: 2,
+      maxZoom: 19,
+      maxBounds: [
+        [-85, -200],
+        [85, 200],
+      ],
     });
+    element.classList.add('ravolo-standin-map');
+    map.setView(checkPosition(camera.target), camera.zoom, { animate: false });
+    L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map);
+    if (this.controls.zoom) L.control.zoom({ position: 'bottomright' }).addTo(map);
+    if (this.controls.compass) new CompassControl({ position: 'topright' }).addTo(map);
+    new PlacesLayer(map).redraw();
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+      this.resizeObserver.observe(element);
+    }
+    this.map = map;
     registry.maps.add(this);
     // Ready once the page has laid the element out.
     setTimeout(() => {
       if (this.removed) return;
-      this.zone.runOutsideAngular(() => this.map.invalidateSize({ pan: false }));
+      this.map.invalidateSize({ pan: false });
       this.ready = true;
       const handlers = this.readyHandlers;
       this.readyHandlers = [];
-      this.zone.run(() => handlers.forEach((h) => h()));
+      handlers.forEach((h) => h());
     });
   }
 
   onReady(handler: () => void): void {
     if (this.removed) return;
-    if (this.ready) setTimeout(() => this.zone.run(handler));
+    if (this.ready) setTimeout(() => handler());
     else this.readyHandlers.push(handler);
   }
 
@@ -257,10 +250,10 @@ class StandInMap implements PageMap {
       navigator.geolocation.getCurrentPosition(
         (p) => {
           const position = { lat: p.coords.latitude, lng: p.coords.longitude };
-          if (!this.removed) this.zone.runOutsideAngular(() => this.showMyPosition(position));
-          this.zone.run(() => resolve(position));
+          if (!this.removed) this.showMyPosition(position);
+          resolve(position);
         },
-        (e) => this.zone.run(() => reject({ code: e.code, message: e.message })),
+        (e) => reject({ code: e.code, message: e.message }),
         { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 },
       );
     });
@@ -270,14 +263,14 @@ class StandInMap implements PageMap {
     this.alive();
     const at = checkPosition(target);
     if (!Number.isFinite(zoom)) throw new RangeError(`Not a zoom level: ${zoom}`);
-    this.zone.runOutsideAngular(() => this.map.setView(at, zoom, { animate: false }));
+    this.map.setView(at, zoom, { animate: false });
   }
 
   async fitBounds(points: LatLng[]): Promise<void> {
     this.alive();
     if (!points.length) return;
     const bounds = L.latLngBounds(points.map(checkPosition));
-    this.zone.runOutsideAngular(() => this.map.fitBounds(bounds, { animate: false, padding: [32, 32], maxZoom: 17 }));
+    this.map.fitBounds(bounds, { animate: false, padding: [32, 32], maxZoom: 17 });
   }
 
   async addMarker(options: MarkerOptions): Promise<StandInMarker> {
@@ -297,31 +290,28 @@ class StandInMap implements PageMap {
           iconAnchor: [PIN_ANCHOR.x, PIN_ANCHOR.y],
           popupAnchor: [0, -PIN_ANCHOR.y + 4],
         });
-    const leaflet = this.zone.runOutsideAngular(() => {
-      const marker = L.marker(at, {
-        icon,
-        draggable: !!options.draggable,
-        autoPan: true,
-        title: options.title ?? '',
-        alt: options.title ?? 'Marker',
-        riseOnHover: true,
-      });
-      if (options.title) {
-        const content = document.createElement('div');
-        content.textContent = options.title;
-        marker.bindPopup(content, { autoClose: false, closeOnClick: false, autoPan: false });
-      }
-      marker.addTo(this.map);
-      const el = marker.getElement();
-      if (el) {
-        el.classList.add('ravolo-marker');
-        el.dataset['title'] = options.title ?? '';
-        if (options.icon) el.dataset['icon'] = options.icon.url;
-        else el.dataset['color'] = pinColour(options.color);
-      }
-      return marker;
+    const leaflet = L.marker(at, {
+      icon,
+      draggable: !!options.draggable,
+      autoPan: true,
+      title: options.title ?? '',
+      alt: options.title ?? 'Marker',
+      riseOnHover: true,
     });
-    const marker = new StandInMarker(leaflet, options, this.zone);
+    if (options.title) {
+      const content = document.createElement('div');
+      content.textContent = options.title;
+      leaflet.bindPopup(content, { autoClose: false, closeOnClick: false, autoPan: false });
+    }
+    leaflet.addTo(this.map);
+    const el = leaflet.getElement();
+    if (el) {
+      el.classList.add('ravolo-marker');
+      el.dataset['title'] = options.title ?? '';
+      if (options.icon) el.dataset['icon'] = options.icon.url;
+      else el.dataset['color'] = pinColour(options.color);
+    }
+    const marker = new StandInMarker(leaflet, options);
     this.markers.add(marker);
     return marker;
   }
@@ -330,9 +320,7 @@ class StandInMap implements PageMap {
     this.alive();
     const points = options.points.map(checkPosition);
     // Routes here are city-sized, where a geodesic and a straight line coincide.
-    const line = this.zone.runOutsideAngular(() =>
-      L.polyline(points, { color: options.color, weight: options.width, opacity: 0.9, interactive: false }).addTo(this.map),
-    );
+    const line = L.polyline(points, { color: options.color, weight: options.width, opacity: 0.9, interactive: false }).addTo(this.map);
     this.polylines.set(line, options);
   }
 
@@ -341,10 +329,8 @@ class StandInMap implements PageMap {
     this.removed = true;
     this.readyHandlers = [];
     this.resizeObserver?.disconnect();
-    this.zone.runOutsideAngular(() => {
-      this.map.off();
-      this.map.remove();
-    });
+    this.map.off();
+    this.map.remove();
     this.element.classList.remove('ravolo-standin-map');
     this.markers.clear();
     this.polylines.clear();
@@ -407,10 +393,8 @@ function later(): Promise<void> {
 
 /** Loaded with the first map or geocoder question (see `provideLeafletMaps`). */
 export class LeafletMapService implements MapService {
-  constructor(private readonly zone: NgZone) {}
-
   createMap(element: HTMLElement, options: MapOptions): PageMap {
-    return new StandInMap(element, options, this.zone, standInMaps);
+    return new StandInMap(element, options, standInMaps);
   }
 
   async geocodeAddress(text: string): Promise<GeocodeResult[]> {

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, NgZone, makeEnvironmentProviders, provideEnvironmentInitializer } from '@angular/core';
+import { EnvironmentProviders, makeEnvironmentProviders, provideEnvironmentInitializer } from '@angular/core';
 import { DeferredMapService } from './deferred-map';
 import { MAP_SERVICE } from './map';
 import { standInMaps } from './standin-registry';
@@ -12,9 +12,7 @@ export function provideLeafletMaps(): EnvironmentProviders {
   return makeEnvironmentProviders([
     {
       provide: MAP_SERVICE,
-      useFactory: (zone: NgZone) =>
-        new DeferredMapService(() => import('./leaflet-map').then((m) => new m.LeafletMapService(zone))),
-      deps: [NgZone],
+      useFactory: () => new DeferredMapService(() => import('./leaflet-map').then((m) => new m.LeafletMapService())),
     },
     provideEnvironmentInitializer(() => {
       (window.ravoloLocal ??= {}).maps = standInMaps;

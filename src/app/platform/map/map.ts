@@ -39,7 +39,7 @@ export interface MapMarker {
   getPosition(): LatLng;
   setPosition(position: LatLng): void;
   showInfoWindow(): void;
-  /** Called inside Angular's zone after each drag, with the new position. */
+  /** Called after each drag, with the new position. */
   onDragEnd(handler: (position: LatLng) => void): void;
 }
 
@@ -50,7 +50,7 @@ export interface PolylineOptions {
   geodesic: boolean;
 }
 
-/** A map shown in a page element. Every notice arrives inside Angular's zone. */
+/** A map shown in a page element. */
 export interface PageMap {
   /** Calls `handler` once, when the map can take markers; at once (asynchronously) when it already can. */
   onReady(handler: () => void): void;

@@ -66,7 +66,7 @@ export function incompleteSuccess(paymentId?: string): CheckoutError {
  * The gateway's checkout: reports `onSuccess` with the payment's proof, `onFailure`
  * with the error record, or dismissal through `options.modal.ondismiss`. The web
  * checkout may report a failure and stay open for a retry, so a failure can be
- * followed by a success or a dismissal. Adapters deliver inside Angular's zone.
+ * followed by a success or a dismissal.
  */
 export interface PaymentCheckout {
   open(options: CheckoutOptions, onSuccess: (payment: CheckoutSuccess) => void, onFailure: (error: CheckoutError) => void): void;

@@ -14,7 +14,6 @@ const options = (ondismiss = vi.fn()): CheckoutOptions => ({
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const runInZone = <T>(fn: () => T): T => fn();
 
 const failed = {
   code: 'BAD_REQUEST_ERROR',
@@ -33,7 +32,7 @@ describe('native checkout', () => {
   ])('sends the record without functions and reports the payment’s proof, from %s', async (_form, response) => {
     const open = vi.fn().mockResolvedValue({ response });
     const onSuccess = vi.fn();
-    new NativeCheckout(runInZone, { open }).open(options(), onSuccess, vi.fn());
+    new NativeCheckout({ open }).open(options(), onSuccess, vi.fn());
     await settle();
     const sent = open.mock.calls[0][0];
     expect(sent).not.toHaveProperty('modal');
@@ -52,7 +51,7 @@ describe('native checkout', () => {
   ])('reads a rejection (%s)', async (_case, rejection, outcome) => {
     const ondismiss = vi.fn();
     const onFailure = vi.fn();
-    new NativeCheckout(runInZone, { open: () => Promise.reject(rejection) }).open(options(ondismiss), vi.fn(), onFailure);
+    new NativeCheckout({ open: () => Promise.reject(rejection) }).open(options(ondismiss), vi.fn(), onFailure);
     await settle();
     expect(ondismiss).toHaveBeenCalledTimes(outcome === 'dismissed' ? 1 : 0);
     expect(onFailure).toHaveBeenCalledTimes(outcome === 'failed' ? 1 : 0);
@@ -69,7 +68,7 @@ describe('native checkout', () => {
   ])('reports a success with %s as a failure, never as a top-up', async (_case, response) => {
     const onSuccess = vi.fn();
     const onFailure = vi.fn();
-    new NativeCheckout(runInZone, { open: () => Promise.resolve({ response }) }).open(options(), onSuccess, onFailure);
+    new NativeCheckout({ open: () => Promise.resolve({ response }) }).open(options(), onSuccess, onFailure);
     await settle();
     expect(onSuccess).not.toHaveBeenCalled();
     expect(onFailure).toHaveBeenCalledOnce();

@@ -1,6 +1,5 @@
 import { Checkout } from 'capacitor-razorpay';
 import { CheckoutError, CheckoutOptions, CheckoutSuccess, PaymentCheckout, incompleteSuccess, readCheckoutSuccess } from './checkout';
-import { RunInZone } from '../../core/in-zone';
 
 /** The part of the gateway's Capacitor plugin that the app uses. */
 export interface GatewayPlugin {
@@ -12,7 +11,6 @@ type NativeOutcome = { kind: 'dismissed' } | { kind: 'failed'; error: CheckoutEr
 /** The gateway's own checkout screen on the phone, through its Capacitor plugin. */
 export class NativeCheckout implements PaymentCheckout {
   constructor(
-    private readonly runInZone: RunInZone,
     private readonly plugin: GatewayPlugin = Checkout as unknown as GatewayPlugin,
   ) {}
 
@@ -26,20 +24,18 @@ export class NativeCheckout implements PaymentCheckout {
       pending = Promise.reject(err);
     }
     pending.then(
-      (result) =>
-        this.runInZone(() => {
-          // The plugin resolves with the SDK's payment data: with an order, the
-          // payment id, the order id and the signature.
-          const payment = readCheckoutSuccess(result?.response);
-          if (payment) onSuccess(payment);
-          else onFailure(incompleteSuccess(paymentIdOf(result?.response) ?? undefined));
-        }),
-      (err) =>
-        this.runInZone(() => {
-          const outcome = readNativeError(err);
-          if (outcome.kind === 'dismissed') modal.ondismiss();
-          else onFailure(outcome.error);
-        }),
+      (result) => {
+        // The plugin resolves with the SDK's payment data: with an order, the
+        // payment id, the order id and the signature.
+        const payment = readCheckoutSuccess(result?.response);
+        if (payment) onSuccess(payment);
+        else onFailure(incompleteSuccess(paymentIdOf(result?.response) ?? undefined));
+      },
+      (err) => {
+        const outcome = readNativeError(err);
+        if (outcome.kind === 'dismissed') modal.ondismiss();
+        else onFailure(outcome.error);
+      },
     );
   }
 }

@@ -1,4 +1,4 @@
-import { NgZone, Provider } from '@angular/core';
+import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PAYMENT_CHECKOUT, PaymentCheckout } from './checkout';
 import { NativeCheckout } from './native-checkout';
@@ -8,10 +8,6 @@ import { WebCheckout } from './web-checkout';
 export const realCheckoutProviders: Provider[] = [
   {
     provide: PAYMENT_CHECKOUT,
-    deps: [NgZone],
-    useFactory: (zone: NgZone): PaymentCheckout => {
-      const runInZone = <T>(fn: () => T): T => zone.run(fn);
-      return Capacitor.isNativePlatform() ? new NativeCheckout(runInZone) : new WebCheckout(runInZone);
-    },
+    useFactory: (): PaymentCheckout => (Capacitor.isNativePlatform() ? new NativeCheckout() : new WebCheckout()),
   },
 ];

@@ -1,26 +1,25 @@
-import { Component, Input, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeOutline, flaskOutline } from 'ionicons/icons';
-import { Modals } from '../../ui/overlays';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { gatewayId, testFailure, type TestCheckoutView } from './test-checkout';
 
 // The sheet is fetched when a payment opens: the embedded backend, which
 // provides the checkout, is loaded before the app starts.
 @Component({
   selector: 'app-test-checkout-sheet',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonNote],
   template: `
@@ -42,17 +41,17 @@ import { gatewayId, testFailure, type TestCheckoutView } from './test-checkout';
       <ion-list lines="full">
         <ion-item>
           <ion-label>
-            <h2>{{ view.business }}</h2>
-            <p>{{ view.description }}</p>
-            <p class="order" data-test="test-checkout-order">Order {{ view.orderId }}</p>
+            <h2>{{ view().business }}</h2>
+            <p>{{ view().description }}</p>
+            <p class="order" data-test="test-checkout-order">Order {{ view().orderId }}</p>
           </ion-label>
           <ion-note slot="end" class="amount">₹ {{ rupees }}</ion-note>
         </ion-item>
         <ion-item>
           <ion-label>
-            <p>{{ view.payer.name }}</p>
-            <p>{{ view.payer.email }}</p>
-            <p>{{ view.payer.contact }}</p>
+            <p>{{ view().payer.name }}</p>
+            <p>{{ view().payer.email }}</p>
+            <p>{{ view().payer.contact }}</p>
           </ion-label>
         </ion-item>
       </ion-list>
@@ -92,15 +91,15 @@ import { gatewayId, testFailure, type TestCheckoutView } from './test-checkout';
   ],
 })
 export class TestCheckoutSheet {
-  @Input({ required: true }) view!: TestCheckoutView;
-  private readonly modals = inject(Modals);
+  readonly view = input.required<TestCheckoutView>();
+  private readonly modals = inject(ModalController);
 
   constructor() {
     addIcons({ closeOutline, flaskOutline });
   }
 
   get rupees(): string {
-    return (this.view.amountPaise / 100).toFixed(2);
+    return (this.view().amountPaise / 100).toFixed(2);
   }
 
   pay(): void {

@@ -1,5 +1,5 @@
-import { Injectable, InjectionToken, NgZone, Provider, inject } from '@angular/core';
-import { Modals } from '../../ui/overlays';
+import { Injectable, InjectionToken, Provider, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { CheckoutError, CheckoutOptions, CheckoutSuccess, PAYMENT_CHECKOUT, PaymentCheckout } from './checkout';
 import { DEMO_GATEWAY_KEY_SECRET, paymentSignaturePayload } from '../../../../functions/src/shared/demo-gateway';
 import { hmacSha256Hex } from './hmac';
@@ -54,8 +54,7 @@ export function testFailure(): CheckoutError {
 /** Embedded builds: a checkout sheet of our own that reports what the tester picks. */
 @Injectable()
 export class TestCheckout implements PaymentCheckout {
-  private readonly modals = inject(Modals);
-  private readonly zone = inject(NgZone);
+  private readonly modals = inject(ModalController);
   private readonly events = inject(TEST_GATEWAY_EVENTS, { optional: true });
 
   open(options: CheckoutOptions, onSuccess: (payment: CheckoutSuccess) => void, onFailure: (error: CheckoutError) => void): void {
@@ -67,7 +66,7 @@ export class TestCheckout implements PaymentCheckout {
       orderId: options.order_id,
       payer: { ...options.prefill },
     };
-    const shown = this.zone.run(async () => {
+    const shown = (async () => {
       const { TestCheckoutSheet } = await import('./test-checkout-sheet');
       const sheet = await this.modals.create({
         component: TestCheckoutSheet,
@@ -84,26 +83,22 @@ export class TestCheckout implements PaymentCheckout {
           orderId: options.order_id,
           signature: await signTestPayment(options.order_id, data.paymentId),
         };
-        this.zone.run(() => onSuccess(payment));
+        onSuccess(payment);
         this.events?.paid(payment, options.amount);
         return;
       }
-      this.zone.run(() => {
-        if (role === 'fail' && data?.error) onFailure({ ...data.error, metadata: { ...data.error.metadata, order_id: options.order_id } });
-        else options.modal.ondismiss();
-      });
-    });
+      if (role === 'fail' && data?.error) onFailure({ ...data.error, metadata: { ...data.error.metadata, order_id: options.order_id } });
+      else options.modal.ondismiss();
+    })();
     shown.catch((err: unknown) =>
-      this.zone.run(() =>
-        onFailure({
-          code: 'CHECKOUT_ERROR',
-          description: err instanceof Error ? err.message : 'The test checkout could not be opened.',
-          source: 'checkout',
-          step: 'checkout_open',
-          reason: 'checkout_error',
-          metadata: {},
-        }),
-      ),
+      onFailure({
+        code: 'CHECKOUT_ERROR',
+        description: err instanceof Error ? err.message : 'The test checkout could not be opened.',
+        source: 'checkout',
+        step: 'checkout_open',
+        reason: 'checkout_error',
+        metadata: {},
+      }),
     );
   }
 }

@@ -36,20 +36,13 @@ function options(ondismiss = vi.fn()): CheckoutOptions {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('web checkout', () => {
-  let inZone: number;
-  const runInZone = <T>(fn: () => T): T => {
-    inZone++;
-    return fn();
-  };
-
   beforeEach(() => {
-    inZone = 0;
     scripts().forEach((s) => s.remove());
     delete (window as any).Razorpay;
   });
 
   it('loads the gateway’s script from its own address once, and reports success, failure and dismissal', async () => {
-    const checkout = new WebCheckout(runInZone);
+    const checkout = new WebCheckout();
     const onSuccess = vi.fn();
     const onFailure = vi.fn();
     const ondismiss = vi.fn();
@@ -70,7 +63,6 @@ describe('web checkout', () => {
     expect(onSuccess).toHaveBeenCalledExactlyOnceWith({ paymentId: 'pay_1', orderId: 'order_N1', signature: 'sig' });
     expect(onFailure).toHaveBeenCalledExactlyOnceWith(error);
     expect(ondismiss).toHaveBeenCalledOnce();
-    expect(inZone).toBe(3);
 
     checkout.open(options(), vi.fn(), vi.fn());
     await settle();
@@ -81,7 +73,7 @@ describe('web checkout', () => {
   it('reports a success without the signature as a failure that names the payment, never as a top-up', async () => {
     const onSuccess = vi.fn();
     const onFailure = vi.fn();
-    new WebCheckout(runInZone).open(options(), onSuccess, onFailure);
+    new WebCheckout().open(options(), onSuccess, onFailure);
     const made = installGateway();
     scripts()[0].dispatchEvent(new Event('load'));
     await settle();
@@ -91,7 +83,7 @@ describe('web checkout', () => {
   });
 
   it('reports a script that does not load as a failure, and tries again on the next top-up', async () => {
-    const checkout = new WebCheckout(runInZone);
+    const checkout = new WebCheckout();
     const onFailure = vi.fn();
     checkout.open(options(), vi.fn(), onFailure);
     scripts()[0].dispatchEvent(new Event('error'));

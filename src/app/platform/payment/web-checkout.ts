@@ -1,5 +1,4 @@
 import { CheckoutError, CheckoutOptions, CheckoutSuccess, PaymentCheckout, incompleteSuccess, readCheckoutSuccess } from './checkout';
-import { RunInZone } from '../../core/in-zone';
 
 /** The gateway's web checkout is only ever loaded from the gateway's own address. */
 export const CHECKOUT_SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';
@@ -24,7 +23,6 @@ export class WebCheckout implements PaymentCheckout {
   private loading: Promise<GatewayConstructor> | null = null;
 
   constructor(
-    private readonly runInZone: RunInZone,
     private readonly doc: Document = document,
   ) {}
 
@@ -34,31 +32,28 @@ export class WebCheckout implements PaymentCheckout {
         try {
           const checkout = new Gateway({
             ...options,
-            modal: { ...options.modal, ondismiss: () => this.runInZone(() => options.modal.ondismiss()) },
-            handler: (response: unknown) =>
-              this.runInZone(() => {
-                const payment = readCheckoutSuccess(response);
-                if (payment) onSuccess(payment);
-                else onFailure(incompleteSuccess((response as { razorpay_payment_id?: string } | null)?.razorpay_payment_id));
-              }),
+            modal: { ...options.modal, ondismiss: () => options.modal.ondismiss() },
+            handler: (response: unknown) => {
+              const payment = readCheckoutSuccess(response);
+              if (payment) onSuccess(payment);
+              else onFailure(incompleteSuccess((response as { razorpay_payment_id?: string } | null)?.razorpay_payment_id));
+            },
           });
-          checkout.on('payment.failed', (response) => this.runInZone(() => onFailure(response.error)));
+          checkout.on('payment.failed', (response) => onFailure(response.error));
           checkout.open();
         } catch (err) {
           // The options record is never part of what is reported: it carries the key.
-          this.runInZone(() =>
-            onFailure({
-              code: 'CHECKOUT_ERROR',
-              description: err instanceof Error ? err.message : 'The payment checkout could not be opened.',
-              source: 'checkout',
-              step: 'checkout_open',
-              reason: 'checkout_error',
-              metadata: {},
-            }),
-          );
+          onFailure({
+            code: 'CHECKOUT_ERROR',
+            description: err instanceof Error ? err.message : 'The payment checkout could not be opened.',
+            source: 'checkout',
+            step: 'checkout_open',
+            reason: 'checkout_error',
+            metadata: {},
+          });
         }
       },
-      () => this.runInZone(() => onFailure({ ...LOAD_FAILED, metadata: {} })),
+      () => onFailure({ ...LOAD_FAILED, metadata: {} }),
     );
   }
 
