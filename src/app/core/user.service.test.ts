@@ -467,7 +467,8 @@ describe('UserService removals', () => {
     ['deleteChildData(5)', (s: UserService) => s.deleteChildData(5)],
     ['deleteRideData(-1)', (s: UserService) => s.deleteRideData(-1)],
     ['deleteChildByUid("gone")', (s: UserService) => s.deleteChildByUid('gone')],
-    ['deleteRideByUid("gone")', (s: UserService) => s.deleteRideByUid('gone')],
+    // Its refusal also reaches the screen, which tells the parent.
+    ['deleteRideByUid("gone")', (s: UserService) => void s.deleteRideByUid('gone').catch(() => undefined)],
   ])('%s logs and removes nothing', async (_name, call) => {
     const h = setup();
     const del = vi.spyOn(h.store, 'delete');
