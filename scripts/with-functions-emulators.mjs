@@ -8,10 +8,10 @@
 // FIREBASE_AUTH_EMULATOR_HOST, RAVOLO_FUNCTIONS_HOST and RAVOLO_GATEWAY_URL.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { HOST, emulatorPort, findFirestoreJar, portOpen, writeRunConfig } from './emulator-support.mjs';
-import { createRequire } from 'node:module';
 import { startGatewayStandIn } from './gateway-stand-in.mjs';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
@@ -64,9 +64,16 @@ writeLocal('.secret.local', [
   `RAZORPAY_WEBHOOK_SECRET=${demo.DEMO_GATEWAY_WEBHOOK_SECRET}`,
 ]);
 
+/** Without an emulator the command still runs; the suites that need one report themselves skipped. */
+function runWithout(missing) {
+  console.warn(`\n[functions emulators] *** ${missing}: the functions suites will be SKIPPED ***\n`);
+  const run = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT });
+  process.exit(run.status ?? 1);
+}
+
 // ---- Debian's Firestore jar behind a launcher with a main class ----
 const debianJar = findFirestoreJar();
-if (!debianJar) fail('no Firestore emulator jar (Debian package google-cloud-cli-firestore-emulator)');
+if (!debianJar) runWithout('no Firestore emulator jar (Debian package google-cloud-cli-firestore-emulator)');
 const scratch = mkdtempSync(join(tmpdir(), 'ravolo-emulators-'));
 const launcher = join(scratch, 'firestore-launcher.jar');
 writeFileSync(
@@ -74,7 +81,10 @@ writeFileSync(
   `Main-Class: com.google.cloud.datastore.emulator.firestore.CloudFirestore\nClass-Path: ${debianJar}\n`,
 );
 const jarred = spawnSync('jar', ['--create', '--file', launcher, '--manifest', join(scratch, 'manifest.txt')], { stdio: 'inherit' });
-if (jarred.status !== 0) fail("could not make the launcher jar with the JDK's jar tool");
+if (jarred.status !== 0) {
+  rmSync(scratch, { recursive: true, force: true });
+  runWithout("no launcher jar (the JDK's jar tool is missing or failed)");
+}
 
 // ---- a firebase config of this run: the repo's rules and functions, this run's ports ----
 const repoConfig = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
