@@ -95,7 +95,8 @@ export async function screenshot(page: Page, name: string, options: { accessibil
     )
     .catch(() => undefined);
   await page.screenshot({ path: file });
-  if (options.accessibility !== false) await expectAccessible(page, name);
+  // RAVOLO_E2E_AXE=0 skips the check while working on something else; CI never sets it.
+  if (options.accessibility !== false && process.env.RAVOLO_E2E_AXE !== '0') await expectAccessible(page, name);
   return file;
 }
 
