@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { expectAccessible } from './axe';
 
 /** Debian's Chromium, found through CHROME_PATH or on PATH; never a downloaded one. */
 export function chromePath(): string {
@@ -71,8 +72,12 @@ export async function openApp(
 
 const SHOTS = join(process.cwd(), 'test-results', 'screens');
 
-/** Keeps a screenshot as a test artefact, to be looked at. */
-export async function screenshot(page: Page, name: string): Promise<string> {
+/**
+ * Keeps a screenshot as a test artefact, to be looked at, and checks the
+ * screen as it stands with axe-core: every screen and dialog a test pictures
+ * is also checked for what keeps a screen-reader or keyboard user out.
+ */
+export async function screenshot(page: Page, name: string, options: { accessibility?: boolean } = {}): Promise<string> {
   mkdirSync(SHOTS, { recursive: true });
   const file = join(SHOTS, `${name}.png`);
   // A picture of what the parent sees once things stand still: the page's
@@ -90,6 +95,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
     )
     .catch(() => undefined);
   await page.screenshot({ path: file });
+  // RAVOLO_E2E_AXE=0 skips the check while working on something else; CI never sets it.
+  if (options.accessibility !== false && process.env.RAVOLO_E2E_AXE !== '0') await expectAccessible(page, name);
   return file;
 }
 
