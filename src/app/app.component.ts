@@ -9,7 +9,7 @@ import { AuthService } from './core/auth.service';
 import { hideBootSplash } from './core/boot-splash';
 import type { UserModel } from './core/core.model';
 import { log } from './core/logger';
-import { UserService } from './core/user.service';
+import { MirrorEvent, SESSION_ENDED_MESSAGE, UserService } from './core/user.service';
 import { UtilService } from './core/util.service';
 import { PHOTO_VIEWER } from './platform/photo-viewer';
 import { KEY_VALUE_STORAGE, USER_ID_KEY } from './platform/storage';
@@ -110,8 +110,12 @@ export class AppComponent {
   /** The menu's header follows each profile delivery. */
   readonly userModel = computed<UserModel>(() => this.userService.getUser());
 
+  /** The navigation to the rides screen under way, so that deliveries close together make one. */
+  private ridesNavigation: Promise<unknown> | null = null;
+
   constructor() {
     addIcons({ car, school, calendar, card, call, easel, settings, power, logOut, heart });
+    this.userService.mirrorEvents.subscribe((event) => this.onMirrorEvent(event));
     this.system.onBackButton(() => this.onBackButton());
     warmOverlaysOnFirstInput();
     this.initializeApp().catch((err) => log.error('ERROR: ', err));
@@ -169,6 +173,49 @@ export class AppComponent {
     // Nobody signed in fails without a value; the login screen comes all the same.
     this.authService.doLogout().catch(() => undefined);
     void this.nav.navigateRoot('login');
+  }
+
+  /**
+   * Where the parent goes as the mirror reports: every profile delivery
+   * brings up the rides screen; a missing profile, or a session the store
+   * no longer accepts, the login screen.
+   */
+  private onMirrorEvent(event: MirrorEvent): void {
+    switch (event.kind) {
+      case 'profile':
+        this.showRides();
+        return;
+      case 'missing':
+        this.navigate('/login');
+        return;
+      case 'refused':
+        this.navigate('/login');
+        this.util.presentToast('', SESSION_ENDED_MESSAGE, 4000);
+        return;
+    }
+  }
+
+  /**
+   * One navigation, whoever asks: a screen already showing is not navigated
+   * to again, and deliveries while one navigation runs join it.
+   */
+  private showRides(): void {
+    if (this.ridesNavigation || this.currentPath() === '/manage-rides') return;
+    const navigation = this.nav
+      .navigateRoot('/manage-rides')
+      .catch((err) => log.error('ERROR: ', err))
+      .finally(() => {
+        if (this.ridesNavigation === navigation) this.ridesNavigation = null;
+      });
+    this.ridesNavigation = navigation;
+  }
+
+  private navigate(url: string): void {
+    this.nav.navigateRoot(url).catch((err) => log.error('ERROR: ', err));
+  }
+
+  private currentPath(): string {
+    return (this.router.url ?? '').split(/[?#]/)[0];
   }
 
   exitApp(): void {

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PickedPosition } from './core.model';
-import { EventsService } from './events.service';
+import { EventHandler, EventTopic, EventsService } from './events.service';
 
 /** Topics on which the address picker hands its result back. */
-export const ADDRESS_TOPIC = 'address';
-export const COORDINATES_TOPIC = 'coordinates';
+export const ADDRESS_TOPIC = 'address' satisfies EventTopic;
+export const COORDINATES_TOPIC = 'coordinates' satisfies EventTopic;
 
 /**
  * The callers' side of the address picker: registration, profile and booking
@@ -27,14 +27,14 @@ export class AddressHandoff {
     onAddress: (text: string) => void,
     onCoordinates: (position: PickedPosition) => void,
   ): Promise<boolean> {
-    this.listenOnce(ADDRESS_TOPIC, (text) => onAddress(text as string));
-    this.listenOnce(COORDINATES_TOPIC, (position) => onCoordinates(position as PickedPosition));
+    this.listenOnce(ADDRESS_TOPIC, onAddress);
+    this.listenOnce(COORDINATES_TOPIC, onCoordinates);
     return this.nav.navigateForward(['/address'], {
       queryParams: { requestingPage: requestingPage.replace(/^\/+/, '') },
     });
   }
 
-  private listenOnce(topic: string, apply: (value: unknown) => void): void {
+  private listenOnce<T extends EventTopic>(topic: T, apply: EventHandler<T>): void {
     this.events.unsubscribe(topic);
     this.events.subscribe(topic, (value) => {
       apply(value);

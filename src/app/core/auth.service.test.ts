@@ -39,11 +39,11 @@ const verifier: RobotVerifier = { render: async () => 0, clear: () => undefined 
 
 describe('AuthService', () => {
   let storage: MemoryStorage;
-  let users: { refreshUserData: ReturnType<typeof vi.fn> };
+  let users: { refreshUserData: ReturnType<typeof vi.fn>; clear: ReturnType<typeof vi.fn> };
 
   function setup(backend: AuthBackend): AuthService {
     storage = new MemoryStorage();
-    users = { refreshUserData: vi.fn() };
+    users = { refreshUserData: vi.fn(), clear: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         { provide: AUTH_BACKEND, useValue: backend },
@@ -115,6 +115,15 @@ describe('AuthService', () => {
       await expect(auth.doLogout()).resolves.toBeUndefined();
       expect(backend.signOut).toHaveBeenCalledOnce();
       expect(storage.values.has(USER_ID_KEY)).toBe(false);
+    });
+
+    it.each([
+      ['someone signed in', true],
+      ['nobody signed in', false],
+    ])('with %s stops and clears the mirror at once', (_case, signedIn) => {
+      const auth = setup(fakeBackend({ hasCurrentUser: vi.fn(() => signedIn) }));
+      void auth.doLogout().catch(() => undefined);
+      expect(users.clear).toHaveBeenCalledOnce();
     });
 
     it('ignores a failing sign-out', async () => {

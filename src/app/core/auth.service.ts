@@ -41,10 +41,13 @@ export class AuthService {
   }
 
   /**
-   * Signs out (not waited for) and removes the stored id. With nobody signed
-   * in, the id goes all the same and the operation fails without an error value.
+   * Signs out (not waited for) and removes the stored id. The mirror stops
+   * and forgets this parent at once, so the next one never sees their data.
+   * With nobody signed in, the id goes all the same and the operation fails
+   * without an error value.
    */
   async doLogout(): Promise<void> {
+    this.injector.get(UserService).clear();
     const signedIn = this.backend.hasCurrentUser();
     if (signedIn) this.backend.signOut().catch(() => undefined);
     await this.storage.remove(USER_ID_KEY);

@@ -1,27 +1,41 @@
 import { GeoPoint, Timestamp } from '../backend/values';
 
-/** A `userProfile` document. A field the document lacks is absent. */
-export interface UserModel {
+// The stored records mirror the documents' layout; a field the document
+// lacks is absent. What exists only in memory (picture addresses) lives in
+// the models built on them, never in what is written back.
+
+/** A `userProfile` document. */
+export interface UserRecord {
   uid?: string;
   phone_uid?: string;
   name?: string;
   email?: string;
   phone?: string;
   address?: string;
-  address_coord?: GeoPoint | PickedPosition | null;
+  address_coord?: GeoPoint;
   language?: string;
   walletBalance?: number;
   photo?: string;
+}
+
+/** The signed-in parent as screens hold it: the stored profile, a freshly picked position, its picture's address. */
+export interface UserModel extends Omit<UserRecord, 'address_coord'> {
+  /** The stored point, or a position just picked on the profile screen. */
+  address_coord?: GeoPoint | PickedPosition | null;
   /** Download address of `photo`; in memory only. */
   photoSource?: string;
 }
 
 /** A `childProfile` document. */
-export interface ChildModel {
+export interface ChildRecord {
   uid?: string;
   parent_uid?: string;
   name?: string;
   photo?: string;
+}
+
+/** A child as screens hold it. */
+export interface ChildModel extends ChildRecord {
   /** Download address of `photo`; in memory only. */
   photoSource?: string;
 }
@@ -53,7 +67,11 @@ export interface RideModel {
   driver_phone?: string;
   driver_photo?: string;
   polyline?: string;
-  /** Download address of `driver_photo`; only in the ride details screen's copy. */
+}
+
+/** The ride details screen's own copy of a trip. */
+export interface RideDetails extends RideModel {
+  /** Download address of `driver_photo`; in memory only. */
   driver_photo_src?: string;
 }
 

@@ -1,6 +1,16 @@
 import { Injectable } from '@angular/core';
+import type { PickedPosition } from './core.model';
 
-export type EventHandler = (...args: unknown[]) => void;
+/** The channel's topics and the value each one carries. */
+export interface EventTopics {
+  /** The address picker's chosen address text. */
+  address: string;
+  /** The address picker's chosen position. */
+  coordinates: PickedPosition;
+}
+
+export type EventTopic = keyof EventTopics;
+export type EventHandler<T extends EventTopic> = (value: EventTopics[T]) => void;
 
 /**
  * App-wide event channel: named topics with handlers. Publishing calls the
@@ -9,32 +19,29 @@ export type EventHandler = (...args: unknown[]) => void;
  */
 @Injectable({ providedIn: 'root' })
 export class EventsService {
-  private readonly topics = new Map<string, EventHandler[]>();
+  private readonly topics = new Map<EventTopic, Array<EventHandler<never>>>();
 
-  subscribe(topic: string, handler: EventHandler): void {
-    const list = this.topics.get(topic) ?? [];
-    list.push(handler);
-    this.topics.set(topic, list);
+  subscribe<T extends EventTopic>(topic: T, handler: EventHandler<T>): void {
+    this.topics.set(topic, [...this.handlers(topic), handler]);
   }
 
   /** Removes one handler, or every handler of the topic when none is named. */
-  unsubscribe(topic: string, handler?: EventHandler): void {
-    if (!handler) {
-      this.topics.delete(topic);
-      return;
-    }
-    const list = (this.topics.get(topic) ?? []).filter((h) => h !== handler);
+  unsubscribe<T extends EventTopic>(topic: T, handler?: EventHandler<T>): void {
+    const list = handler ? this.handlers(topic).filter((h) => h !== handler) : [];
     if (list.length) this.topics.set(topic, list);
     else this.topics.delete(topic);
   }
 
-  publish(topic: string, ...args: unknown[]): void {
-    for (const handler of [...(this.topics.get(topic) ?? [])]) {
-      handler(...args);
-    }
+  publish<T extends EventTopic>(topic: T, value: EventTopics[T]): void {
+    for (const handler of this.handlers(topic)) handler(value);
   }
 
-  handlerCount(topic: string): number {
+  handlerCount(topic: EventTopic): number {
     return this.topics.get(topic)?.length ?? 0;
+  }
+
+  /** A copy: handlers removed while the topic is published still run this time. */
+  private handlers<T extends EventTopic>(topic: T): Array<EventHandler<T>> {
+    return [...((this.topics.get(topic) ?? []) as Array<EventHandler<T>>)];
   }
 }

@@ -98,6 +98,12 @@ export class TopUpConfirmations {
     void this.load().then(() => this.retryNow());
   }
 
+  /** Nobody is signed in: nothing kept is shown or sent until a parent's profile arrives. */
+  signedOut(): void {
+    this.heldBalance = undefined;
+    this.parent.set(null);
+  }
+
   private load(): Promise<void> {
     this.loaded ??= this.storage.get(PENDING_TOP_UPS_KEY).then(
       (text) => {

@@ -1,13 +1,11 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
-import { DOCUMENT_STORE, DocumentStore, Filter, Query, StoreData, StoredDocument, Unsubscribe } from '../backend/document-store';
-import { FILE_STORE, FileStore } from '../backend/file-store';
-import { Timestamp } from '../backend/values';
+import { Injectable, Signal, computed, inject, signal } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+import { DOCUMENT_STORE, DocumentStore } from '../backend/document-store';
 import type { PaymentProof } from '../backend/server-calls';
 import { isRefusedAccess } from '../backend/refused-access';
 import { KEY_VALUE_STORAGE, USER_ID_KEY } from '../platform/storage';
-import { addressPoint, pointFromPosition } from './coords';
-import {
+import { ChildrenMirror } from './children-mirror';
+import type {
   BookingRecord,
   ChildModel,
   NewChildRecord,
@@ -15,113 +13,84 @@ import {
   RideModel,
   TransactionModel,
   UserModel,
+  UserRecord,
 } from './core.model';
+import { DriverRating } from './driver-rating';
 import { log } from './logger';
-import { PICTURE_TYPE, namesPicture, pictureName, picturePath } from './picture-name';
-import { checkRating } from '../../../functions/src/shared/rating';
-import { TopUpConfirmations } from './top-up-confirmations';
-import { UtilService } from './util.service';
-import { buildTrip, dayTimes, getDates, parseLocalDate } from './schedule';
-
-/** The live accesses the mirror keeps; each new one replaces the one of the same slot. */
-type Slot = 'profile' | 'children' | 'upcoming' | 'historic' | 'transactions';
+import { Pictures } from './pictures';
+import { ProfileMirror } from './profile-mirror';
+import { getDates } from './schedule';
+import { ListState, TripsMirror } from './trips-mirror';
+import { WalletMirror } from './wallet-mirror';
 
 export { isRefusedAccess } from '../backend/refused-access';
+export type { ListState } from './trips-mirror';
 
 /** Shown on the login screen when the store stops answering the signed-in parent. */
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
-function requireId(id: unknown, what: string): string {
-  if (typeof id !== 'string' || id === '') throw new Error(`${what} has no uid`);
-  return id;
-}
+/**
+ * What the mirror tells the shell, which decides where the parent goes: a
+ * profile delivery, a profile that does not exist (the stored id is gone), or
+ * access refused by the store (the session has ended; the mirror has stopped).
+ */
+export type MirrorEvent = { kind: 'profile'; uid: string } | { kind: 'missing' } | { kind: 'refused' };
 
 /**
- * The app's only link to the document store and the file store. Mirrors the
- * signed-in parent's profile, children, trips and top-ups through live
- * queries, and carries every write.
+ * The app's only link to the document store and the file store, and the face
+ * the screens use. Mirrors the signed-in parent's profile, children, trips
+ * and top-ups through live queries, and carries every write; each concern
+ * lives in a collaborator of its own.
  */
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly store: DocumentStore = inject(DOCUMENT_STORE);
-  private readonly files: FileStore = inject(FILE_STORE);
   private readonly storage = inject(KEY_VALUE_STORAGE);
-  private readonly nav = inject(NavController);
-  private readonly injector = inject(Injector);
+  private readonly profile = inject(ProfileMirror);
+  private readonly childList = inject(ChildrenMirror);
+  private readonly trips = inject(TripsMirror);
+  private readonly wallet = inject(WalletMirror);
+  private readonly rating = inject(DriverRating);
+  private readonly pictures = inject(Pictures);
 
-  // The live mirror is held in signals, so a screen that reads it refreshes
-  // with each delivery; the accessors below keep the rest of the file's
-  // reads and writes as they are.
-  private readonly userState = signal<UserModel>({ language: 'English', walletBalance: 0 });
-  private readonly childrenState = signal<ChildModel[]>([]);
-  private readonly upcomingState = signal<RideModel[]>([]);
-  private readonly upcomingDeliveredState = signal(false);
-  private readonly historicState = signal<RideModel[]>([]);
-  private readonly transactionsState = signal<TransactionModel[]>([]);
-
-  private get userModel(): UserModel {
-    return this.userState();
-  }
-  private set userModel(user: UserModel) {
-    this.userState.set(user);
-  }
-  private get children(): ChildModel[] {
-    return this.childrenState();
-  }
-  private set children(children: ChildModel[]) {
-    this.childrenState.set(children);
-  }
-  private get upcomingRides(): RideModel[] {
-    return this.upcomingState();
-  }
-  private set upcomingRides(rides: RideModel[]) {
-    this.upcomingState.set(rides);
-  }
-  private get upcomingDelivered(): boolean {
-    return this.upcomingDeliveredState();
-  }
-  private set upcomingDelivered(delivered: boolean) {
-    this.upcomingDeliveredState.set(delivered);
-  }
-  private get historicRides(): RideModel[] {
-    return this.historicState();
-  }
-  private set historicRides(rides: RideModel[]) {
-    this.historicState.set(rides);
-  }
-  private get transactions(): TransactionModel[] {
-    return this.transactionsState();
-  }
-  private set transactions(transactions: TransactionModel[]) {
-    this.transactionsState.set(transactions);
-  }
-
-  private readonly closers = new Map<Slot, Unsubscribe>();
-  private readonly current = new Map<Slot, object>();
-  /** Only the newest profile picture fetch may set `photoSource`. */
-  private profilePhotoFetch = 0;
-  /** Set once a live query of this mirror was refused, so the parent is sent to the login screen once. */
+  private readonly events = new Subject<MirrorEvent>();
+  /** The parent the mirror was last started for. */
+  private mirroredUid: string | null = null;
+  /** The profile's live document failed before a delivery, so no list can open. */
+  private readonly profileFailed = signal(false);
+  /** Set once a live query of this mirror was refused, so the shell hears of it once. */
   private accessRefused = false;
 
-  // Getters hand out the held values; read in a template or `computed`, they follow each delivery.
+  /** Profile deliveries, a missing profile and refused access, for the shell. */
+  readonly mirrorEvents: Observable<MirrorEvent> = this.events.asObservable();
+
+  // The live mirror, for screens: read in a template or `computed`, each follows every delivery.
+  readonly user: Signal<UserModel> = this.profile.user;
+  readonly children: Signal<ChildModel[]> = this.childList.children;
+  readonly upcomingRides: Signal<RideModel[]> = this.trips.upcoming;
+  readonly historicRides: Signal<RideModel[]> = this.trips.historic;
+  readonly transactions: Signal<TransactionModel[]> = this.wallet.transactions;
+  /** Whether the upcoming trips are still on their way, delivered, or could not be loaded. */
+  readonly upcomingRidesState: Signal<ListState> = computed(() => {
+    const state = this.trips.upcomingListState();
+    return state === 'loading' && this.profileFailed() ? 'failed' : state;
+  });
+
+  // Getters hand out the held values themselves.
   getUser(): UserModel {
-    return this.userModel;
+    return this.user();
   }
   getChildren(): ChildModel[] {
-    return this.children;
+    return this.children();
   }
   getUpcomingRides(): RideModel[] {
-    return this.upcomingRides;
-  }
-  /** False until the store has delivered the upcoming trips once: till then an empty list means "not known yet". */
-  upcomingRidesDelivered(): boolean {
-    return this.upcomingDelivered;
+    return this.upcomingRides();
   }
   getHistoricRides(): RideModel[] {
-    return this.historicRides;
+    return this.historicRides();
   }
   getUserTransactions(): TransactionModel[] {
-    return this.transactions;
+    return this.transactions();
   }
 
   // ---- the mirror ----
@@ -129,292 +98,145 @@ export class UserService {
   /** Starts (or restarts) the mirror for one parent. */
   refreshUserData(uid: string): void {
     // Everything of the previous mirror stops feeding the state now, not at
-    // the next profile delivery.
-    for (const slot of ['children', 'upcoming', 'historic', 'transactions'] as const) this.close(slot);
+    // the next profile delivery; another parent's data goes at once.
+    if (this.mirroredUid !== uid || this.profile.user().uid !== uid) this.clear();
+    else this.closeLists();
+    this.mirroredUid = uid;
     this.accessRefused = false;
-    this.open('profile', (isCurrent) =>
-      this.store.watchDocument(
-        'userProfile',
-        uid,
-        (data) => {
-          if (isCurrent()) this.onProfile(data);
-        },
-        (err) => isCurrent() && this.onLiveError(err),
-      ),
-    );
+    this.profileFailed.set(false);
+    this.profile.watch(uid, {
+      delivered: (profile) => this.onProfile(profile),
+      missing: () => this.onMissingProfile(),
+      failed: (err) => this.onProfileError(err),
+    });
   }
 
   refreshChildrenData(_uid?: string): void {
-    this.openList('children', () => ({ collection: 'childProfile', where: [this.ownerFilter('parent_uid')] }), (docs) => {
-      const children = docs.map((d) => d.data as ChildModel);
-      this.children = children;
-      for (const child of children) {
-        if (!namesPicture(child.photo)) continue;
-        // The address lands on the record it was fetched for, even if a newer delivery replaced it.
-        this.getImageFromFirebase(child.photo).then(
-          (url) => {
-            child.photoSource = url;
-            // A new list for the screens, while this one is still the one held.
-            this.childrenState.update((held) => (held.includes(child) ? [...held] : held));
-          },
-          () => undefined,
-        );
-      }
-    });
+    const uid = this.ownerUid();
+    if (uid) this.childList.watch(uid, (err) => this.onLiveError(err));
   }
 
   refreshRidesData(_uid?: string): void {
-    // One query moment for both lists while they live: a trip whose drop-off
-    // passes meanwhile stays upcoming until the lists are opened again.
-    const moment = Timestamp.now();
-    this.openList(
-      'historic',
-      () => ({ collection: 'riderTrips', where: [this.ownerFilter('parent_uid'), { field: 'dropoff', op: '<', value: moment }] }),
-      (docs) => (this.historicRides = docs.map((d) => d.data as RideModel)),
-    );
-    this.openList(
-      'upcoming',
-      () => ({ collection: 'riderTrips', where: [this.ownerFilter('parent_uid'), { field: 'dropoff', op: '>=', value: moment }] }),
-      (docs) => {
-        this.upcomingRides = docs.map((d) => d.data as RideModel);
-        this.upcomingDelivered = true;
-      },
-    );
+    const uid = this.ownerUid();
+    if (uid) this.trips.watch(uid, (err) => this.onLiveError(err));
+    else this.trips.markFailed();
   }
 
   refreshTransactionsData(_uid?: string): void {
-    this.openList('transactions', () => ({ collection: 'transactions', where: [this.ownerFilter('payer_uid')] }), (docs) => {
-      this.transactions = docs.map((d) => d.data as TransactionModel);
-    });
+    const uid = this.ownerUid();
+    if (uid) this.wallet.watch(uid, (err) => this.onLiveError(err));
   }
 
-  private onProfile(data: StoreData | null): void {
-    if (data === null) {
-      this.storage.remove(USER_ID_KEY).catch((err) => log.error('ERROR: ', err));
-      this.navigate('/login');
-      return;
-    }
-    const user = data as UserModel;
-    this.userModel = user;
-    this.topUps().profileDelivered(user.uid, user.walletBalance);
-    this.fetchProfilePhoto(user);
-    const uid = user.uid ?? '';
-    this.refreshChildrenData(uid);
-    this.refreshRidesData(uid);
-    this.refreshTransactionsData(uid);
-    this.navigate('/manage-rides');
+  /**
+   * The rides screen's "Try again": opens the trip queries anew, or the whole
+   * mirror when its profile never came.
+   */
+  retryRides(): void {
+    if (this.profileFailed() && this.mirroredUid) this.refreshUserData(this.mirroredUid);
+    else this.refreshRidesData();
   }
 
-  private fetchProfilePhoto(user: UserModel): void {
-    const fetch = ++this.profilePhotoFetch;
-    if (!namesPicture(user.photo)) return;
-    const name = user.photo;
-    this.getImageFromFirebase(name).then(
-      (url) => {
-        // Set on the record held now, unless it has moved on to another
-        // parent or picture: an old address must not show the wrong face.
-        const held = this.userModel;
-        if (fetch === this.profilePhotoFetch && held.uid === user.uid && held.photo === name) this.userModel = { ...held, photoSource: url };
-      },
-      () => undefined,
-    );
+  /**
+   * Sign-out: every live query closes and every mirror goes back to its
+   * starting value, so nothing of this parent shows to whoever signs in next.
+   */
+  clear(): void {
+    this.profile.clear();
+    this.childList.clear();
+    this.trips.clear();
+    this.wallet.clear();
+    this.wallet.signedOut();
+    this.mirroredUid = null;
+    this.profileFailed.set(false);
   }
 
-  private navigate(url: string): void {
-    this.nav.navigateRoot(url).catch((err) => log.error('ERROR: ', err));
+  private closeLists(): void {
+    this.childList.close();
+    this.trips.close();
+    this.wallet.close();
   }
 
-  private ownerFilter(field: string): Filter {
-    return { field, op: '==', value: requireId(this.userModel.uid, 'The profile') };
+  /** The list queries filter on the `uid` the profile holds when they open. */
+  private ownerUid(): string | null {
+    const uid = this.profile.user().uid;
+    if (typeof uid === 'string' && uid !== '') return uid;
+    log.error('ERROR: ', new Error('The profile has no uid'));
+    return null;
   }
 
-  /** The query is built after the old one is closed, so a failure to build it still stops the old one. */
-  private openList(slot: Exclude<Slot, 'profile'>, query: () => Query, deliver: (docs: StoredDocument[]) => void): void {
-    this.open(slot, (isCurrent) =>
-      this.store.watchQuery(
-        query(),
-        (docs) => {
-          if (isCurrent()) deliver(docs);
-        },
-        (err) => isCurrent() && this.onLiveError(err),
-      ),
-    );
+  private onProfile(profile: UserRecord): void {
+    this.wallet.profileDelivered(profile.uid, profile.walletBalance);
+    this.refreshChildrenData();
+    this.refreshRidesData();
+    this.refreshTransactionsData();
+    this.events.next({ kind: 'profile', uid: profile.uid ?? '' });
+  }
+
+  private onMissingProfile(): void {
+    this.clear();
+    this.storage.remove(USER_ID_KEY).catch((err) => log.error('ERROR: ', err));
+    this.events.next({ kind: 'missing' });
+  }
+
+  private onProfileError(err: unknown): void {
+    if (!this.profile.user().uid) this.profileFailed.set(true);
+    this.onLiveError(err);
   }
 
   /**
    * A live query that fails ends. One the access rules refuse (a session
    * revoked or expired while an id is stored) leaves nothing to show: the
-   * mirror stops and the parent goes back to the login screen, told why.
+   * mirror stops and clears, and the shell sends the parent to log in again.
    */
   private onLiveError(err: unknown): void {
     log.error('ERROR: ', err);
     if (!isRefusedAccess(err) || this.accessRefused) return;
     this.accessRefused = true;
-    for (const slot of ['profile', 'children', 'upcoming', 'historic', 'transactions'] as const) this.close(slot);
+    this.clear();
     this.storage.remove(USER_ID_KEY).catch((e) => log.error('ERROR: ', e));
-    this.navigate('/login');
-    try {
-      this.injector.get(UtilService).presentToast('', SESSION_ENDED_MESSAGE, 4000);
-    } catch (e) {
-      log.error('ERROR: ', e);
-    }
-  }
-
-  /**
-   * Closes the slot's previous access and opens a new one. The token check in
-   * the callbacks keeps a late delivery of a closed access out of the state,
-   * whatever the adapter still has in flight.
-   */
-  private open(slot: Slot, start: (isCurrent: () => boolean) => Unsubscribe): void {
-    this.close(slot);
-    const token = {};
-    this.current.set(slot, token);
-    const isCurrent = () => this.current.get(slot) === token;
-    try {
-      const unsubscribe = start(isCurrent);
-      if (isCurrent()) this.closers.set(slot, unsubscribe);
-      else unsubscribe();
-    } catch (err) {
-      if (isCurrent()) this.current.delete(slot);
-      log.error('ERROR: ', err);
-    }
-  }
-
-  private close(slot: Slot): void {
-    this.current.delete(slot);
-    const unsubscribe = this.closers.get(slot);
-    this.closers.delete(slot);
-    if (!unsubscribe) return;
-    try {
-      unsubscribe();
-    } catch (err) {
-      log.error('ERROR: ', err);
-    }
+    this.events.next({ kind: 'refused' });
   }
 
   // ---- profile and child writes ----
 
   addUserProfile(rec: RegistrationRecord): void {
-    // A longitude that cannot form a point fails here, to the caller, before anything changes.
-    const point = pointFromPosition(rec.address_coord);
-    this.guard(() => {
-      const id = requireId(rec.id, 'The registration');
-      this.userModel.uid = id;
-      return this.store.set('userProfile', id, {
-        uid: rec.id,
-        phone_uid: rec.phoneAuthId,
-        name: rec.name,
-        email: rec.email,
-        phone: `${rec.code ?? ''}${rec.phone ?? ''}`,
-        address: rec.address ?? '',
-        address_coord: point,
-        language: this.userModel.language,
-        walletBalance: 0,
-      });
-    });
+    this.profile.addUserProfile(rec);
   }
-
   updateUserName(u: UserModel): void {
-    this.guard(() => {
-      this.userModel = u;
-      return this.store.update('userProfile', requireId(u.uid, 'The profile'), { name: u.name });
-    });
+    this.profile.updateUserName(u);
   }
-
   updateUserPhone(u: UserModel): void {
-    this.guard(() => {
-      this.userModel = u;
-      return this.store.update('userProfile', requireId(u.uid, 'The profile'), { phone_uid: u.phone_uid, phone: u.phone });
-    });
+    this.profile.updateUserPhone(u);
   }
-
   updateUserLanguage(u: UserModel): void {
-    this.guard(() => {
-      this.userModel = u;
-      return this.store.update('userProfile', requireId(u.uid, 'The profile'), { language: u.language });
-    });
+    this.profile.updateUserLanguage(u);
   }
-
   updateUserAddress(u: UserModel): void {
-    const point = addressPoint(u.address_coord);
-    this.guard(() => {
-      this.userModel = u;
-      return this.store.update('userProfile', requireId(u.uid, 'The profile'), { address: u.address, address_coord: point });
-    });
+    this.profile.updateUserAddress(u);
   }
-
   updatePhotoReference(name: string): void {
-    this.guard(() => {
-      this.userModel.photo = name;
-      return this.store.update('userProfile', requireId(this.userModel.uid, 'The profile'), { photo: name });
-    });
+    this.profile.updatePhotoReference(name);
   }
 
   addChildProfile(rec: NewChildRecord): void {
-    this.guard(() =>
-      this.store.set('childProfile', requireId(rec.uid, 'The child'), {
-        uid: rec.uid,
-        parent_uid: this.userModel.uid,
-        name: rec.name,
-        photo: pictureName(this.userModel.uid, rec.photo),
-      }),
-    );
+    this.childList.addChildProfile(rec, this.profile.user().uid);
   }
 
   /** Removes the child at a position of the held list; screens prefer `deleteChildByUid`. */
   deleteChildData(index: number): void {
-    this.guard(() => this.removeChild(this.at(this.children, index, 'child')));
+    this.childList.deleteAt(index);
   }
-
   deleteChildByUid(uid: string): void {
-    this.guard(() => this.removeChild(this.byUid(this.children, uid, 'child')));
+    this.childList.deleteByUid(uid);
   }
 
   /** Removes the upcoming trip at a position of the held list; screens prefer `deleteRideByUid`. */
   deleteRideData(index: number): void {
-    this.guard(() => this.removeRide(this.at(this.upcomingRides, index, 'upcoming trip')));
+    this.trips.deleteAt(index);
   }
-
   /** Fails, after logging, when the store refuses the removal (the trip has already gone by). */
   deleteRideByUid(uid: string): Promise<void> {
-    try {
-      const pending = this.removeRide(this.byUid(this.upcomingRides, uid, 'upcoming trip'));
-      this.handOver(pending);
-      return pending;
-    } catch (err) {
-      log.error('ERROR: ', err);
-      return Promise.reject(err);
-    }
-  }
-
-  private removeChild(child: ChildModel): Promise<void> {
-    const id = requireId(child.uid, 'The child');
-    if (namesPicture(child.photo)) {
-      // Not waited for: a picture that was never uploaded must not keep the document.
-      try {
-        this.files.delete(picturePath(child.photo)).catch(() => undefined);
-      } catch (err) {
-        log.error('ERROR: ', err);
-      }
-    }
-    return this.store.delete('childProfile', id);
-  }
-
-  private removeRide(ride: RideModel): Promise<void> {
-    return this.store.delete('riderTrips', requireId(ride.uid, 'The trip'));
-  }
-
-  private at<T>(list: T[], index: number, what: string): T {
-    if (!Number.isInteger(index) || index < 0 || index >= list.length) {
-      throw new RangeError(`No ${what} at position ${index}`);
-    }
-    return list[index];
-  }
-
-  private byUid<T extends { uid?: string }>(list: T[], uid: string, what: string): T {
-    const found = list.find((item) => item.uid === uid);
-    if (!found) throw new RangeError(`No ${what} with uid ${uid}`);
-    return found;
+    return this.trips.deleteByUid(uid);
   }
 
   /** The lowest supported app version; null when the store does not publish one. */
@@ -428,27 +250,10 @@ export class UserService {
 
   /**
    * Writes two trips a day for the booking. Throws only for a position whose
-   * longitude cannot form a point, before anything is written; every other
-   * failure ends the day's pair in the log and the next day goes on.
+   * longitude cannot form a point, before anything is written.
    */
   addRides(booking: BookingRecord): void {
-    const points = {
-      source: pointFromPosition(booking.source_coord),
-      destination: pointFromPosition(booking.destination_coord),
-    };
-    const days = this.getDates(parseLocalDate(booking.fromDate), parseLocalDate(booking.toDate));
-    const bookingUid = crypto.randomUUID();
-    for (const day of days) {
-      try {
-        const times = dayTimes(day, booking.dropoff, booking.pickup);
-        for (const type of ['to', 'fro'] as const) {
-          const id = crypto.randomUUID();
-          this.handOver(this.store.set('riderTrips', id, buildTrip(type, id, times, booking, points, this.userModel, bookingUid)));
-        }
-      } catch (err) {
-        log.error('ERROR: ', err);
-      }
-    }
+    this.trips.addRides(booking, this.profile.user());
   }
 
   getDates(start: Date, end: Date): Date[] {
@@ -457,100 +262,26 @@ export class UserService {
 
   // ---- wallet and rating ----
 
-  /**
-   * Brings a paid top-up into the wallet: the server checks the payment with
-   * the gateway and credits it. The payment is kept on the phone until the
-   * server has answered, and sent again after a lost connection or a restart.
-   */
   addTransaction(payment: PaymentProof, amount: number): void {
-    try {
-      if (typeof amount !== 'number' || !Number.isFinite(amount)) throw new TypeError(`Invalid top-up amount: ${JSON.stringify(amount)}`);
-      this.topUps().add(payment, amount, requireId(this.userModel.uid, 'The profile'));
-    } catch (err) {
-      log.error('ERROR: ', err);
-    }
+    this.wallet.addTransaction(payment, amount, this.profile.user().uid);
   }
 
-  private topUps(): TopUpConfirmations {
-    return this.injector.get(TopUpConfirmations);
-  }
-
-  /**
-   * Rates a past trip's driver: only the trip's stars are written, a plain
-   * update the store queues while offline. The server moves the driver's
-   * totals by the change; quick re-taps are written in order, so the last
-   * star tapped is the one that stays.
-   */
   updateDriverRating(tripId: string, rating: number): void {
-    try {
-      checkRating(rating);
-      const held = this.historicRides.find((r) => r.uid === tripId);
-      if (!held) throw new Error(`Trip ${tripId} is not among the past trips`);
-      if (!held.driver_uid) throw new Error(`Trip ${tripId} has no driver`);
-    } catch (err) {
-      log.error('ERROR: ', err);
-      return;
-    }
-    this.guard(() => this.store.update('riderTrips', tripId, { driver_single_rating: rating }));
+    this.rating.updateDriverRating(tripId, rating);
   }
 
   // ---- pictures ----
 
-  async uploadImageToFirebase(base64: string, label: string): Promise<string> {
-    const name = pictureName(this.userModel.uid, label);
-    await this.files.uploadBase64(picturePath(name), base64, PICTURE_TYPE);
-    return name;
+  uploadImageToFirebase(base64: string, label: string): Promise<string> {
+    return this.pictures.uploadBase64(this.profile.user().uid, base64, label);
   }
 
   /** Completes at the first progress report with every byte sent, exactly once. */
   uploadBlobToFirebase(blob: Blob, label: string): Promise<string> {
-    return new Promise<string>((resolve, reject) => {
-      const name = pictureName(this.userModel.uid, label);
-      let settled = false;
-      const finish = () => {
-        if (settled) return;
-        settled = true;
-        resolve(name);
-      };
-      this.files.uploadBlob(picturePath(name), blob, PICTURE_TYPE, {
-        progress: (sent, total) => {
-          if (sent === total) finish();
-        },
-        // Some stores report completion without a final progress report.
-        complete: finish,
-        error: (err) => {
-          if (settled) return;
-          settled = true;
-          reject(err);
-        },
-      });
-    });
+    return this.pictures.uploadBlob(this.profile.user().uid, blob, label);
   }
 
-  async getImageFromFirebase(name: string): Promise<string> {
-    try {
-      return await this.files.getDownloadUrl(picturePath(name));
-    } catch (err) {
-      log.errorJson('ERROR: ', err);
-      throw err;
-    }
-  }
-
-  // ---- helpers ----
-
-  /**
-   * Store writes are fire-and-forget: an error raised at once is logged and
-   * ends the operation; a later failure only reaches the log.
-   */
-  private guard(write: () => Promise<unknown>): void {
-    try {
-      this.handOver(write());
-    } catch (err) {
-      log.error('ERROR: ', err);
-    }
-  }
-
-  private handOver(pending: Promise<unknown>): void {
-    pending.catch((err) => log.error('ERROR: ', err));
+  getImageFromFirebase(name: string): Promise<string> {
+    return this.pictures.address(name);
   }
 }

@@ -82,7 +82,7 @@ describe('LoginPage', () => {
     expect(page.passwordInputType()).toBe('password');
   });
 
-  it('on success: overlay first, then rides, menu on, overlay dismissed, in that order', async () => {
+  it('on success: overlay first, then menu on and overlay dismissed; the shell alone brings up the rides screen', async () => {
     const { page, auth, calls } = setup();
     page.loginForm.setValue({ email: 'parent@example.com', password: 'secret-pass' });
     page.submit();
@@ -90,7 +90,6 @@ describe('LoginPage', () => {
     expect(auth.doLogin).toHaveBeenCalledWith({ email: 'parent@example.com', password: 'secret-pass' });
     expect(calls.slice(1)).toEqual([
       'loading Logging in',
-      'navigateRoot /manage-rides',
       `menu true ${MAIN_MENU_ID}`,
       'terminateLoading',
     ]);

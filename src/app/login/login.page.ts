@@ -59,7 +59,7 @@ export class LoginPage implements OnInit {
     this.util.presentLoading('Logging in');
     this.auth.doLogin(value).then(
       () => {
-        void this.nav.navigateRoot('/manage-rides');
+        // The shell brings up the rides screen when the profile arrives.
         void this.menu.enable(true, MAIN_MENU_ID);
         this.util.terminateLoading();
       },

@@ -10,6 +10,7 @@ import { confirmRemoval } from '../core/confirm-removal';
 import { RIDES_ILLUSTRATION } from './illustration';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -17,6 +18,7 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
@@ -41,6 +43,8 @@ export function cancelRefusedMessage(err: unknown): string {
     IonFab,
     IonFabButton,
     IonIcon,
+    IonButton,
+    IonSpinner,
     RideCardLinesComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,11 +61,14 @@ export class ManageRidesPage {
   /** Each delivery shows at once. */
   readonly upcomingRides = computed<RideModel[]>(() => this.users.getUpcomingRides() ?? []);
 
+  /** Before the first delivery the screen says it is loading; a query that failed offers another try. */
+  readonly ridesState = computed(() => this.users.upcomingRidesState());
+
   /**
    * The illustration waits for the first delivery: drawn centred for an
    * empty list and then moved behind the arriving cards, it would jump.
    */
-  readonly ridesKnown = computed(() => this.users.upcomingRidesDelivered());
+  readonly ridesKnown = computed(() => this.ridesState() === 'ready');
 
   constructor() {
     addIcons({ add });
@@ -91,6 +98,10 @@ export class ManageRidesPage {
     await confirmRemoval(this.alerts, 'Are you sure you want to remove this data?', () =>
       this.users.deleteRideByUid(uid).catch((err: unknown) => this.util.presentToast('', cancelRefusedMessage(err), 3000)),
     );
+  }
+
+  retry(): void {
+    this.users.retryRides();
   }
 
   bookRide(): void {

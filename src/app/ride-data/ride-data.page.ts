@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { addIcons } from 'ionicons';
 import { call, star, starOutline } from 'ionicons/icons';
-import { RideModel } from '../core/core.model';
+import { RideDetails } from '../core/core.model';
 import { log } from '../core/logger';
 import { namesPicture } from '../core/picture-name';
 import { STAR_COUNT, getColor, isStarFilled } from '../core/rating';
@@ -54,7 +54,7 @@ export class RideDataPage implements OnInit {
 
   readonly isHistoryPage = signal(false);
   /** The screen's own copy; later changes in the store show when the trip is opened again. */
-  readonly ride = signal<RideModel>({});
+  readonly ride = signal<RideDetails>({});
   readonly stars = Array.from({ length: STAR_COUNT }, (_, i) => i + 1);
   readonly defaultAvatar = DEFAULT_AVATAR;
 

@@ -1,8 +1,9 @@
+import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
+
 /**
- * A thin layer over IndexedDB for the embedded backend: one connection per
- * database, opened on first use, and promise-returning transactions. It keeps
- * the layout the databases have always had (they were first written through
- * Dexie), so data stored by earlier builds reads as before.
+ * The embedded backend's IndexedDB connection, over the `idb` library: one
+ * connection per database, opened on first use, given up when another tab
+ * upgrades or deletes the database, and opened again on the next use.
  */
 
 /** An index on the field of the same name. */
@@ -19,20 +20,17 @@ export interface StoreSpec {
   indexes?: IndexSpec[];
 }
 
-/** Dexie stored schema version 1 as IndexedDB version 10; the databases keep that number. */
-export const IDB_VERSION = 10;
+/**
+ * Raised with every change of the stores' layout. An upgrade starts from empty
+ * stores: the embedded data is demo data, which the app seeds again.
+ */
+export const IDB_VERSION = 11;
 
-/** The outcome of one request. */
-export function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
+export type IdbTransaction<Mode extends IDBTransactionMode> = IDBPTransaction<unknown, string[], Mode>;
 
 export class IdbDatabase {
-  private db: IDBDatabase | null = null;
-  private opening: Promise<IDBDatabase> | null = null;
+  private db: IDBPDatabase | null = null;
+  private opening: Promise<IDBPDatabase> | null = null;
 
   constructor(
     readonly name: string,
@@ -40,34 +38,39 @@ export class IdbDatabase {
   ) {}
 
   /** The open connection, or null before the first use and after a close. */
-  get connected(): IDBDatabase | null {
+  get connected(): IDBPDatabase | null {
     return this.db;
   }
 
-  connection(): Promise<IDBDatabase> {
+  connection(): Promise<IDBPDatabase> {
     if (this.db) return Promise.resolve(this.db);
-    this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(this.name, IDB_VERSION);
-      request.onupgradeneeded = () => this.createStores(request.result, request.transaction!);
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another tab deleting or upgrading the database: let it, and open again on the next use.
-        db.onversionchange = () => this.drop(db);
-        db.onclose = () => this.drop(db);
-        this.db = db;
-        this.opening = null;
-        resolve(db);
-      };
-      request.onerror = () => {
-        this.opening = null;
-        reject(request.error);
-      };
-    });
-    return this.opening;
+    if (this.opening) return this.opening;
+    const opening: Promise<IDBPDatabase> = openDB(this.name, IDB_VERSION, {
+      upgrade: (db) => this.createStores(db),
+      // Another tab deleting or upgrading the database: let it.
+      blocking: () => this.close(),
+      terminated: () => this.forget(),
+    }).then(
+      (db) => {
+        if (this.opening === opening) {
+          this.db = db;
+          this.opening = null;
+        }
+        return db;
+      },
+      (err: unknown) => {
+        if (this.opening === opening) this.opening = null;
+        throw err;
+      },
+    );
+    this.opening = opening;
+    return opening;
   }
 
   close(): void {
-    if (this.db) this.drop(this.db);
+    const db = this.db;
+    this.forget();
+    db?.close();
   }
 
   /**
@@ -75,62 +78,63 @@ export class IdbDatabase {
    * result once the transaction has committed; a body that fails aborts it,
    * and nothing of it is kept.
    */
-  run<T>(names: string | string[], mode: IDBTransactionMode, body: (tx: IDBTransaction) => Promise<T> | T): Promise<T> {
+  run<T, Mode extends IDBTransactionMode>(
+    names: string | string[],
+    mode: Mode,
+    body: (tx: IdbTransaction<Mode>) => Promise<T> | T,
+  ): Promise<T> {
+    const list = typeof names === 'string' ? [names] : names;
     // With the connection open, the transaction starts at once: a car move
     // on the live map is one write of this kind.
     const db = this.db;
     if (db) {
       try {
-        return this.runIn(db.transaction(names, mode), body);
+        return this.runIn(db.transaction(list, mode), body);
       } catch (err) {
         // Closing under us (another tab's upgrade): once more on a new connection.
         if ((err as { name?: string })?.name !== 'InvalidStateError') return Promise.reject(err);
-        this.drop(db);
+        this.close();
       }
     }
-    return this.connection().then((fresh) => this.runIn(fresh.transaction(names, mode), body));
+    return this.connection().then((fresh) => this.runIn(fresh.transaction(list, mode), body));
   }
 
-  private runIn<T>(tx: IDBTransaction, body: (tx: IDBTransaction) => Promise<T> | T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let result: T;
-      let failure: { error: unknown } | null = null;
-      tx.oncomplete = () => resolve(result);
-      tx.onabort = () => reject(failure ? failure.error : (tx.error ?? new DOMException('The transaction was aborted.', 'AbortError')));
-      const fail = (error: unknown) => {
-        failure = { error };
-        try {
-          tx.abort();
-        } catch {
-          // Already aborted by the failed request.
-        }
-      };
+  private async runIn<T, Mode extends IDBTransactionMode>(
+    tx: IdbTransaction<Mode>,
+    body: (tx: IdbTransaction<Mode>) => Promise<T> | T,
+  ): Promise<T> {
+    let result: T;
+    try {
+      result = await body(tx);
+    } catch (err) {
+      // `done` rejects with the abort; the body's own error is the one to report.
+      tx.done.catch(() => undefined);
       try {
-        Promise.resolve(body(tx)).then((value) => (result = value), fail);
-      } catch (error) {
-        fail(error);
+        tx.abort();
+      } catch {
+        // Already finished or aborted by the failed request.
       }
-    });
+      throw err;
+    }
+    await tx.done;
+    return result;
   }
 
   table<R, K extends IDBValidKey>(name: string): IdbTable<R, K> {
     return new IdbTable<R, K>(this, name);
   }
 
-  private drop(db: IDBDatabase): void {
-    db.close();
-    if (this.db === db) this.db = null;
+  private forget(): void {
+    this.db = null;
+    this.opening = null;
   }
 
-  private createStores(db: IDBDatabase, tx: IDBTransaction): void {
+  private createStores(db: IDBPDatabase): void {
+    for (const name of Array.from(db.objectStoreNames)) db.deleteObjectStore(name);
     for (const spec of this.stores) {
-      const store = db.objectStoreNames.contains(spec.name)
-        ? tx.objectStore(spec.name)
-        : db.createObjectStore(spec.name, { keyPath: spec.keyPath, autoIncrement: spec.autoIncrement ?? false });
+      const store = db.createObjectStore(spec.name, { keyPath: spec.keyPath, autoIncrement: spec.autoIncrement ?? false });
       for (const index of spec.indexes ?? []) {
-        if (!store.indexNames.contains(index.name)) {
-          store.createIndex(index.name, index.name, { unique: index.unique ?? false, multiEntry: index.multiEntry ?? false });
-        }
+        store.createIndex(index.name, index.name, { unique: index.unique ?? false, multiEntry: index.multiEntry ?? false });
       }
     }
   }
@@ -144,47 +148,39 @@ export class IdbTable<R, K extends IDBValidKey> {
   ) {}
 
   get(key: K): Promise<R | undefined> {
-    return this.database.run(this.name, 'readonly', (tx) => done(tx.objectStore(this.name).get(key)) as Promise<R | undefined>);
+    return this.database.run(this.name, 'readonly', (tx) => tx.objectStore(this.name).get(key) as Promise<R | undefined>);
   }
 
   /** Every row, in key order. */
   all(): Promise<R[]> {
-    return this.database.run(this.name, 'readonly', (tx) => done(tx.objectStore(this.name).getAll()) as Promise<R[]>);
+    return this.database.run(this.name, 'readonly', (tx) => tx.objectStore(this.name).getAll() as Promise<R[]>);
   }
 
   /** The rows whose key lies in `range`, in key order. */
   inRange(range: IDBKeyRange): Promise<R[]> {
-    return this.database.run(this.name, 'readonly', (tx) => done(tx.objectStore(this.name).getAll(range)) as Promise<R[]>);
+    return this.database.run(this.name, 'readonly', (tx) => tx.objectStore(this.name).getAll(range) as Promise<R[]>);
   }
 
   /** The rows whose `index` entry lies in `range`, in the index's order. */
   byIndex(index: string, range: IDBValidKey | IDBKeyRange): Promise<R[]> {
-    return this.database.run(
-      this.name,
-      'readonly',
-      (tx) => done(tx.objectStore(this.name).index(index).getAll(range)) as Promise<R[]>,
-    );
+    return this.database.run(this.name, 'readonly', (tx) => tx.objectStore(this.name).index(index).getAll(range) as Promise<R[]>);
   }
 
   /** The first row whose `index` entry is `key`. */
   firstByIndex(index: string, key: IDBValidKey): Promise<R | undefined> {
-    return this.database.run(
-      this.name,
-      'readonly',
-      (tx) => done(tx.objectStore(this.name).index(index).get(key)) as Promise<R | undefined>,
-    );
+    return this.database.run(this.name, 'readonly', (tx) => tx.objectStore(this.name).index(index).get(key) as Promise<R | undefined>);
   }
 
   async put(row: R): Promise<void> {
-    await this.database.run(this.name, 'readwrite', (tx) => done(tx.objectStore(this.name).put(row)));
+    await this.database.run(this.name, 'readwrite', (tx) => tx.objectStore(this.name).put(row));
   }
 
   /** Fails with a `ConstraintError` when the key or a unique index entry is taken. */
   add(row: R): Promise<K> {
-    return this.database.run(this.name, 'readwrite', (tx) => done(tx.objectStore(this.name).add(row)) as Promise<K>);
+    return this.database.run(this.name, 'readwrite', (tx) => tx.objectStore(this.name).add(row) as Promise<K>);
   }
 
   async delete(key: K): Promise<void> {
-    await this.database.run(this.name, 'readwrite', (tx) => done(tx.objectStore(this.name).delete(key)));
+    await this.database.run(this.name, 'readwrite', (tx) => tx.objectStore(this.name).delete(key));
   }
 }

@@ -1,4 +1,4 @@
-import Dexie from 'dexie';
+import { openDB } from 'idb';
 import { LocalDatabase } from './local-database';
 import { LocalDocumentStore } from './local-document-store';
 import { LocalFileStore } from './local-file-store';
@@ -97,38 +97,24 @@ describe('embedded file store', () => {
   });
 });
 
-describe('databases of earlier builds', () => {
-  // Earlier builds wrote through Dexie with this schema; their tabs may still be open beside a newer one.
-  const earlier = (name: string) => {
-    const db = new Dexie(name);
-    db.version(1).stores({ docs: '[c+i], *k', files: 'path' });
-    return db;
-  };
-
-  it('reads and queries what an earlier build stored, and that build reads what this one stores', async () => {
+describe('a database of another layout', () => {
+  it('is replaced by empty stores of this layout, and the store works on it', async () => {
     const name = freshName();
+    const earlier = await openDB(name, 10, {
+      upgrade: (db) => db.createObjectStore('docs', { keyPath: 'id' }),
+    });
+    await earlier.put('docs', { id: 'riderTrips/t0', parent_uid: 'p1' });
+    earlier.close();
+
     const store = new LocalDocumentStore({ name });
-    await store.set('riderTrips', 't1', { parent_uid: 'p1', dropoff: 5 });
-    store.close();
-
-    const old = earlier(name);
-    const row = (await old.table('docs').get(['riderTrips', 't1'])) as { d: unknown; k: unknown[] };
-    expect(row.d).toBeTruthy();
-    // What the earlier build writes: the same encoding, under its own id.
-    await old.table('docs').put({ ...row, i: 't0', v: 'earlier' });
-    old.close();
-
-    const again = new LocalDocumentStore({ name });
     try {
-      const docs = await again.getQuery({
-        collection: 'riderTrips',
-        where: [{ field: 'parent_uid', op: '==', value: 'p1' }],
-      });
-      expect(docs.map((d) => d.id)).toEqual(['t0', 't1']);
-      await again.update('riderTrips', 't0', { dropoff: 6 });
-      await expect(again.getDocument('riderTrips', 't0')).resolves.toEqual({ parent_uid: 'p1', dropoff: 6 });
+      await store.set('riderTrips', 't1', { parent_uid: 'p1', dropoff: 5 });
+      const docs = await store.getQuery({ collection: 'riderTrips', where: [{ field: 'parent_uid', op: '==', value: 'p1' }] });
+      expect(docs.map((d) => d.id)).toEqual(['t1']);
+      await store.update('riderTrips', 't1', { dropoff: 6 });
+      await expect(store.getDocument('riderTrips', 't1')).resolves.toEqual({ parent_uid: 'p1', dropoff: 6 });
     } finally {
-      again.close();
+      store.close();
     }
   });
 });

@@ -1,4 +1,4 @@
-import Dexie from 'dexie';
+import { deleteDB, openDB } from 'idb';
 import { LocalAuthBackend, LocalRobotVerifier, PBKDF2_ITERATIONS, SMS_CODE_LIFETIME_MS } from './local-auth';
 
 let dbCount = 0;
@@ -26,7 +26,7 @@ describe('LocalAuthBackend', () => {
 
   afterEach(async () => {
     auth.close();
-    await Dexie.delete(name);
+    await deleteDB(name);
     document.body.innerHTML = '';
   });
 
@@ -35,9 +35,8 @@ describe('LocalAuthBackend', () => {
       await auth.createAccount('Parent@Example.com', 'secret-pass');
       await auth.console.createAccount('other@example.com', 'secret-pass');
 
-      const raw = new Dexie(name);
-      await raw.open();
-      const rows = await raw.table('accounts').toArray();
+      const raw = await openDB(name);
+      const rows = await raw.getAll('accounts');
       raw.close();
 
       expect(rows).toHaveLength(2);

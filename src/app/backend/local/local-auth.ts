@@ -1,4 +1,4 @@
-import { done, IdbDatabase } from './idb';
+import { IdbDatabase } from './idb';
 import type { AuthBackend, PhoneConfirmation, PhoneCredential, RobotVerifier, SignInResult } from '../auth-backend';
 
 /**
@@ -245,12 +245,14 @@ export class LocalAuthBackend implements AuthBackend {
       }
       if (!sameText(credential.code, pending.code)) throw new LocalAuthError('auth/invalid-verification-code');
       const uid = await this.db.run(['accounts', 'verifications'], 'readwrite', async (tx) => {
-        tx.objectStore('verifications').delete(pending.verificationId);
         const accounts = tx.objectStore('accounts');
-        const existing = (await done(accounts.index('phone').get(pending.phone))) as AccountRecord | undefined;
+        const [, existing] = await Promise.all([
+          tx.objectStore('verifications').delete(pending.verificationId),
+          accounts.index('phone').get(pending.phone) as Promise<AccountRecord | undefined>,
+        ]);
         if (existing) return existing.uid;
         const created: AccountRecord = { uid: newUid(), phone: pending.phone, createdAt: this.now() };
-        await done(accounts.add(created));
+        await accounts.add(created);
         return created.uid;
       });
       await this.setSession('phone', uid);
@@ -277,9 +279,8 @@ export class LocalAuthBackend implements AuthBackend {
         const secret = await this.hashPassword(newPassword);
         await this.db.run(['accounts', 'resets'], 'readwrite', async (tx) => {
           const accounts = tx.objectStore('accounts');
-          const account = (await done(accounts.get(pending.uid))) as AccountRecord | undefined;
-          if (account) accounts.put({ ...account, ...secret });
-          tx.objectStore('resets').delete(oobCode);
+          const account = (await accounts.get(pending.uid)) as AccountRecord | undefined;
+          await Promise.all([account && accounts.put({ ...account, ...secret }), tx.objectStore('resets').delete(oobCode)]);
         });
       }),
     currentUserId: () => this.mainUid,

@@ -445,35 +445,14 @@ export class LocalDocumentStore implements DocumentStore {
       return { puts, deletes };
     };
 
-    await this.db.run(
-      'docs',
-      'readwrite',
-      (tx) =>
-        new Promise<void>((resolve, reject) => {
-          const docs = tx.objectStore('docs');
-          const rows: Array<DocRow | undefined> = new Array(keyList.length);
-          let left = keyList.length;
-          // Every read is issued at once; the writes follow from the last one's
-          // answer, without a detour through promises: a car move on the live
-          // map is one such write.
-          keyList.forEach((key, n) => {
-            const req = docs.get(key) as IDBRequest<DocRow | undefined>;
-            req.onerror = () => reject(req.error);
-            req.onsuccess = () => {
-              rows[n] = req.result;
-              if (--left > 0) return;
-              try {
-                const { puts, deletes } = apply(rows);
-                for (const row of puts) docs.put(row);
-                for (const key of deletes) docs.delete(key);
-                resolve();
-              } catch (err) {
-                reject(err);
-              }
-            };
-          });
-        }),
-    );
+    await this.db.run('docs', 'readwrite', async (tx) => {
+      const docs = tx.objectStore('docs');
+      // Every read is issued at once; the writes follow from their answers
+      // inside the same transaction.
+      const rows = await Promise.all(keyList.map((key) => docs.get(key) as Promise<DocRow | undefined>));
+      const { puts, deletes } = apply(rows);
+      await Promise.all([...puts.map((row) => docs.put(row)), ...deletes.map((key) => docs.delete(key))]);
+    });
     if (changes.length) {
       // Other tabs first: the local deliveries below may run the app's change detection.
       this.channel?.postMessage(noticeOf(changes));

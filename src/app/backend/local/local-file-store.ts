@@ -1,5 +1,4 @@
 import { FileStore, UploadObserver } from '../file-store';
-import { done } from './idb';
 import { LocalDatabase, writeToken } from './local-database';
 
 /** Errors carry the hosted file store's codes ("storage/object-not-found", ...). */
@@ -137,8 +136,8 @@ export class LocalFileStore implements FileStore {
         checkPath(path);
         const existed = await this.db.run('files', 'readwrite', async (tx) => {
           const files = tx.objectStore('files');
-          const found = (await done(files.getKey(path))) !== undefined;
-          if (found) files.delete(path);
+          const found = (await files.getKey(path)) !== undefined;
+          if (found) await files.delete(path);
           return found;
         });
         if (!existed) throw new LocalFileError('storage/object-not-found', `Object '${path}' does not exist.`);
