@@ -8,7 +8,7 @@ import { Subject } from 'rxjs';
 import { environment } from '../environments/environment';
 import { APP_PAGES, AppComponent } from './app.component';
 import { AuthService } from './core/auth.service';
-import { UserService } from './core/user.service';
+import { MirrorEvent, SESSION_ENDED_MESSAGE, UserService } from './core/user.service';
 import { UtilService } from './core/util.service';
 import { isAppSupported } from './core/version';
 import { PHOTO_VIEWER } from './platform/photo-viewer';
@@ -19,7 +19,14 @@ import { SYSTEM_ACTIONS, type SystemActions } from './platform/system';
 
 interface Harness {
   shell: AppComponent;
-  users: { refreshUserData: ReturnType<typeof vi.fn>; getSupportedAppVersion: ReturnType<typeof vi.fn>; getUser: () => object };
+  users: {
+    refreshUserData: ReturnType<typeof vi.fn>;
+    getSupportedAppVersion: ReturnType<typeof vi.fn>;
+    getUser: () => object;
+    mirrorEvents: Subject<MirrorEvent>;
+  };
+  /** The router's current address, as the shell reads it. */
+  router: { url: string };
   auth: { doLogout: ReturnType<typeof vi.fn> };
   util: { startBackgroundGeolocation: ReturnType<typeof vi.fn>; presentToast: ReturnType<typeof vi.fn>; isAppSupported: typeof isAppSupported };
   system: SystemActions & { [K in keyof SystemActions]: ReturnType<typeof vi.fn> };
@@ -46,6 +53,7 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
       return options.version ? options.version() : Promise.resolve(null);
     }),
     getUser: () => ({}),
+    mirrorEvents: new Subject<MirrorEvent>(),
   };
   const auth = { doLogout: vi.fn(() => Promise.reject()) };
   const util = {
@@ -78,6 +86,7 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
   const viewer = { show: vi.fn() };
   const menu = { enable: vi.fn(async () => true) };
   const routerEvents = new Subject<unknown>();
+  const router = { events: routerEvents, url: '/' };
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: users },
@@ -89,7 +98,7 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
       { provide: Alerts, useValue: alerts },
       { provide: PHOTO_VIEWER, useValue: viewer },
       { provide: MenuController, useValue: menu },
-      { provide: Router, useValue: { events: routerEvents } },
+      { provide: Router, useValue: router },
     ],
   });
   const shell = runInInjectionContext(TestBed.inject(EnvironmentInjector), () => new AppComponent());
@@ -106,6 +115,7 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
     calls,
     menu,
     routerEvents,
+    router,
     readyNow,
   };
 }
@@ -169,6 +179,45 @@ describe('AppComponent', () => {
       await settle();
       h.routerEvents.next(new NavigationEnd(1, '/manage-rides', '/manage-rides'));
       expect(h.menu.enable).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('where the mirror sends the parent', () => {
+    it('every profile delivery brings up the rides screen, as one navigation however many arrive meanwhile', async () => {
+      const h = harness({ storedId: 'parent-1' });
+      await settle();
+      let arrive!: () => void;
+      h.nav.navigateRoot.mockImplementationOnce(() => new Promise((r) => (arrive = () => r(true))));
+      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1' });
+      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1' });
+      expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/manage-rides');
+      arrive();
+      h.router.url = '/manage-rides';
+      await settle();
+      // Already there: nothing to do.
+      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1' });
+      expect(h.nav.navigateRoot).toHaveBeenCalledOnce();
+      // A change of the profile made on another screen brings the rides screen up again.
+      h.router.url = '/manage-profile';
+      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1' });
+      expect(h.nav.navigateRoot).toHaveBeenCalledTimes(2);
+      expect(h.nav.navigateRoot).toHaveBeenLastCalledWith('/manage-rides');
+    });
+
+    it('a missing profile shows the login screen', async () => {
+      const h = harness({ storedId: 'parent-1' });
+      await settle();
+      h.users.mirrorEvents.next({ kind: 'missing' });
+      expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
+      expect(h.util.presentToast).not.toHaveBeenCalled();
+    });
+
+    it('refused access shows the login screen and says why', async () => {
+      const h = harness({ storedId: 'parent-1' });
+      await settle();
+      h.users.mirrorEvents.next({ kind: 'refused' });
+      expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
+      expect(h.util.presentToast).toHaveBeenCalledExactlyOnceWith('', SESSION_ENDED_MESSAGE, 4000);
     });
   });
 

@@ -108,8 +108,18 @@ function isKind(value: StoreValue, kind: Kind): boolean {
   }
 }
 
+const KIND_NAMES: Record<Kind, string> = {
+  text: 'text',
+  number: 'a number',
+  boolean: 'a boolean',
+  point: 'a point',
+  timestamp: 'a timestamp',
+};
+
 function describe(value: StoreValue): string {
   if (value === null) return 'null';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'number') return Number.isFinite(value) ? 'a number' : 'a non-finite number';
   if (Array.isArray(value)) return 'a list';
   if (value instanceof GeoPoint) return 'a point';
   if (value instanceof Timestamp) return 'a timestamp';
@@ -127,8 +137,8 @@ function parse<T>(layout: Layout, data: unknown, id: string | undefined): Parsed
     if (!(field in record)) continue;
     const value = record[field];
     if (isKind(value, kind)) continue;
-    if (layout.required?.includes(field)) return { ok: false, reason: `${where}: ${field} is ${describe(value)}, not a ${kind}` };
-    notes.push(`${where}: ${field} is ${describe(value)}, not a ${kind}; left out`);
+    if (layout.required?.includes(field)) return { ok: false, reason: `${where}: ${field} is ${describe(value)}, not ${KIND_NAMES[kind]}` };
+    notes.push(`${where}: ${field} is ${describe(value)}, not ${KIND_NAMES[kind]}; left out`);
     delete record[field];
   }
   for (const field of layout.required ?? []) {

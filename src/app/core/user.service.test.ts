@@ -80,7 +80,7 @@ describe('UserService mirror', () => {
     // A field of the wrong kind is left out; the trip shows.
     expect(ids(h.service.getUpcomingRides())).toEqual(['good']);
     expect(h.service.getUpcomingRides()[0].driver_name).toBeUndefined();
-    expect(h.errors).toContain('ERROR: riderTrips/good: driver_name is a number, not a text; left out');
+    expect(h.errors).toContain('ERROR: riderTrips/good: driver_name is a number, not text; left out');
   });
 
   describe('upcoming trips that cannot be loaded', () => {

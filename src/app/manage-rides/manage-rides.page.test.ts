@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Alerts } from '../ui/overlays';
 import { RideModel } from '../core/core.model';
-import { UserService } from '../core/user.service';
+import { ListState, UserService } from '../core/user.service';
 import { AlertRecorder } from './alert-recorder.testing';
 import { ManageRidesPage } from './manage-rides.page';
 import { UtilService } from '../core/util.service';
@@ -13,10 +13,11 @@ describe('upcoming rides screen', () => {
   let alerts: AlertRecorder;
   let delivered: boolean;
   // The service's live mirror is a pair of signals; the plain fields serve the tests that only call the class.
-  const mirror = { rides: signal<RideModel[]>([]), delivered: signal(false) };
+  const mirror = { rides: signal<RideModel[]>([]), state: signal<ListState>('loading') };
   const users = {
-    getUpcomingRides: () => (mirror.delivered() ? mirror.rides() : rides),
-    upcomingRidesDelivered: () => mirror.delivered() || delivered,
+    getUpcomingRides: () => (mirror.state() === 'ready' ? mirror.rides() : rides),
+    upcomingRidesState: () => (delivered && mirror.state() === 'loading' ? 'ready' : mirror.state()),
+    retryRides: vi.fn(),
     deleteRideByUid: vi.fn(),
   };
   const nav = { navigateForward: vi.fn(async () => true) };
@@ -30,7 +31,8 @@ describe('upcoming rides screen', () => {
     rides = [{ uid: 'a', rider: 'asha' }, { uid: 'b', rider: 'ravi' }, { uid: 'c', rider: 'mira' }];
     delivered = true;
     mirror.rides.set([]);
-    mirror.delivered.set(false);
+    mirror.state.set('loading');
+    users.retryRides.mockClear();
     alerts = new AlertRecorder();
     users.deleteRideByUid.mockReset();
     users.deleteRideByUid.mockResolvedValue(undefined);
@@ -114,13 +116,33 @@ describe('upcoming rides screen', () => {
       return fixture.nativeElement as HTMLElement;
     }
 
-    it('draws Ionic\'s header, menu button and floating button, and nothing of the list before the first delivery', async () => {
+    it('draws Ionic\'s header, menu button and floating button, and says it is loading before the first delivery', async () => {
       const host = await drawn();
       expect(host.querySelector('ion-header ion-toolbar ion-menu-button')).not.toBeNull();
       expect(host.querySelector('ion-fab ion-fab-button ion-icon[name="add"]')).not.toBeNull();
       expect(customElements.get('ion-fab-button')).toBeDefined();
       expect(cards(host)).toEqual([]);
       expect(host.querySelector('img.list-illustration')).toBeNull();
+      expect(host.querySelector('[role="status"]')?.textContent).toContain('Loading your rides');
+    });
+
+    it('tells the parent when the trips cannot be loaded, and "Try again" opens the query again', async () => {
+      const host = await drawn();
+      const arrival = TestBed.inject(ApplicationRef);
+      mirror.state.set('failed');
+      await arrival.whenStable();
+      expect(host.querySelector('[role="status"]')).toBeNull();
+      const alert = host.querySelector('[role="alert"]')!;
+      expect(alert.textContent).toContain('Your rides could not be loaded.');
+      expect(host.querySelector('img.list-illustration')).toBeNull();
+      (alert.querySelector('ion-button') as HTMLElement).click();
+      expect(users.retryRides).toHaveBeenCalledOnce();
+
+      mirror.rides.set([{ uid: 'a', rider: 'asha', source: 'Home', destination: 'School' }]);
+      mirror.state.set('ready');
+      await arrival.whenStable();
+      expect(host.querySelector('[role="alert"]')).toBeNull();
+      expect(cards(host)).toHaveLength(1);
     });
 
     it('redraws the cards on each delivery of the live mirror, with no other trigger', async () => {
@@ -130,7 +152,7 @@ describe('upcoming rides screen', () => {
         { uid: 'a', rider: 'asha', source: 'Home', destination: 'School' },
         { uid: 'b', rider: 'ravi', source: 'Home', destination: 'School' },
       ]);
-      mirror.delivered.set(true);
+      mirror.state.set('ready');
       await arrival.whenStable();
       expect(cards(host).map((c) => c.querySelector('.rider')?.textContent)).toEqual(['asha', 'ravi']);
       expect(host.querySelector('img.list-illustration.behind')).not.toBeNull();
