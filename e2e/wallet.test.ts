@@ -143,6 +143,7 @@ describe('wallet', () => {
     expect(sheetText).toContain('₹ 150.00');
     expect(sheetText).toContain(PARENT.email);
     expect(sheetText).not.toContain('rzp_');
+    expect(sheetText).toMatch(/Order order_[A-Za-z0-9]{14}/);
     await screenshot(page, 'wallet-test-checkout');
     await sheet.locator('[data-test="test-checkout-pay"]').click();
 

@@ -44,6 +44,7 @@ import { gatewayId, testFailure, type TestCheckoutView } from './test-checkout';
           <ion-label>
             <h2>{{ view.business }}</h2>
             <p>{{ view.description }}</p>
+            <p class="order" data-test="test-checkout-order">Order {{ view.orderId }}</p>
           </ion-label>
           <ion-note slot="end" class="amount">₹ {{ rupees }}</ion-note>
         </ion-item>
@@ -82,6 +83,10 @@ import { gatewayId, testFailure, type TestCheckoutView } from './test-checkout';
       }
       ion-list {
         margin-bottom: 16px;
+      }
+      .order {
+        font-family: ui-monospace, monospace;
+        font-size: 12px;
       }
     `,
   ],

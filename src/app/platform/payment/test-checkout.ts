@@ -25,6 +25,8 @@ export interface TestCheckoutView {
   description: string;
   currency: string;
   amountPaise: number;
+  /** The server's order this payment is for. */
+  orderId: string;
   payer: { name: string; email: string; contact: string };
 }
 
@@ -62,6 +64,7 @@ export class TestCheckout implements PaymentCheckout {
       description: options.description,
       currency: options.currency,
       amountPaise: options.amount,
+      orderId: options.order_id,
       payer: { ...options.prefill },
     };
     const shown = this.zone.run(async () => {
