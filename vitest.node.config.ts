@@ -4,7 +4,8 @@ import { defineConfig } from 'vitest/config';
 // local emulators: the store contract, the access rules and the auth adapter.
 export default defineConfig({
   test: {
-    include: ['tests/**/*.test.ts'],
+    // The shared server rules run here too: nothing else in `npm test` picks them up.
+    include: ['tests/**/*.test.ts', 'functions/src/shared/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['tests/setup.ts'],
     testTimeout: 180000,

@@ -247,6 +247,8 @@ describe.skipIf(!where)('store access rules', () => {
     it.each<Case>([
       ['a parent books a trip with the creation fields', P, (s) =>
         s.set('riderTrips', 'new1', tripDoc('new1', P, now + 2 * DAY))],
+      ['a parent books a trip with its booking id', P, (s) =>
+        s.set('riderTrips', 'new1', tripDoc('new1', P, now + 2 * DAY, { booking_uid: '0b7e4c1a-9d2f-4e6b-8a3c-5f1d2e3a4b5c' }))],
       ['a parent lists their upcoming trips', P, (s) => queryOnce(s, upcomingOf(P))],
       ['a parent cancels an upcoming trip', P, (s) => s.delete('riderTrips', 'upcoming')],
     ])('allows: %s', async (_what, uid, act) => {
@@ -257,6 +259,8 @@ describe.skipIf(!where)('store access rules', () => {
       ['a trip booked under a forged parent_uid', P, (s) => s.set('riderTrips', 'new1', tripDoc('new1', Q, now + DAY))],
       ['a trip booked with a driver already assigned', P, (s) =>
         s.set('riderTrips', 'new1', tripDoc('new1', P, now + DAY, { driver_uid: 'd1' }))],
+      ['a trip booked with a booking id that is no UUID', P, (s) =>
+        s.set('riderTrips', 'new1', tripDoc('new1', P, now + DAY, { booking_uid: { all: true } }))],
       ['a trip booked with a field the driver side writes', P, (s) =>
         s.set('riderTrips', 'new1', tripDoc('new1', P, now + DAY, { polyline: 'abc' }))],
       ['a trip booked without a creation field', P, (s) => {

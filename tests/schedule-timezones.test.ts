@@ -40,7 +40,10 @@ function schedule(b: BookingRecord) {
   let n = 0;
   return getDates(parseLocalDate(b.fromDate), parseLocalDate(b.toDate)).flatMap((day) => {
     const times = dayTimes(day, b.dropoff, b.pickup);
-    return [buildTrip('to', `id-${n++}`, times, b, points, user), buildTrip('fro', `id-${n++}`, times, b, points, user)];
+    return [
+      buildTrip('to', `id-${n++}`, times, b, points, user, 'booking-1'),
+      buildTrip('fro', `id-${n++}`, times, b, points, user, 'booking-1'),
+    ];
   });
 }
 
@@ -137,13 +140,14 @@ describe('trip documents', () => {
     const [morning] = schedule(booking());
     expect(Object.keys(morning).sort()).toEqual(
       [
-        'uid', 'type', 'source', 'destination', 'pickup', 'dropoff', 'rider', 'rider_photo', 'parent_uid', 'phone',
+        'uid', 'booking_uid', 'type', 'source', 'destination', 'pickup', 'dropoff', 'rider', 'rider_photo', 'parent_uid', 'phone',
         'source_coord', 'destination_coord', 'location', 'driver_uid', 'driver_single_rating',
         'driver_aggregate_rating', 'started', 'completed',
       ].sort(),
     );
     expect(morning).toMatchObject({
       uid: 'id-0',
+      booking_uid: 'booking-1',
       rider: 'asha rao',
       rider_photo: 'parent-1_c1_photo.jpg',
       parent_uid: 'parent-1',

@@ -176,19 +176,21 @@ export function buildDemoData(parentUid: string, now: Date, newId: () => string)
     child,
   });
   const user = profile as UserModel;
-  const tripsOf = (child: ChildModel, day: Date) => {
+  const tripsOf = (child: ChildModel, day: Date, bookingUid: string) => {
     const times = dayTimes(day, MORNING_DROPOFF, AFTERNOON_PICKUP);
     return [
-      buildTrip('to', newId(), times, booking(child), points, user),
-      buildTrip('fro', newId(), times, booking(child), points, user),
+      buildTrip('to', newId(), times, booking(child), points, user, bookingUid),
+      buildTrip('fro', newId(), times, booking(child), points, user, bookingUid),
     ];
   };
 
   const [ramesh, lakshmi] = DEMO_DRIVERS;
   const trips: WriteData[] = [];
-  for (let d = 1; d <= UPCOMING_DAYS; d++) trips.push(...tripsOf(children[0], localDay(now, d)));
+  // The upcoming week is one booking; yesterday's trips were another.
+  const [weekBooking, pastBooking] = [newId(), newId()];
+  for (let d = 1; d <= UPCOMING_DAYS; d++) trips.push(...tripsOf(children[0], localDay(now, d), weekBooking));
   trips[0] = withDriver(trips[0], ramesh, 'start', { started: false, completed: false });
-  const [pastMorning, pastAfternoon] = tripsOf(children[1], localDay(now, -1));
+  const [pastMorning, pastAfternoon] = tripsOf(children[1], localDay(now, -1), pastBooking);
   trips.push(
     { ...withDriver(pastMorning, lakshmi, 'end', { started: true, completed: true }), driver_single_rating: 5 },
     withDriver(pastAfternoon, ramesh, 'end', { started: true, completed: true }),

@@ -31,6 +31,8 @@ export interface ChildModel {
 /** A `riderTrips` document. */
 export interface RideModel {
   uid?: string;
+  /** Shared by every trip of one booking; trips stored before bookings had ids lack it. */
+  booking_uid?: string;
   type?: 'to' | 'fro' | string;
   source?: string;
   destination?: string;

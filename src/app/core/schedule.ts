@@ -79,6 +79,8 @@ export interface BookingPoints {
  * One trip document as the app creates it. Driver fields start empty; the
  * driver side fills them. Values such as a child without `photo` stay
  * `undefined` so that the store refuses the write instead of storing a guess.
+ * Every trip of one booking carries the same `booking_uid`, so the rest of a
+ * booking can be cancelled together.
  */
 export function buildTrip(
   type: 'to' | 'fro',
@@ -87,10 +89,12 @@ export function buildTrip(
   booking: BookingRecord,
   points: BookingPoints,
   user: UserModel,
+  bookingUid: string,
 ): WriteData {
   const morning = type === 'to';
   return {
     uid: id,
+    booking_uid: bookingUid,
     type,
     source: morning ? booking.source : booking.destination,
     destination: morning ? booking.destination : booking.source,

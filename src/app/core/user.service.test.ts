@@ -619,6 +619,24 @@ describe('UserService addRides', () => {
     await until(() => h.service.getUpcomingRides().length === 14, 'trips delivered');
   });
 
+  it('gives all trips of one booking one booking id of their own, and the next booking another', async () => {
+    const h = setup();
+    await signedIn(h);
+    const set = vi.spyOn(h.store, 'set');
+    h.service.addRides(booking({ toDate: '2030-03-06' }));
+    h.service.addRides(booking({ fromDate: '2030-03-07', toDate: '2030-03-07' }));
+    const written = set.mock.calls.map(([, id, data]) => ({ id, booking: data['booking_uid'] }));
+    const [first, second] = [written.slice(0, 4), written.slice(4)];
+    expect(second).toHaveLength(2);
+    expect(first[0].booking).toMatch(UUID_V4);
+    expect(first.every((w) => w.booking === first[0].booking)).toBe(true);
+    expect(second.every((w) => w.booking === second[0].booking)).toBe(true);
+    expect(second[0].booking).not.toBe(first[0].booking);
+    expect(written.map((w) => w.id)).not.toContain(first[0].booking);
+    await until(() => h.service.getUpcomingRides().length === 6, 'trips delivered');
+    expect(new Set(h.service.getUpcomingRides().map((r) => r.booking_uid)).size).toBe(2);
+  });
+
   it('writes nothing when the first day is after the last', async () => {
     const h = setup();
     await signedIn(h);

@@ -360,12 +360,13 @@ export class UserService {
       destination: pointFromPosition(booking.destination_coord),
     };
     const days = this.getDates(parseLocalDate(booking.fromDate), parseLocalDate(booking.toDate));
+    const bookingUid = crypto.randomUUID();
     for (const day of days) {
       try {
         const times = dayTimes(day, booking.dropoff, booking.pickup);
         for (const type of ['to', 'fro'] as const) {
           const id = crypto.randomUUID();
-          this.handOver(this.store.set('riderTrips', id, buildTrip(type, id, times, booking, points, this.userModel)));
+          this.handOver(this.store.set('riderTrips', id, buildTrip(type, id, times, booking, points, this.userModel, bookingUid)));
         }
       } catch (err) {
         log.error('ERROR: ', err);
