@@ -6,7 +6,7 @@ import { onCall, onRequest } from 'firebase-functions/v2/https';
 import { getMessaging } from 'firebase-admin/messaging';
 import { applyRatingChange } from './driver-totals';
 import { orderGateway } from './gateway';
-import { appUrl, razorpayKeyId, razorpayKeySecret, razorpayWebhookSecret, topUpCeilingRupees } from './params';
+import { razorpayKeyId, razorpayKeySecret, razorpayWebhookSecret, topUpCeilingRupees } from './params';
 import { fcmSender, recordingSender } from './push';
 import { handleTripAlerts } from './trip-alerts';
 import { createTripShare as createShare, refreshShares, removeShares } from './trip-shares';
@@ -50,9 +50,12 @@ export const applyTripRating = onDocumentUpdated({ document: 'riderTrips/{tripId
 // The emulators send nothing: their sender records each message for the tests.
 const sender = process.env.FUNCTIONS_EMULATOR === 'true' ? recordingSender(db) : fcmSender(() => getMessaging());
 
-/** The app's hosted address for web push links: the setting, or the project's default Hosting site. */
+/**
+ * The app's hosted address for web push links: APP_URL from functions/.env
+ * when the app is served elsewhere, else the project's default Hosting site.
+ */
 function hostedAppUrl(): string | null {
-  const set = appUrl.value().trim().replace(/\/+$/, '');
+  const set = (process.env.APP_URL ?? '').trim().replace(/\/+$/, '');
   if (set) return set.startsWith('https://') ? set : null;
   const project = process.env.GCLOUD_PROJECT;
   return project ? `https://${project}.web.app` : null;

@@ -17,8 +17,3 @@ export const topUpCeilingRupees = defineInt('TOP_UP_CEILING_RUPEES', {
   description: 'The highest single wallet top-up, in rupees',
 });
 
-/** The app's hosted address (https://…) that a tap on a web alert opens; empty: the project's default Hosting site. */
-export const appUrl = defineString('APP_URL', {
-  default: '',
-  description: "The app's hosted address for links in web alerts, e.g. https://ravolo.example.com (empty: https://<project>.web.app)",
-});

@@ -76,7 +76,8 @@ export async function handleTripAlerts(s: AlertSettings, write: TripWrite): Prom
   const parentUid = typeof trip?.parent_uid === 'string' ? trip.parent_uid : '';
   if (!trip || !parentUid) return { decided: [], sent: [] };
 
-  // Only the parent's own account deletes through the access rules; the service deletes with the admin SDK.
+  // The auth context names an app user by their account id; the service deletes with the admin SDK,
+  // named as its service account. Only the parent's own account may delete their trip through the rules.
   const removedByParent = !after && !!write.authId && write.authId === parentUid;
   const route = routeOf(after);
   const stateRef = s.db.collection(TRIP_ALERTS).doc(tripId);
@@ -85,7 +86,8 @@ export async function handleTripAlerts(s: AlertSettings, write: TripWrite): Prom
     const snap = await tx.get(stateRef);
     const state = readAlertState(snap.data());
     const history = after ? withFix(state.history, pointOf(after.location), time) : state.history;
-    const completedAt = state.completedAt ?? (after?.completed === true && before?.completed !== true ? time : null);
+    // Seen turning true; a trip stored already completed says nothing of when it was.
+    const completedAt = state.completedAt ?? (before && before.completed !== true && after?.completed === true ? time : null);
     const kinds = decideAlerts(before, after, state.sent, time, { route, history, removedByParent });
     const near = kinds.includes('near') ? nearPickup(after, time, { route, history }).minutes : null;
 
