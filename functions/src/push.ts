@@ -31,6 +31,9 @@ export function pushData(message: PushMessage): Record<string, string> {
   return { kind: message.kind, trip_uid: message.tripUid, path: message.path };
 }
 
+/** The Android notification channel the app creates for trip alerts (shown as heads-up banners). */
+export const ANDROID_CHANNEL = 'trip_alerts';
+
 /** An alert that arrives this late is noise: the platforms drop it instead. */
 const ALERT_TTL_SECONDS = 30 * 60;
 /** The service accepts at most this many tokens in one multicast. */
@@ -43,7 +46,7 @@ export function multicastOf(message: PushMessage, tokens: string[]): MulticastMe
     tokens,
     notification: { title: message.title, body: message.body },
     data: pushData(message),
-    android: { priority: 'high', ttl: ALERT_TTL_SECONDS * 1000, notification: { tag } },
+    android: { priority: 'high', ttl: ALERT_TTL_SECONDS * 1000, notification: { tag, channelId: ANDROID_CHANNEL } },
     apns: {
       headers: { 'apns-collapse-id': tag.slice(0, 64), 'apns-expiration': String(Math.floor(Date.now() / 1000) + ALERT_TTL_SECONDS) },
       payload: { aps: { sound: 'default' } },
