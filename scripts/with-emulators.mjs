@@ -4,11 +4,16 @@
 // Where an emulator is missing, the command still runs and the suites that
 // need it report themselves skipped.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { HOST, findFirestoreEmulator, portOpen, waitFor } from './emulator-support.mjs';
 
 const FIRESTORE_PORT = Number(process.env.RAVOLO_FIRESTORE_PORT ?? 8085);
 const AUTH_PORT = Number(process.env.RAVOLO_AUTH_PORT ?? 9099);
+// firebase-tools starts its hub and logging beside the Auth emulator.
+const HUB_PORT = Number(process.env.RAVOLO_HUB_PORT ?? 4400);
+const LOGGING_PORT = Number(process.env.RAVOLO_LOGGING_PORT ?? 4500);
 
 const children = [];
 function startGroup(cmd, args, env) {
@@ -45,7 +50,16 @@ if (emulator && (await waitFor(() => portOpen(FIRESTORE_PORT), 60000, 'Firestore
 
 const firebaseBin = new URL('../node_modules/.bin/firebase', import.meta.url).pathname;
 if (existsSync(firebaseBin) && !(await portOpen(AUTH_PORT))) {
-  startGroup(firebaseBin, ['emulators:start', '--only', 'auth', '--project', 'demo-ravolo'], {
+  // The ports come from a config of this run: firebase-tools takes them from no flag.
+  const scratch = mkdtempSync(join(tmpdir(), 'ravolo-auth-emulator-'));
+  const config = join(scratch, 'firebase.json');
+  const at = (port) => ({ host: HOST, port });
+  writeFileSync(
+    config,
+    JSON.stringify({ emulators: { auth: at(AUTH_PORT), hub: at(HUB_PORT), logging: at(LOGGING_PORT), ui: { enabled: false } } }),
+  );
+  process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
+  startGroup(firebaseBin, ['emulators:start', '--only', 'auth', '--project', 'demo-ravolo', '--config', config], {
     ...process.env,
     FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
   });
