@@ -1,13 +1,14 @@
 import { initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
+import { Timestamp, getFirestore } from 'firebase-admin/firestore';
 import { setGlobalOptions } from 'firebase-functions/v2';
-import { onDocumentUpdated, onDocumentWrittenWithAuthContext } from 'firebase-functions/v2/firestore';
+import { onDocumentUpdated, onDocumentWritten, onDocumentWrittenWithAuthContext } from 'firebase-functions/v2/firestore';
 import { onCall, onRequest } from 'firebase-functions/v2/https';
 import { getMessaging } from 'firebase-admin/messaging';
 import { applyRatingChange } from './driver-totals';
 import { orderGateway } from './gateway';
 import { razorpayKeyId, razorpayKeySecret, razorpayWebhookSecret, topUpCeilingRupees } from './params';
 import { fcmSender, recordingSender } from './push';
+import { claimDevice } from './push-tokens';
 import { handleTripAlerts } from './trip-alerts';
 import { createTripShare as createShare, refreshShares, removeShares } from './trip-shares';
 import { confirmTopUp as confirm, createTopUpOrder as createOrder } from './top-up-calls';
@@ -77,3 +78,11 @@ export const onTripWritten = onDocumentWrittenWithAuthContext({ document: 'rider
 });
 
 export const createTripShare = onCall((request) => createShare(request, db()));
+
+export const onPushTokenWritten = onDocumentWritten('userProfile/{uid}/pushTokens/{tokenId}', async (event) => {
+  const after = event.data?.after;
+  const token = after?.exists ? after.get('token') : null;
+  if (typeof token !== 'string' || !token) return;
+  const at = after!.get('updated_at');
+  await claimDevice(db(), event.params.uid, token, at instanceof Timestamp ? at.toMillis() : Date.now());
+});

@@ -260,4 +260,25 @@ describe.skipIf(skipReason)('trip alerts, from the trip trigger', () => {
     expect(alert.body).toMatch(/^The service cancelled Ria's trip at .+\.$/);
     expect((alert.tokens as string[]).sort()).toEqual([...parent.tokens].sort());
   });
+
+  it('moves a device to the parent who registered it last, so the earlier parent\'s alerts no longer reach it', async () => {
+    const [asha, ravi] = await Promise.all([parentWithDevices(), parentWithDevices()]);
+    // Asha's phone changes hands: Ravi signs in on it and registers the same token.
+    const [handedOver, ashasOwn] = asha.tokens;
+    await db().doc(`userProfile/${ravi.uid}/${PUSH_TOKENS}/${handedOver}`).set({ token: handedOver, platform: 'android', updated_at: Timestamp.now() });
+
+    await eventually(
+      () => db().doc(`userProfile/${asha.uid}/${PUSH_TOKENS}/${handedOver}`).get().then((d) => d.exists),
+      (e) => !e,
+      "the device gone from Asha's profile",
+    );
+    expect((await db().doc(`userProfile/${asha.uid}/${PUSH_TOKENS}/${ashasOwn}`).get()).exists).toBe(true);
+    expect((await db().doc(`userProfile/${ravi.uid}/${PUSH_TOKENS}/${handedOver}`).get()).exists).toBe(true);
+
+    const tripId = `trip-${unique()}`;
+    await db().doc(`riderTrips/${tripId}`).set(booked(tripId, asha.uid, Date.now()));
+    await db().doc(`riderTrips/${tripId}`).update(DRIVER);
+    const [alert] = await eventually(() => recorded(tripId), (a) => a.length === 1, "Asha's assigned alert");
+    expect(alert.tokens).toEqual([ashasOwn]);
+  });
 });
