@@ -16,6 +16,7 @@ import { FormsModule } from '@angular/forms';
 import { DOCUMENT_STORE, StoreData, StoredDocument, Unsubscribe } from '../app/backend/document-store';
 import { FILE_STORE } from '../app/backend/file-store';
 import { DriverModel, RideModel } from '../app/core/core.model';
+import { parseDriver, parseTrip, readDocument } from '../app/core/records';
 import { picturePath } from '../app/core/picture-name';
 import { log } from '../app/core/logger';
 import type { OutboxEntry } from '../app/backend/local/local-auth';
@@ -363,7 +364,7 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
 
   private onTrips(docs: StoredDocument[]): void {
     this.trips = docs
-      .map((d) => ({ ...(d.data as RideModel), id: d.id }))
+      .map((d) => ({ ...readDocument(parseTrip, d.data, d.id), id: d.id }))
       .sort((a, b) => (a.pickup?.toMillis() ?? 0) - (b.pickup?.toMillis() ?? 0) || a.id.localeCompare(b.id));
     this.changes.markForCheck();
   }
@@ -371,7 +372,7 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
   private onDrivers(docs: StoredDocument[]): void {
     const previous = new Map(this.drivers.map((d) => [d.id, d]));
     this.drivers = docs
-      .map((d) => ({ ...(d.data as DriverModel), id: d.id, photoUrl: previous.get(d.id)?.photoUrl }))
+      .map((d) => ({ ...readDocument(parseDriver, d.data, d.id), id: d.id, photoUrl: previous.get(d.id)?.photoUrl }))
       .sort((a, b) => (a.name ?? '').localeCompare(b.name ?? ''));
     if (!this.assignDriverId && this.drivers[0]) this.assignDriverId = this.drivers[0].id;
     for (const d of this.drivers) this.loadPhoto(d, docs.find((x) => x.id === d.id)?.data);

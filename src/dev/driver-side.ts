@@ -1,7 +1,8 @@
 import { DocumentStore, StoreData, WriteData } from '../app/backend/document-store';
 import { FileStore } from '../app/backend/file-store';
 import { GeoPoint, Timestamp } from '../app/backend/values';
-import { DriverModel, RideModel } from '../app/core/core.model';
+import { RideModel } from '../app/core/core.model';
+import { parseDriver } from '../app/core/records';
 import { PICTURE_TYPE, picturePath } from '../app/core/picture-name';
 import { LatLng, aggregateRating, curvedRoute, daysIntoPast, decodeRoute, encodeRoute, isNoPosition, shiftDays } from './route';
 
@@ -72,8 +73,11 @@ export class DriverSide {
 
   /** Writes the driver fields of a trip from the driver's profile as it is now. */
   async assignDriver(tripId: string, driverUid: string): Promise<void> {
-    const driver = (await this.store.getDocument('driverProfile', driverUid)) as DriverModel | null;
-    if (!driver) throw new Error(`No driver profile ${driverUid}`);
+    const data = await this.store.getDocument('driverProfile', driverUid);
+    if (!data) throw new Error(`No driver profile ${driverUid}`);
+    const parsed = parseDriver(data, driverUid);
+    if (!parsed.ok) throw new Error(parsed.reason);
+    const driver = parsed.value;
     await this.store.update('riderTrips', tripId, {
       driver_uid: driverUid,
       driver_name: driver.name ?? '',
