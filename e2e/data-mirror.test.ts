@@ -215,6 +215,8 @@ describe('data mirror in the running app', () => {
       await openSideMenu(page);
       await page.locator('ion-menu ion-item', { hasText: 'Children' }).click();
       await page.locator('app-manage-children', { hasText: 'isha das' }).waitFor();
+      // The menu has slid all the way out once Ionic takes its "shown" mark away.
+      await page.waitForFunction(() => !document.querySelector('ion-menu')!.classList.contains('show-menu'));
       await settled(page);
       await screenshot(page, 'data-second-parent-children');
 
