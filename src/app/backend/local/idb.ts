@@ -37,34 +37,25 @@ export class IdbDatabase {
     private readonly stores: readonly StoreSpec[],
   ) {}
 
-  /** The open connection, or null before the first use and after a close. */
-  get connected(): IDBPDatabase | null {
-    return this.db;
-  }
-
   connection(): Promise<IDBPDatabase> {
     if (this.db) return Promise.resolve(this.db);
-    if (this.opening) return this.opening;
-    const opening: Promise<IDBPDatabase> = openDB(this.name, IDB_VERSION, {
+    this.opening ??= openDB(this.name, IDB_VERSION, {
       upgrade: (db) => this.createStores(db),
       // Another tab deleting or upgrading the database: let it.
       blocking: () => this.close(),
       terminated: () => this.forget(),
     }).then(
       (db) => {
-        if (this.opening === opening) {
-          this.db = db;
-          this.opening = null;
-        }
+        this.db = db;
+        this.opening = null;
         return db;
       },
       (err: unknown) => {
-        if (this.opening === opening) this.opening = null;
+        this.opening = null;
         throw err;
       },
     );
-    this.opening = opening;
-    return opening;
+    return this.opening;
   }
 
   close(): void {
@@ -120,8 +111,30 @@ export class IdbDatabase {
     return result;
   }
 
+  /** One object store, each call a transaction of its own (writes complete once committed). */
   table<R, K extends IDBValidKey>(name: string): IdbTable<R, K> {
-    return new IdbTable<R, K>(this, name);
+    return {
+      name,
+      get: (key) => this.use((db) => db.get(name, key)),
+      all: () => this.use((db) => db.getAll(name)),
+      inRange: (range) => this.use((db) => db.getAll(name, range)),
+      byIndex: (index, range) => this.use((db) => db.getAllFromIndex(name, index, range)),
+      firstByIndex: (index, key) => this.use((db) => db.getFromIndex(name, index, key)),
+      put: (row) => this.use((db) => db.put(name, row)).then(() => undefined),
+      add: (row) => this.use((db) => db.add(name, row)) as Promise<K>,
+      delete: (key) => this.use((db) => db.delete(name, key)),
+    };
+  }
+
+  /** Runs `work` on the connection; once more on a new one when it was closed under us (another tab's upgrade). */
+  private use<T>(work: (db: IDBPDatabase) => Promise<T>): Promise<T> {
+    const again = () => this.connection().then(work);
+    if (!this.db) return again();
+    return work(this.db).catch((err: unknown) => {
+      if ((err as { name?: string })?.name !== 'InvalidStateError') throw err;
+      this.close();
+      return again();
+    });
   }
 
   private forget(): void {
@@ -140,47 +153,19 @@ export class IdbDatabase {
   }
 }
 
-/** One object store; each call is a transaction of its own. */
-export class IdbTable<R, K extends IDBValidKey> {
-  constructor(
-    private readonly database: IdbDatabase,
-    readonly name: string,
-  ) {}
-
-  get(key: K): Promise<R | undefined> {
-    return this.database.run(this.name, 'readonly', (tx) => tx.objectStore(this.name).get(key) as Promise<R | undefined>);
-  }
-
+export interface IdbTable<R, K extends IDBValidKey> {
+  readonly name: string;
+  get(key: K): Promise<R | undefined>;
   /** Every row, in key order. */
-  all(): Promise<R[]> {
-    return this.database.run(this.name, 'readonly', (tx) => tx.objectStore(this.name).getAll() as Promise<R[]>);
-  }
-
+  all(): Promise<R[]>;
   /** The rows whose key lies in `range`, in key order. */
-  inRange(range: IDBKeyRange): Promise<R[]> {
-    return this.database.run(this.name, 'readonly', (tx) => tx.objectStore(this.name).getAll(range) as Promise<R[]>);
-  }
-
+  inRange(range: IDBKeyRange): Promise<R[]>;
   /** The rows whose `index` entry lies in `range`, in the index's order. */
-  byIndex(index: string, range: IDBValidKey | IDBKeyRange): Promise<R[]> {
-    return this.database.run(this.name, 'readonly', (tx) => tx.objectStore(this.name).index(index).getAll(range) as Promise<R[]>);
-  }
-
+  byIndex(index: string, range: IDBValidKey | IDBKeyRange): Promise<R[]>;
   /** The first row whose `index` entry is `key`. */
-  firstByIndex(index: string, key: IDBValidKey): Promise<R | undefined> {
-    return this.database.run(this.name, 'readonly', (tx) => tx.objectStore(this.name).index(index).get(key) as Promise<R | undefined>);
-  }
-
-  async put(row: R): Promise<void> {
-    await this.database.run(this.name, 'readwrite', (tx) => tx.objectStore(this.name).put(row));
-  }
-
+  firstByIndex(index: string, key: IDBValidKey): Promise<R | undefined>;
+  put(row: R): Promise<void>;
   /** Fails with a `ConstraintError` when the key or a unique index entry is taken. */
-  add(row: R): Promise<K> {
-    return this.database.run(this.name, 'readwrite', (tx) => tx.objectStore(this.name).add(row) as Promise<K>);
-  }
-
-  async delete(key: K): Promise<void> {
-    await this.database.run(this.name, 'readwrite', (tx) => tx.objectStore(this.name).delete(key));
-  }
+  add(row: R): Promise<K>;
+  delete(key: K): Promise<void>;
 }
