@@ -159,6 +159,18 @@ describe('UserService mirror', () => {
       expect(h.service.upcomingRidesState()).toBe('loading');
     };
 
+    it('starting the mirror again for the same parent keeps what shows until the new deliveries replace it', async () => {
+      const h = await withFirstParent();
+      const held = h.service.getUpcomingRides();
+      h.service.refreshUserData(P);
+      expect(h.service.getUpcomingRides()).toBe(held);
+      expect(h.service.getUser().name).toBe('meera iyer');
+      expect(h.service.upcomingRidesState()).toBe('ready');
+      await until(() => h.service.getUpcomingRides() !== held, 'new delivery');
+      expect(ids(h.service.getUpcomingRides())).toEqual(['tp']);
+      expect(h.store.openListeners).toBe(5);
+    });
+
     it('clear forgets the parent at once and closes every query', async () => {
       const h = await withFirstParent();
       h.service.clear();
