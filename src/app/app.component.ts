@@ -180,11 +180,10 @@ export class AppComponent {
     log.line('inside logout');
     // The device stops getting this parent's alerts while the session can still remove it.
     // Nobody signed in fails without a value; the login screen comes all the same.
-    this.pushDevices
-      .removeDevice()
-      .catch((err) => log.error('ERROR: ', err))
-      .then(() => this.authService.doLogout())
-      .catch(() => undefined);
+    const signOut = () => this.authService.doLogout().catch(() => undefined);
+    const removing = this.pushDevices.removeDevice();
+    if (removing) void removing.catch((err) => log.error('ERROR: ', err)).then(signOut);
+    else void signOut();
     void this.nav.navigateRoot('login');
   }
 

@@ -71,18 +71,25 @@ export class PushDevices {
     return permission;
   }
 
-  /** Forgets this device for the signed-in parent; called before sign-out, while the store still lets them. */
-  async removeDevice(): Promise<void> {
-    await this.registering?.catch(() => undefined);
-    const held = this.registered;
-    this.registered = null;
-    if (!held) return;
-    try {
-      await this.store.delete(pushTokensCollection(held.parentUid), held.token);
-    } catch (err) {
-      log.error('ERROR: ', err);
-    }
-    await this.push.unregister().catch((err) => log.error('ERROR: ', err));
+  /**
+   * Forgets this device for the signed-in parent; called before sign-out,
+   * while the store still lets them. Null when no device is registered, so
+   * sign-out need not wait.
+   */
+  removeDevice(): Promise<void> | null {
+    if (!this.registered && !this.registering) return null;
+    return (async () => {
+      await this.registering?.catch(() => undefined);
+      const held = this.registered;
+      this.registered = null;
+      if (!held) return;
+      try {
+        await this.store.delete(pushTokensCollection(held.parentUid), held.token);
+      } catch (err) {
+        log.error('ERROR: ', err);
+      }
+      await this.push.unregister().catch((err) => log.error('ERROR: ', err));
+    })();
   }
 
   /** Opens an alert's trip once the parent's trips are known. */
@@ -119,6 +126,10 @@ export class PushDevices {
       this.registered = { parentUid, token };
     })();
     this.registering = run;
-    return run.catch((err) => log.error('ERROR: ', err));
+    return run
+      .catch((err) => log.error('ERROR: ', err))
+      .finally(() => {
+        if (this.registering === run) this.registering = null;
+      });
   }
 }

@@ -12,8 +12,8 @@ import { getAddress, getDateString, getTimeString } from '../core/ride-format';
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="rider">
-      {{ ride().rider }}
+    <div class="head">
+      <div class="rider">{{ ride().rider }}</div>
       @if (inProgress()) {
         <span class="badge in-progress">In progress</span>
       }
@@ -30,12 +30,17 @@ import { getAddress, getDateString, getTimeString } from '../core/ride-format';
       :host {
         display: block;
       }
+      .head {
+        display: flex;
+        align-items: baseline;
+        gap: 8px;
+        margin-bottom: 4px;
+      }
       .rider {
         font-weight: bold;
         font-size: 15px;
         color: var(--ion-text-color, #000);
         text-transform: capitalize;
-        margin-bottom: 4px;
       }
       .line {
         color: var(--ion-color-medium);
@@ -46,13 +51,11 @@ import { getAddress, getDateString, getTimeString } from '../core/ride-format';
         color: var(--ion-color-medium-shade);
       }
       .badge {
-        display: inline-block;
-        margin-inline-start: 8px;
+        flex: none;
         padding: 1px 8px;
         border-radius: 10px;
         font-size: 12px;
         font-weight: bold;
-        vertical-align: 1px;
         text-transform: none;
       }
       .in-progress {
