@@ -1,4 +1,4 @@
-import { Injectable, effect, inject, signal } from '@angular/core';
+import { Injectable, computed, effect, inject } from '@angular/core';
 import type { Fix } from '../../../functions/src/shared/eta';
 import { HISTORY_FIXES, HISTORY_MS } from './trip-limits';
 import { pointOf } from '../../../functions/src/shared/trip-record';
@@ -23,31 +23,36 @@ export interface CarTrack {
 export class CarTracks {
   private readonly users = inject(UserService);
   private readonly now: () => number = () => Date.now();
-  private readonly state = signal<ReadonlyMap<string, CarTrack>>(new Map());
+  private held: ReadonlyMap<string, CarTrack> = new Map();
+  /**
+   * The tracks after the latest delivery, worked out when it is first read:
+   * a screen showing a car's time reads it with the delivery itself, in the
+   * same refresh, rather than one effect later.
+   */
+  private readonly tracks = computed(() => {
+    this.held = this.observe(this.users.getUpcomingRides() ?? []);
+    return this.held;
+  });
 
   constructor() {
-    effect(() => this.observe(this.users.getUpcomingRides() ?? []));
+    // Read after every delivery, so no position goes unseen when no screen asks.
+    effect(() => this.tracks());
   }
 
   track(tripId: string | null | undefined): CarTrack | null {
-    return (tripId && this.state().get(tripId)) || null;
+    return (tripId && this.tracks().get(tripId)) || null;
   }
 
-  /** Takes in one delivery of the upcoming trips. */
-  observe(rides: readonly RideModel[]): void {
+  /** The tracks after one delivery of the upcoming trips. */
+  private observe(rides: readonly RideModel[]): ReadonlyMap<string, CarTrack> {
     const at = this.now();
-    const held = this.state();
     const next = new Map<string, CarTrack>();
-    let changed = held.size !== 0 && rides.length === 0;
     for (const ride of rides) {
       if (!ride.uid) continue;
-      const old = held.get(ride.uid) ?? null;
-      const track = withPosition(old, pointOf(ride.location), at);
+      const track = withPosition(this.held.get(ride.uid) ?? null, pointOf(ride.location), at);
       if (track) next.set(ride.uid, track);
-      if (track !== old) changed = true;
     }
-    if (next.size !== held.size) changed = true;
-    if (changed) this.state.set(next);
+    return next;
   }
 }
 

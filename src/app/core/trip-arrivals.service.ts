@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, effect, inject, signal } from '@angular/core';
+import { Injectable, OnDestroy, computed, effect, inject, signal } from '@angular/core';
 import { arrivalTarget } from '../../../functions/src/shared/eta';
 import type { Eta } from '../../../functions/src/shared/eta';
 import { hasDriver, pointOf } from '../../../functions/src/shared/trip-record';
@@ -39,16 +39,39 @@ export class TripArrivals implements OnDestroy {
   private readonly users = inject(UserService);
   private readonly tracks = inject(CarTracks);
   private readonly estimator = inject(ARRIVAL_ESTIMATOR);
-  private readonly state = signal<ReadonlyMap<string, Eta>>(new Map());
   private readonly tick = signal(0);
   private readonly timer = setInterval(() => this.tick.update((n) => n + 1), ESTIMATE_REFRESH_MS);
+  /** Answers that came later, from an estimator that asks a service. */
+  private readonly settled = signal<ReadonlyMap<string, Eta>>(new Map());
   private round = 0;
+
+  /**
+   * The estimator's answer for each trip with a car heading somewhere, made
+   * when first read after a delivery: an answer at once shows with the
+   * delivery that moved the car.
+   */
+  private readonly answers = computed(() => {
+    this.tick();
+    const rides = this.users.getUpcomingRides() ?? [];
+    const now = Date.now();
+    const answers = new Map<string, Eta | null | Promise<Eta | null>>();
+    for (const ride of rides) {
+      if (!ride.uid || !hasDriver({ driver_uid: ride.driver_uid }) || ride.completed || !pointOf(ride.location)) continue;
+      const target = arrivalTarget(ride, pointOf(ride.source_coord), pointOf(ride.destination_coord));
+      try {
+        const history = this.tracks.track(ride.uid)?.fixes ?? [];
+        answers.set(ride.uid, this.estimator.estimate({ route: rideRoute(ride), car: pointOf(ride.location), history, target, now }));
+      } catch (err) {
+        log.error('ERROR: ', err);
+      }
+    }
+    return answers;
+  });
 
   constructor() {
     effect(() => {
-      this.tick();
-      const rides = this.users.getUpcomingRides() ?? [];
-      this.estimateAll(rides);
+      const answers = this.answers();
+      if ([...answers.values()].some((a) => a instanceof Promise)) this.settle(answers);
     });
   }
 
@@ -57,36 +80,16 @@ export class TripArrivals implements OnDestroy {
   }
 
   arrival(tripId: string | null | undefined): Eta | null {
-    return (tripId && this.state().get(tripId)) || null;
+    if (!tripId) return null;
+    const answer = this.answers().get(tripId);
+    if (answer instanceof Promise) return this.settled().get(tripId) ?? null;
+    return answer ?? null;
   }
 
-  private estimateAll(rides: readonly RideModel[]): void {
+  private settle(answers: ReadonlyMap<string, Eta | null | Promise<Eta | null>>): void {
     const round = ++this.round;
-    const now = Date.now();
-    const answers: Array<[string, Eta | null | Promise<Eta | null>]> = [];
-    for (const ride of rides) {
-      if (!ride.uid || !hasDriver({ driver_uid: ride.driver_uid }) || ride.completed || !pointOf(ride.location)) continue;
-      const target = arrivalTarget(ride, pointOf(ride.source_coord), pointOf(ride.destination_coord));
-      try {
-        const input = { route: rideRoute(ride), car: pointOf(ride.location), history: this.tracks.track(ride.uid)?.fixes ?? [], target, now };
-        answers.push([ride.uid, this.estimator.estimate(input)]);
-      } catch (err) {
-        log.error('ERROR: ', err);
-      }
-    }
-    const settle = (results: Array<[string, Eta | null]>) => {
-      // A later round may have finished first; its answer stands.
-      if (round !== this.round) return;
-      const next = new Map<string, Eta>();
-      for (const [uid, eta] of results) if (eta) next.set(uid, eta);
-      this.state.set(next);
-    };
-    if (answers.every(([, a]) => !(a instanceof Promise))) {
-      settle(answers as Array<[string, Eta | null]>);
-      return;
-    }
     void Promise.all(
-      answers.map(([uid, a]) =>
+      [...answers].map(([uid, a]) =>
         Promise.resolve(a).then(
           (eta): [string, Eta | null] => [uid, eta],
           (err): [string, Eta | null] => {
@@ -95,6 +98,12 @@ export class TripArrivals implements OnDestroy {
           },
         ),
       ),
-    ).then(settle);
+    ).then((results) => {
+      // A later round may have finished first; its answer stands.
+      if (round !== this.round) return;
+      const next = new Map<string, Eta>();
+      for (const [uid, eta] of results) if (eta) next.set(uid, eta);
+      this.settled.set(next);
+    });
   }
 }

@@ -1,6 +1,6 @@
 import type { TripRecord } from '../../../functions/src/shared/trip-record';
 import type { LatLng } from '../../../functions/src/shared/eta';
-import { decodeRoute } from '../platform/map/polyline';
+import { decode } from '@googlemaps/polyline-codec';
 import { RideModel } from './core.model';
 import { log } from './logger';
 
@@ -34,10 +34,12 @@ export function rideRecord(ride: RideModel): TripRecord {
   };
 }
 
-/** The trip's planned route; an unreadable one counts as none. */
+/** The trip's planned route (Encoded Polyline Algorithm Format, five places); blank or unreadable counts as none. */
 export function rideRoute(ride: Pick<RideModel, 'polyline'> | null | undefined): LatLng[] {
+  const encoded = ride?.polyline;
+  if (typeof encoded !== 'string' || !encoded.trim()) return [];
   try {
-    return decodeRoute(ride?.polyline);
+    return decode(encoded.trim(), 5).map(([lat, lng]) => ({ lat, lng }));
   } catch (err) {
     log.errorJson('ERROR: ', err);
     return [];
