@@ -117,7 +117,7 @@ describe('following a trip without asking', () => {
       // On its way to the pick-up: the card says when it comes.
       await driver.evaluate((p) => window.ravoloLocal!.store!.update('riderTrips', 'follow-1', { location: window.ravoloLocal!.maps!.point(p.lat, p.lng) }), APPROACH);
       await card(page, 'zara mehta').locator('.arriving', { hasText: /^Arriving in about \d+ min$/ }).waitFor();
-      await screenshot(page, 'trip-follow-card-arriving', { accessibility: false });
+      await screenshot(page, 'trip-follow-card-arriving');
 
       await driver.getByLabel('Picked up').check();
       await banner(page, 'Picked up').waitFor();

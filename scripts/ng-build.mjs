@@ -67,7 +67,7 @@ export async function bundleMessagingWorker(outDir) {
     outfile: `${outDir}/firebase-messaging-sw.js`,
     bundle: true,
     minify: true,
-    format: 'esm',
+    format: 'iife',
     target: 'es2022',
     platform: 'browser',
     conditions: ['module', 'production'],
