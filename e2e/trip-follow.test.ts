@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openApp, screenshot } from './support/browser';
 import { logIn } from './register-steps';
+import { openFromMenu } from './journey-road';
 
 const DEMO = { email: 'demo@ravolo.test', password: 'ravolo-demo' };
 const KEY = 'CapacitorStorage.ravoloUserId';
@@ -151,6 +152,48 @@ describe('following a trip without asking', () => {
       await screenshot(page, 'trip-follow-dropped-off-banner');
 
       expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the profile switches write the parent’s choice and keep the screen; turning one on registers this browser for alerts', async () => {
+    const { context, page } = await openApp(browser, '/');
+    try {
+      await context.grantPermissions(['notifications']);
+      const parent = await demoParent(page);
+      await openFromMenu(page, 'Manage Profile', /\/manage-profile$/);
+      const item = (kind: string) => page.locator(`app-alert-switches ion-item[data-kind="${kind}"] ion-toggle`);
+      await expect.poll(() => page.locator('app-alert-switches ion-toggle').count()).toBe(5);
+      await expect(page.locator('app-alert-switches').innerText()).resolves.toMatch(
+        /Driver assigned[\s\S]*Car nearly there[\s\S]*Picked up[\s\S]*Dropped off[\s\S]*Trip cancelled by the service/,
+      );
+      const stored = () =>
+        page.evaluate(async (uid) => {
+          const local = window.ravoloLocal!;
+          const profile = await local.store!.getDocument('userProfile', uid);
+          const devices = await (local.store as unknown as { getQuery(q: unknown): Promise<Array<{ id: string; data: Record<string, unknown> }>> }).getQuery({
+            collection: `userProfile/${uid}/pushTokens`,
+            where: [],
+          });
+          return { prefs: profile?.['alertPrefs'] ?? null, devices: devices.map((d) => ({ id: d.id, token: d.data['token'], platform: d.data['platform'] })) };
+        }, parent);
+
+      await item('picked_up').click();
+      await expect.poll(async () => (await stored()).prefs).toEqual({ assigned: true, near: true, picked_up: false, dropped_off: true, removed: true });
+      await item('picked_up').click();
+      await expect.poll(async () => (await stored()).prefs).toEqual({ assigned: true, near: true, picked_up: true, dropped_off: true, removed: true });
+      // Turned on again: alerts are allowed, and this browser is one of the parent's devices.
+      await expect.poll(async () => (await stored()).devices.length).toBe(1);
+      const [device] = (await stored()).devices;
+      expect(device).toEqual({ id: device.token, token: expect.stringMatching(/^.{16,1024}$/), platform: 'web' });
+      // The switches moved nothing else: the parent is still on the profile screen.
+      expect(new URL(page.url()).pathname).toBe('/manage-profile');
+      await screenshot(page, 'trip-alert-switches');
+
+      // Signing out removes the device while the session may still do so.
+      await openFromMenu(page, 'Logout', /\/login$/);
+      await expect.poll(async () => (await stored()).devices.length).toBe(0);
     } finally {
       await context.close();
     }
