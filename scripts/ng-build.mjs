@@ -12,7 +12,7 @@
 // only look at the build's shape pass --allow-placeholders.
 //   node scripts/ng-build.mjs [--allow-placeholders] [ng build arguments]
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const ALLOW_PLACEHOLDERS = '--allow-placeholders';
@@ -62,9 +62,11 @@ function outputPath(args) {
  */
 export async function bundleMessagingWorker(outDir) {
   const { build } = await import('esbuild');
+  // Beside index.html: the build's own folder, or its browser/ folder when the output path was given.
+  const root = existsSync(`${outDir}/browser/index.html`) ? `${outDir}/browser` : outDir;
   await build({
     entryPoints: [fileURLToPath(new URL('../src/firebase-messaging-sw.ts', import.meta.url))],
-    outfile: `${outDir}/firebase-messaging-sw.js`,
+    outfile: `${root}/firebase-messaging-sw.js`,
     bundle: true,
     minify: true,
     format: 'iife',
