@@ -1,3 +1,5 @@
+import { TripAlerts } from './core/trip-alerts.service';
+import { PushDevices } from './core/push-devices.service';
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
@@ -24,6 +26,7 @@ interface Harness {
     getSupportedAppVersion: ReturnType<typeof vi.fn>;
     getUser: () => object;
     mirrorEvents: Subject<MirrorEvent>;
+    clear: ReturnType<typeof vi.fn>;
   };
   /** The router's current address, as the shell reads it. */
   router: { url: string };
@@ -54,6 +57,7 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
     }),
     getUser: () => ({}),
     mirrorEvents: new Subject<MirrorEvent>(),
+    clear: vi.fn(),
   };
   const auth = { doLogout: vi.fn(() => Promise.reject()) };
   const util = {
@@ -99,6 +103,9 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
       { provide: PHOTO_VIEWER, useValue: viewer },
       { provide: MenuController, useValue: menu },
       { provide: Router, useValue: router },
+      // The alerts run on their own; the shell only starts them and removes the device at sign-out.
+      { provide: TripAlerts, useValue: {} },
+      { provide: PushDevices, useValue: { removeDevice: () => null } },
     ],
   });
   const shell = runInInjectionContext(TestBed.inject(EnvironmentInjector), () => new AppComponent());
@@ -342,6 +349,8 @@ describe('AppComponent', () => {
       await settle();
       h.shell.openPage(APP_PAGES[8]);
       expect(lines).toHaveBeenCalledWith('inside logout');
+      // The parent's data goes at once, before anything of the sign-out is waited for.
+      expect(h.users.clear).toHaveBeenCalledOnce();
       expect(h.auth.doLogout).toHaveBeenCalledOnce();
       expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('login');
       await settle();

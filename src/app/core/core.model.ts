@@ -16,6 +16,8 @@ export interface UserRecord {
   language?: string;
   walletBalance?: number;
   photo?: string;
+  /** The trip alert switches of the profile screen, by kind; a kind is on unless stored false. */
+  alertPrefs?: Partial<Record<'assigned' | 'near' | 'picked_up' | 'dropped_off' | 'removed', boolean>>;
 }
 
 /** The signed-in parent as screens hold it: the stored profile, a freshly picked position, its picture's address. */

@@ -13,6 +13,18 @@ export function startingProfile(): UserModel {
   return { language: 'English', walletBalance: 0 };
 }
 
+/** Whether a delivered profile differs from the held one in its alert switches and nothing else. */
+export function onlyAlertPrefsChanged(held: UserModel, delivered: UserModel): boolean {
+  if (!held.uid || held.uid !== delivered.uid) return false;
+  const rest = (user: UserModel) =>
+    JSON.stringify(
+      Object.entries(user)
+        .filter(([field]) => field !== 'alertPrefs' && field !== 'photoSource')
+        .sort(([a], [b]) => (a < b ? -1 : 1)),
+    );
+  return rest(held) === rest(delivered) && JSON.stringify(held.alertPrefs ?? null) !== JSON.stringify(delivered.alertPrefs ?? null);
+}
+
 export interface ProfileDeliveries {
   delivered(profile: UserRecord): void;
   /** The profile document does not exist. */
@@ -43,6 +55,13 @@ export class ProfileMirror {
           const profile = readDocument(parseProfile, data, uid);
           // A profile that cannot be read changes nothing; the next delivery may.
           if (!profile) return;
+          const held = this.state();
+          // A change of the alert switches alone is taken in where the parent is:
+          // the lists stay open and the profile screen stays up.
+          if (onlyAlertPrefsChanged(held, profile)) {
+            this.state.set({ ...profile, photoSource: held.photoSource });
+            return;
+          }
           this.state.set({ ...profile });
           this.fetchPhoto(profile);
           on.delivered(profile);

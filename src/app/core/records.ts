@@ -12,7 +12,7 @@ import { log } from './logger';
  */
 export type Parsed<T> = { ok: true; value: T; notes: string[] } | { ok: false; reason: string };
 
-type Kind = 'text' | 'number' | 'boolean' | 'point' | 'timestamp';
+type Kind = 'text' | 'number' | 'boolean' | 'point' | 'timestamp' | 'map';
 
 interface Layout {
   collection: string;
@@ -34,6 +34,7 @@ const PROFILE: Layout = {
     language: 'text',
     walletBalance: 'number',
     photo: 'text',
+    alertPrefs: 'map',
   },
 };
 
@@ -105,6 +106,8 @@ function isKind(value: StoreValue, kind: Kind): boolean {
       return value instanceof GeoPoint;
     case 'timestamp':
       return value instanceof Timestamp;
+    case 'map':
+      return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof GeoPoint) && !(value instanceof Timestamp);
   }
 }
 
@@ -114,6 +117,7 @@ const KIND_NAMES: Record<Kind, string> = {
   boolean: 'a boolean',
   point: 'a point',
   timestamp: 'a timestamp',
+  map: 'a map',
 };
 
 function describe(value: StoreValue): string {

@@ -1,4 +1,4 @@
-import { Injectable, WritableSignal, computed, inject, signal } from '@angular/core';
+import { Injectable, WritableSignal, inject, signal } from '@angular/core';
 import { DOCUMENT_STORE, DocumentStore, Filter, StoredDocument } from '../backend/document-store';
 import { Timestamp } from '../backend/values';
 import { pointFromPosition } from './coords';
@@ -30,8 +30,9 @@ export class TripsMirror {
   readonly historic = this.historicState.asReadonly();
   readonly upcomingListState = this.upcomingStatus.asReadonly();
   readonly historicListState = this.historicStatus.asReadonly();
-  /** False until the store has delivered the upcoming trips once: till then an empty list means "not known yet". */
-  readonly upcomingDelivered = computed(() => this.upcomingStatus() === 'ready');
+  private readonly upcomingArrived = signal(false);
+  /** False until the store has delivered the upcoming trips once since the mirror was cleared. */
+  readonly upcomingDelivered = this.upcomingArrived.asReadonly();
 
   /**
    * Opens both lists for a parent. One query moment for both while they
@@ -43,7 +44,9 @@ export class TripsMirror {
     const moment = Timestamp.now();
     const owner: Filter = { field: 'parent_uid', op: '==', value: parentUid };
     this.open(this.historicSlot, this.historicState, this.historicStatus, [owner, { field: 'dropoff', op: '<', value: moment }], failed);
-    this.open(this.upcomingSlot, this.upcomingState, this.upcomingStatus, [owner, { field: 'dropoff', op: '>=', value: moment }], failed);
+    this.open(this.upcomingSlot, this.upcomingState, this.upcomingStatus, [owner, { field: 'dropoff', op: '>=', value: moment }], failed, () =>
+      this.upcomingArrived.set(true),
+    );
   }
 
   close(): void {
@@ -57,6 +60,7 @@ export class TripsMirror {
     this.historicState.set([]);
     this.upcomingStatus.set('loading');
     this.historicStatus.set('loading');
+    this.upcomingArrived.set(false);
   }
 
   /** A list whose query cannot be opened, or whose parent is not known, counts as failed. */
@@ -71,6 +75,7 @@ export class TripsMirror {
     status: WritableSignal<ListState>,
     where: Filter[],
     failed: (err: unknown) => void,
+    delivered?: () => void,
   ): void {
     if (status() === 'failed') status.set('loading');
     const opened = slot.open((isCurrent) =>
@@ -80,6 +85,7 @@ export class TripsMirror {
           if (!isCurrent()) return;
           list.set(readDocuments(parseTrip, docs));
           status.set('ready');
+          delivered?.();
         },
         (err) => {
           if (!isCurrent()) return;

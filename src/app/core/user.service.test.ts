@@ -59,6 +59,19 @@ describe('UserService mirror', () => {
     await until(() => !h.storage.values.has(USER_ID_KEY), 'key removal');
   });
 
+  it('takes in a change of the alert switches alone where the parent is: no report to the shell, the lists stay open', async () => {
+    const h = setup();
+    await signedIn(h);
+    await until(() => h.service.upcomingRidesDelivered(), 'lists');
+    const listsBefore = h.service.getUpcomingRides();
+    h.events.length = 0;
+    await h.store.update('userProfile', P, { alertPrefs: { near: false } });
+    await until(() => h.service.getUser().alertPrefs?.near === false, 'switches');
+    await settle();
+    expect(h.events).toEqual([]);
+    expect(h.service.getUpcomingRides()).toBe(listsBefore);
+  });
+
   it('tells an empty upcoming list apart from one not delivered yet', async () => {
     const h = setup();
     expect(h.service.upcomingRidesState()).toBe('loading');

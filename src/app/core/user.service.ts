@@ -24,6 +24,7 @@ import { ListState, TripsMirror } from './trips-mirror';
 import { WalletMirror } from './wallet-mirror';
 
 export { isRefusedAccess } from '../backend/refused-access';
+export { onlyAlertPrefsChanged } from './profile-mirror';
 export type { ListState } from './trips-mirror';
 
 /** Shown on the login screen when the store stops answering the signed-in parent. */
@@ -75,6 +76,11 @@ export class UserService {
     const state = this.trips.upcomingListState();
     return state === 'loading' && this.profileFailed() ? 'failed' : state;
   });
+
+  /** False until the store has delivered the upcoming trips once: till then an empty list means "not known yet". */
+  upcomingRidesDelivered(): boolean {
+    return this.trips.upcomingDelivered();
+  }
 
   // Getters hand out the held values themselves.
   getUser(): UserModel {
