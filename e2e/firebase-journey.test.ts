@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 // @ts-expect-error plain JavaScript module
 import { serveStatic } from '../scripts/static-server.mjs';
 import { GeoPoint } from '../src/app/backend/values';
@@ -132,7 +132,7 @@ function fromValue(v: Value): unknown {
   return Object.fromEntries(Object.entries(v.mapValue.fields ?? {}).map(([k, x]) => [k, fromValue(x)]));
 }
 
-async function rest(method: string, url: string, body?: unknown): Promise<any> {
+async function rest(method: string, url: string, body?: unknown): Promise<unknown> {
   const res = await fetch(url, {
     method,
     headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
@@ -143,7 +143,7 @@ async function rest(method: string, url: string, body?: unknown): Promise<any> {
   return text ? JSON.parse(text) : null;
 }
 
-type Doc = Record<string, any>;
+type Doc = Record<string, unknown>;
 
 const driverSide = {
   /** Writes fields of a document, creating it when missing. */
@@ -275,7 +275,7 @@ describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (F
       expect(trip['type']).toBe('to');
 
       // The driver side assigns a driver and plans the route.
-      const route = curvedRoute(trip['source_coord'], trip['destination_coord']);
+      const route = curvedRoute(trip['source_coord'] as GeoPoint, trip['destination_coord'] as GeoPoint);
       await driverSide.write('riderTrips', trip.id, {
         driver_uid: DRIVER.uid,
         driver_name: DRIVER.name,

@@ -251,12 +251,12 @@ export async function rateFirstPastRide(page: Page, stars: number, shot: Shots):
   await shot(page, 'history');
   await card.click();
   await page.waitForURL(/\/ride-data/);
-  const star = page.locator(`app-ride-data ion-icon.star[data-star="${stars}"]`);
+  const star = page.locator(`app-ride-data ion-radio.star[data-star="${stars}"]`);
   await star.waitFor();
-  await steady(page, `app-ride-data ion-icon.star[data-star="${stars}"]`);
+  await steady(page, `app-ride-data ion-radio.star[data-star="${stars}"]`);
   await star.click();
   await expect
-    .poll(() => page.locator('app-ride-data ion-icon.star.filled').count(), { timeout: 10000 })
+    .poll(() => page.locator('app-ride-data ion-radio.star.filled').count(), { timeout: 10000 })
     .toBe(stars);
   await shot(page, 'rated');
   await page.locator('app-ride-data ion-back-button').click();

@@ -86,7 +86,7 @@ describe('installable, offline-capable app', () => {
     await page.waitForSelector('ion-app');
 
     const manifest = await page.evaluate(async () => (await fetch('manifest.webmanifest')).json());
-    expect(manifest).toMatchObject({ name: 'Ravolo', short_name: 'Ravolo', display: 'standalone', lang: 'en' });
+    expect(manifest).toMatchObject({ name: 'Ravolo', short_name: 'Ravolo', display: 'standalone', orientation: 'landscape', lang: 'en' });
     expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
     const sizes = await page.evaluate(async (icons: Array<{ src: string }>) => {
       return Promise.all(

@@ -209,6 +209,7 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
         breakpoints: [0, 0.65, 1],
         initialBreakpoint: 0.65,
         cssClass: 'country-chooser',
+        htmlAttributes: { 'aria-label': 'Country code' },
       });
       await sheet.present();
       const { data, role } = await sheet.onWillDismiss<number>();
@@ -222,25 +223,26 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
 
   /** The form fields as the SIM prefill sees them; writes land in the form of the moment. */
   private simTarget(): SimPrefillTarget {
-    const page = this;
+    const form = () => this.userForm.controls;
+    const icon = this.countryCodeIcon;
     return {
       get code() {
-        return page.userForm.controls.code.value;
+        return form().code.value;
       },
       set code(value: string) {
-        page.userForm.controls.code.setValue(value);
+        form().code.setValue(value);
       },
       get phone() {
-        return page.userForm.controls.phone.value;
+        return form().phone.value;
       },
       set phone(value: string) {
-        page.userForm.controls.phone.setValue(value);
+        form().phone.setValue(value);
       },
       get countryCodeIcon() {
-        return page.countryCodeIcon();
+        return icon();
       },
       set countryCodeIcon(value: string) {
-        page.countryCodeIcon.set(value);
+        icon.set(value);
       },
     };
   }
