@@ -151,20 +151,62 @@ describe('app shell', () => {
     expect(await alert.locator('button').allInnerTexts()).toEqual(['UPDATE']);
     expect(await alert.evaluate((a) => (a as HTMLIonAlertElement).backdropDismiss)).toBe(false);
     await screenshot(above.page, 'accounts-version-alert');
-    // Tapping outside keeps it.
+    // Tapping outside keeps it: the alert has had the backdrop's tap, and two frames later it is not closing.
+    const afterTap = above.page.evaluate(
+      () =>
+        new Promise<string>((done) => {
+          const el = document.querySelector('ion-alert')!;
+          el.addEventListener('ionAlertWillDismiss', () => done('closing'), { once: true });
+          el.addEventListener(
+            'ionBackdropTap',
+            () => requestAnimationFrame(() => requestAnimationFrame(() => done('kept'))),
+            { once: true },
+          );
+        }),
+    );
     await above.page.mouse.click(10, 10);
-    await above.page.waitForTimeout(200);
+    expect(await afterTap).toBe('kept');
     expect(await alert.count()).toBe(1);
     await above.context.close();
 
     const equal = await openApp(browser, '/');
     await setSupportedVersion(equal.page, '0.0.9');
+    // Notes the app's own read of the supported version, on the store the app is handed.
+    await equal.page.addInitScript(() => {
+      type Local = NonNullable<typeof window.ravoloLocal>;
+      const w = window as unknown as { versionRead?: Promise<void> };
+      let held: Local | undefined;
+      const watched = new WeakSet<object>();
+      Object.defineProperty(window, 'ravoloLocal', {
+        configurable: true,
+        get: () => held,
+        set(value: Local | undefined) {
+          held = value;
+          const store = value?.store;
+          if (!store || watched.has(store)) return;
+          watched.add(store);
+          const read = store.getDocument.bind(store);
+          store.getDocument = (collection, id) => {
+            const answer = read(collection, id);
+            if (collection === 'appVersions') {
+              w.versionRead = answer.then(
+                () => undefined,
+                () => undefined,
+              );
+            }
+            return answer;
+          };
+        },
+      });
+    });
     await equal.page.reload();
     await equal.page.waitForURL(/\/login$/);
-    // The version read has landed once the store answers the same read.
-    await local(equal.page);
-    await equal.page.evaluate(() => window.ravoloLocal!.store!.getDocument('appVersions', 'rider'));
-    await equal.page.waitForTimeout(300);
+    // Once the read is answered, whatever the check does with it (an alert is in the page at once) has been done.
+    await equal.page.waitForFunction(() => !!(window as unknown as { versionRead?: Promise<void> }).versionRead);
+    await equal.page.evaluate(async () => {
+      await (window as unknown as { versionRead: Promise<void> }).versionRead;
+      await new Promise((done) => setTimeout(done));
+    });
     expect(await equal.page.locator('ion-alert').count()).toBe(0);
     await equal.context.close();
   });

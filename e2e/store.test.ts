@@ -8,16 +8,10 @@ async function storeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => !!window.ravoloLocal?.store && !!window.ravoloLocal?.files);
 }
 
-/** The app's own listeners at rest: start-up opens short-lived ones (the version check) that close by themselves. */
+/** The app's own listeners once start-up has ended on the login screen, with nobody signed in. */
 async function listenersAtRest(page: Page): Promise<number> {
-  let last = -1;
-  for (let same = 0; same < 3; ) {
-    await page.waitForTimeout(150);
-    const now = await page.evaluate(() => window.ravoloLocal!.instrumentation!.openListeners);
-    same = now === last ? same + 1 : 0;
-    last = now;
-  }
-  return last;
+  await page.locator('app-login ion-input').first().waitFor();
+  return page.evaluate(() => window.ravoloLocal!.instrumentation!.openListeners);
 }
 
 describe('embedded store in the built app', () => {

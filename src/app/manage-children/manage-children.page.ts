@@ -130,7 +130,10 @@ export class ManageChildrenPage {
   }
 
   async addChild(): Promise<void> {
-    const modal = await this.modals.create({ component: AddChildPage });
+    const modal = await this.modals.create({
+      component: AddChildPage,
+      htmlAttributes: { 'aria-label': 'Enter Child Info' },
+    });
     await modal.present();
     await modal.onDidDismiss();
     // The new child shows once the store delivers it.

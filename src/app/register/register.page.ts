@@ -22,6 +22,7 @@ import { FLAG_FOLDER, PhoneVerification, REGISTRATION_VERIFICATION, SimPrefillTa
 import { UserService } from '../core/user.service';
 import { UtilService } from '../core/util.service';
 import { SYSTEM_ACTIONS } from '../platform/system';
+import { EMAIL_RULES, PASSWORD_RULES } from '../ui/form-rules';
 import { CountryChooserComponent } from './country-chooser.component';
 
 export const ACCOUNT_CREATED = "Your account has been created. Let's create your profile.";
@@ -30,9 +31,6 @@ export const ACCOUNT_FAILED = 'Oops! Something is wrong.';
 export const CHOOSER_DELAY_MS = 150;
 
 const INDIA = countries.findIndex((row) => row.icon === 'in.svg');
-
-// The same e-mail rule as the login form.
-const EMAIL_RULE = Validators.email;
 
 export type RegisterForm = FormGroup<{
   name: FormControl<string>;
@@ -49,8 +47,8 @@ export type RegisterValue = ReturnType<RegisterForm['getRawValue']>;
 function buildForm(): RegisterForm {
   return new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, EMAIL_RULE] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+    email: new FormControl('', { nonNullable: true, validators: EMAIL_RULES }),
+    password: new FormControl('', { nonNullable: true, validators: PASSWORD_RULES }),
     code: new FormControl('+91', { nonNullable: true, validators: [Validators.required] }),
     phone: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(10)] }),
     address: new FormControl('', { nonNullable: true }),
