@@ -139,34 +139,44 @@ const storedTrips = (page: Page) =>
     PARENT.uid,
   );
 
-/** Picks a day of March 2030 on an open date picker, then "Done". */
-async function pickDay(page: Page, day: number): Promise<void> {
+/** Picks a day of March 2030 on an open date picker, then "Done"; pictures the open picker when given a name. */
+async function pickDay(page: Page, day: number, picture?: string): Promise<void> {
   const modal = page.locator('ion-modal.picker-modal:visible');
   const picker = modal.locator('ion-datetime');
   await picker.waitFor();
   await steady(page, 'ion-modal.picker-modal:visible ion-datetime');
+  if (picture) await screenshot(page, picture);
   await picker.locator(`.calendar-day[data-day="${day}"][data-month="3"][data-year="2030"]`).click();
   await picker.locator('ion-button', { hasText: /done/i }).click();
   await modal.waitFor({ state: 'hidden' });
 }
 
-/** Fills the booking form the way a parent does; addresses are typed. */
-async function fillBooking(page: Page, from: number, upto: number, dropoff: string, pickup: string): Promise<void> {
+/** Fills the booking form the way a parent does; addresses are typed. Pictures each picker when told. */
+async function fillBooking(
+  page: Page,
+  from: number,
+  upto: number,
+  dropoff: string,
+  pickup: string,
+  pictured = false,
+): Promise<void> {
   const form = page.locator('app-add-booking');
   await form.locator('ion-select.child-select').click();
   const choice = page.locator('ion-alert');
   await choice.waitFor();
+  await steady(page, 'ion-alert .alert-wrapper');
+  if (pictured) await screenshot(page, 'rides-booking-child-choice');
   await choice.locator('button.alert-radio-button', { hasText: /diya nair/i }).click();
   await choice.locator('button', { hasText: /^ok$/i }).click();
   await choice.waitFor({ state: 'detached' });
   await form.locator('ion-input.source-input input').fill(HOME);
   await form.locator('ion-input.destination-input input').fill(SCHOOL);
   await form.locator('#booking-dropoff').click();
-  await pickTime(page, dropoff);
+  await pickTime(page, dropoff, pictured ? 'rides-booking-time-picker' : undefined);
   await form.locator('#booking-pickup').click();
   await pickTime(page, pickup);
   await form.locator('#booking-from').click();
-  await pickDay(page, from);
+  await pickDay(page, from, pictured ? 'rides-booking-date-picker' : undefined);
   await form.locator('#booking-to').click();
   await pickDay(page, upto);
 }
@@ -196,7 +206,7 @@ describe('rides', () => {
       expect(await book.getAttribute('aria-disabled')).toBe('true');
       await screenshot(page, 'rides-booking-empty');
 
-      await fillBooking(page, 4, 10, '08:30', '15:15');
+      await fillBooking(page, 4, 10, '08:30', '15:15', true);
       expect(await form.locator('.dropoff-value').innerText()).toBe('08:30');
       expect(await form.locator('.pickup-value').innerText()).toBe('15:15');
       expect(await form.locator('.from-value').innerText()).toBe('4/3/2030');
@@ -481,6 +491,7 @@ describe('rides', () => {
       await avatar.click();
       const viewer = page.locator('app-photo-viewer');
       await viewer.locator('img').waitFor();
+      await screenshot(page, 'rides-details-driver-photo');
       await viewer.locator('ion-button.viewer-close').click();
       await viewer.waitFor({ state: 'detached' });
 

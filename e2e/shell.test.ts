@@ -151,17 +151,15 @@ describe('app shell', () => {
     expect(await alert.locator('button').allInnerTexts()).toEqual(['UPDATE']);
     expect(await alert.evaluate((a) => (a as HTMLIonAlertElement).backdropDismiss)).toBe(false);
     await screenshot(above.page, 'accounts-version-alert');
-    // Tapping outside keeps it: the alert has had the backdrop's tap, and two frames later it is not closing.
+    // Tapping outside keeps it: the tap has reached the page, and two frames later the alert is not closing.
     const afterTap = above.page.evaluate(
       () =>
         new Promise<string>((done) => {
-          const el = document.querySelector('ion-alert')!;
-          el.addEventListener('ionAlertWillDismiss', () => done('closing'), { once: true });
-          el.addEventListener(
-            'ionBackdropTap',
-            () => requestAnimationFrame(() => requestAnimationFrame(() => done('kept'))),
-            { once: true },
-          );
+          document.querySelector('ion-alert')!.addEventListener('ionAlertWillDismiss', () => done('closing'), { once: true });
+          window.addEventListener('click', () => requestAnimationFrame(() => requestAnimationFrame(() => done('kept'))), {
+            capture: true,
+            once: true,
+          });
         }),
     );
     await above.page.mouse.click(10, 10);
@@ -218,6 +216,7 @@ describe('app shell', () => {
     const message = page.locator('ion-toast .toast-message');
     await message.waitFor();
     expect(await message.textContent()).toBe('Press back again to exit App');
+    await screenshot(page, 'accounts-exit-hint');
     await context.close();
   });
 });
