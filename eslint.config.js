@@ -33,7 +33,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['e2e/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts', 'functions/src/**/*.ts'],
+    files: ['e2e/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts', 'functions/src/**/*.ts', 'functions/test/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
