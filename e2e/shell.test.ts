@@ -151,19 +151,17 @@ describe('app shell', () => {
     expect(await alert.locator('button').allInnerTexts()).toEqual(['UPDATE']);
     expect(await alert.evaluate((a) => (a as HTMLIonAlertElement).backdropDismiss)).toBe(false);
     await screenshot(above.page, 'accounts-version-alert');
-    // Tapping outside keeps it: the tap has reached the page, and two frames later the alert is not closing.
-    const afterTap = above.page.evaluate(
-      () =>
-        new Promise<string>((done) => {
-          document.querySelector('ion-alert')!.addEventListener('ionAlertWillDismiss', () => done('closing'), { once: true });
-          window.addEventListener('click', () => requestAnimationFrame(() => requestAnimationFrame(() => done('kept'))), {
-            capture: true,
-            once: true,
-          });
-        }),
-    );
+    // Tapping outside keeps it: once the tap has been handled (a closing alert
+    // announces itself within the same task), the alert is not closing.
+    type TapWatch = { tapHandled?: boolean; alertClosing?: boolean };
+    await above.page.evaluate(() => {
+      const w = window as unknown as TapWatch;
+      document.querySelector('ion-alert')!.addEventListener('ionAlertWillDismiss', () => (w.alertClosing = true));
+      window.addEventListener('click', () => setTimeout(() => (w.tapHandled = true)), { capture: true, once: true });
+    });
     await above.page.mouse.click(10, 10);
-    expect(await afterTap).toBe('kept');
+    await above.page.waitForFunction(() => (window as unknown as TapWatch).tapHandled === true);
+    expect(await above.page.evaluate(() => (window as unknown as TapWatch).alertClosing ?? false)).toBe(false);
     expect(await alert.count()).toBe(1);
     await above.context.close();
 
@@ -201,10 +199,11 @@ describe('app shell', () => {
     await equal.page.waitForURL(/\/login$/);
     // Once the read is answered, whatever the check does with it (an alert is in the page at once) has been done.
     await equal.page.waitForFunction(() => !!(window as unknown as { versionRead?: Promise<void> }).versionRead);
-    await equal.page.evaluate(async () => {
-      await (window as unknown as { versionRead: Promise<void> }).versionRead;
-      await new Promise((done) => setTimeout(done));
+    await equal.page.evaluate(() => {
+      const w = window as unknown as { versionRead: Promise<void>; versionChecked?: boolean };
+      void w.versionRead.then(() => setTimeout(() => (w.versionChecked = true)));
     });
+    await equal.page.waitForFunction(() => (window as unknown as { versionChecked?: boolean }).versionChecked === true);
     expect(await equal.page.locator('ion-alert').count()).toBe(0);
     await equal.context.close();
   });
