@@ -6,9 +6,10 @@ const globals = require('globals');
 
 const SCREENS = [
   'login', 'register', 'address', 'manage-profile', 'manage-children', 'add-child', 'manage-rides',
-  'add-booking', 'history', 'ride-data', 'map', 'payment', 'training', 'support', 'shared-trip',
+  'add-booking', 'history', 'ride-data', 'map', 'payment', 'training', 'support', 'shared',
 ];
-const screenImport = `(^|/)(${SCREENS.join('|')})/[^/]+$`;
+// The server's shared rules live in functions/src/shared: not the shared-trip screen.
+const screenImport = `(^|/)(?<!functions/src/)(${SCREENS.join('|')})/[^/]+$`;
 
 /** Import boundaries: which layer may not reach which. */
 const boundary = (regex, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] });
