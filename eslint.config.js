@@ -2,12 +2,14 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const globals = require('globals');
 
 const SCREENS = [
   'login', 'register', 'address', 'manage-profile', 'manage-children', 'add-child', 'manage-rides',
-  'add-booking', 'history', 'ride-data', 'map', 'payment', 'training', 'support', 'shared-trip',
+  'add-booking', 'history', 'ride-data', 'map', 'payment', 'training', 'support', 'shared',
 ];
-const screenImport = `(^|/)(${SCREENS.join('|')})/[^/]+$`;
+// The server's shared rules live in functions/src/shared: not the shared-trip screen.
+const screenImport = `(^|/)(?<!functions/src/)(${SCREENS.join('|')})/[^/]+$`;
 
 /** Import boundaries: which layer may not reach which. */
 const boundary = (regex, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] });
@@ -23,6 +25,27 @@ module.exports = tseslint.config(
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
+  },
+  {
+    // The driver console is no screen of the app: its tag says so.
+    files: ['src/dev/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'ravolo', style: 'kebab-case' }],
+    },
+  },
+  {
+    files: ['e2e/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts', 'functions/src/**/*.ts', 'functions/test/**/*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    // Node scripts and benchmarks, some of which also hand functions to the browser.
+    files: ['bench/**/*.mjs', 'scripts/**/*.mjs'],
+    extends: [eslint.configs.recommended],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: { 'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }] },
   },
   {
     files: ['src/**/*.html'],

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 // @ts-expect-error plain JavaScript module
 import { serveStatic } from '../scripts/static-server.mjs';
 import { GeoPoint } from '../src/app/backend/values';
@@ -134,7 +134,7 @@ function fromValue(v: Value): unknown {
   return Object.fromEntries(Object.entries(v.mapValue.fields ?? {}).map(([k, x]) => [k, fromValue(x)]));
 }
 
-async function rest(method: string, url: string, body?: unknown): Promise<any> {
+async function rest(method: string, url: string, body?: unknown): Promise<unknown> {
   const res = await fetch(url, {
     method,
     headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
@@ -145,7 +145,7 @@ async function rest(method: string, url: string, body?: unknown): Promise<any> {
   return text ? JSON.parse(text) : null;
 }
 
-type Doc = Record<string, any>;
+type Doc = Record<string, unknown>;
 
 const driverSide = {
   /** Writes fields of a document, creating it when missing. */
@@ -282,7 +282,7 @@ describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (F
       await driverSide.write(`userProfile/${profile.id}/pushTokens`, device, { token: device, platform: 'web', updated_at: new Date() });
 
       // The driver side assigns a driver and plans the route.
-      const route = curvedRoute(trip['source_coord'], trip['destination_coord']);
+      const route = curvedRoute(trip['source_coord'] as GeoPoint, trip['destination_coord'] as GeoPoint);
       await driverSide.write('riderTrips', trip.id, {
         driver_uid: DRIVER.uid,
         driver_name: DRIVER.name,

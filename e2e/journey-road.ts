@@ -145,12 +145,13 @@ async function pickAddress(page: Page, input: string, query: string): Promise<vo
   await expect.poll(() => page.locator(`app-add-booking ${input} input`).inputValue()).toContain(query);
 }
 
-/** Picks a time on the wheel of an open time picker, then "Done". */
-export async function pickTime(page: Page, hhmm: string): Promise<void> {
+/** Picks a time on the wheel of an open time picker, then "Done"; pictures the open picker when given a name. */
+export async function pickTime(page: Page, hhmm: string, picture?: string): Promise<void> {
   const modal = page.locator('ion-modal.picker-modal:visible');
   const picker = modal.locator('ion-datetime');
   await picker.waitFor();
   await steady(page, 'ion-modal.picker-modal:visible ion-datetime');
+  if (picture) await screenshot(page, picture);
   const [h, m] = hhmm.split(':').map(Number);
   const columns = picker.locator('ion-picker-column');
   const twelveHour = (await columns.count()) === 3;
@@ -251,12 +252,12 @@ export async function rateFirstPastRide(page: Page, stars: number, shot: Shots):
   await shot(page, 'history');
   await card.click();
   await page.waitForURL(/\/ride-data/);
-  const star = page.locator(`app-ride-data ion-icon.star[data-star="${stars}"]`);
+  const star = page.locator(`app-ride-data ion-radio.star[data-star="${stars}"]`);
   await star.waitFor();
-  await steady(page, `app-ride-data ion-icon.star[data-star="${stars}"]`);
+  await steady(page, `app-ride-data ion-radio.star[data-star="${stars}"]`);
   await star.click();
   await expect
-    .poll(() => page.locator('app-ride-data ion-icon.star.filled').count(), { timeout: 10000 })
+    .poll(() => page.locator('app-ride-data ion-radio.star.filled').count(), { timeout: 10000 })
     .toBe(stars);
   await shot(page, 'rated');
   await page.locator('app-ride-data ion-back-button').click();

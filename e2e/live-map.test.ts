@@ -256,9 +256,10 @@ describe('live ride map', () => {
     try {
       await openTrack(page);
       const before = await mapWithMarkers(page);
+      const moved = { lat: ROUTE_POINTS[1][0], lng: ROUTE_POINTS[1][1] };
       await driverSide(
         context,
-        async ({ id, points }) => {
+        async ({ id, points, moved }) => {
           // Encoded polyline, precision 5.
           const enc = (v: number) => {
             let n = v < 0 ? ~(v << 1) : v << 1;
@@ -279,12 +280,17 @@ describe('live ride map', () => {
             lat = la;
             lng = ln;
           }
-          await window.ravoloLocal!.store!.update('riderTrips', id, { polyline: text });
+          // The car moves with the same write: the map shows when the delivery has arrived.
+          const location = window.ravoloLocal!.maps!.point(moved.lat, moved.lng);
+          await window.ravoloLocal!.store!.update('riderTrips', id, { polyline: text, location });
         },
-        { id: 'trip-route', points: ROUTE_POINTS },
+        { id: 'trip-route', points: ROUTE_POINTS, moved },
       );
-      // The delivery has arrived (the card list would show it); the open map keeps its first drawing.
-      await page.waitForTimeout(300);
+      // The delivery has arrived (the car follows it); the open map keeps its first drawing of the route.
+      await page.waitForFunction(({ lat, lng }) => {
+        const c = window.ravoloLocal!.maps!.describe()[0]?.markers.find((m) => m.icon?.endsWith('car-pin.png'));
+        return c?.lat === lat && c?.lng === lng;
+      }, moved);
       const still = (await maps(page))[0];
       expect(still.polylines).toEqual([]);
       expect(still.camera).toEqual(before.camera);
@@ -313,18 +319,8 @@ describe('live ride map', () => {
           listeners: window.ravoloLocal!.instrumentation!.openListeners,
           ...window.ravoloLocal!.maps!.counts(),
         }));
-      // Start-up opens and replaces queries for a while; count once that has settled.
-      const settled = async () => {
-        let last = JSON.stringify(await counts());
-        for (let same = 0; same < 3; ) {
-          await page.waitForTimeout(250);
-          const now = JSON.stringify(await counts());
-          same = now === last ? same + 1 : 0;
-          last = now;
-        }
-        return JSON.parse(last) as Awaited<ReturnType<typeof counts>>;
-      };
-      const start = await settled();
+      // Signed in, with the trip's card on screen: the app's own queries are open.
+      const start = await counts();
       expect(start).toMatchObject({ maps: 0, markers: 0, polylines: 0 });
       for (let i = 0; i < 50; i++) {
         await openTrack(page);
@@ -332,7 +328,7 @@ describe('live ride map', () => {
         await goBack(page);
         await page.waitForFunction(() => window.ravoloLocal!.maps!.counts().maps === 0);
       }
-      expect(await settled()).toEqual(start);
+      await expect.poll(counts).toEqual(start);
       // Nothing of Leaflet is left in the page either.
       await expect(page.locator('.leaflet-container').count()).resolves.toBe(0);
     } finally {

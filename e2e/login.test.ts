@@ -116,10 +116,12 @@ describe('login screen', () => {
     const dialog = page.locator('ion-alert');
     await dialog.locator('.alert-title').filter({ hasText: 'Enter' }).waitFor();
     expect(await dialog.locator('input').getAttribute('placeholder')).toBe('Email Address');
+    await screenshot(page, 'accounts-reset-dialog');
     await dialog.locator('button', { hasText: 'Reset' }).click();
 
     const message = page.locator('ion-toast .toast-message');
     await message.waitFor();
+    await screenshot(page, 'accounts-reset-toast');
     expect(await message.textContent()).toBe(
       'If you are registered with us, an email will be sent to  with instructions to reset your password.',
     );

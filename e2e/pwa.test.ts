@@ -20,13 +20,11 @@ async function openProfile(): Promise<{ context: BrowserContext; page: Page; dir
 
 /** Resolves once a service worker is active for the page, with its app shell installed. */
 async function waitForServiceWorker(page: Page): Promise<void> {
-  const until = Date.now() + 60000;
-  for (;;) {
-    const state = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none');
-    if (state === 'activated') return;
-    if (Date.now() > until) throw new Error(`service worker not active (state ${state})`);
-    await page.waitForTimeout(250);
-  }
+  await page.waitForFunction(
+    async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+    undefined,
+    { timeout: 60000, polling: 250 },
+  );
 }
 
 /** The files a first load runs: index.html's scripts and everything they import statically. */
@@ -86,7 +84,7 @@ describe('installable, offline-capable app', () => {
     await page.waitForSelector('ion-app');
 
     const manifest = await page.evaluate(async () => (await fetch('manifest.webmanifest')).json());
-    expect(manifest).toMatchObject({ name: 'Ravolo', short_name: 'Ravolo', display: 'standalone', lang: 'en' });
+    expect(manifest).toMatchObject({ name: 'Ravolo', short_name: 'Ravolo', display: 'standalone', orientation: 'landscape', lang: 'en' });
     expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
     const sizes = await page.evaluate(async (icons: Array<{ src: string }>) => {
       return Promise.all(

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { screenshot } from './support/browser';
 
 /** Steps shared by the registration and profile browser tests. */
 
@@ -43,11 +44,12 @@ export function wrongCode(right: string): string {
   return right === '000000' ? '111111' : '000000';
 }
 
-/** The code dialog: types `code` (when given) and taps `button`. */
-export async function answerCodeDialog(page: Page, button: 'Verify' | 'Cancel', code?: string): Promise<void> {
+/** The code dialog: types `code` (when given) and taps `button`; pictures the filled dialog when given a name. */
+export async function answerCodeDialog(page: Page, button: 'Verify' | 'Cancel', code?: string, picture?: string): Promise<void> {
   const alert = page.locator('ion-alert');
   await alert.locator('.alert-title', { hasText: 'Enter Verification Code' }).waitFor();
   if (code !== undefined) await alert.locator('input[placeholder="6 digit code"]').fill(code);
+  if (picture) await screenshot(page, picture);
   await alert.locator('button', { hasText: button }).click();
   await alert.waitFor({ state: 'detached' });
 }

@@ -75,7 +75,7 @@ describe('registration', () => {
 
       const sent = await submit(page);
       expect(sent.to).toBe('+919876501234');
-      await answerCodeDialog(page, 'Verify', sent.code);
+      await answerCodeDialog(page, 'Verify', sent.code, 'register-code-dialog');
 
       expect(await toast(page)).toEqual({ header: 'SUCCESS', message: "Your account has been created. Let's create your profile." });
       await page.waitForURL(/\/login$/);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot, openSideMenu } from './support/browser';
+import { launchBrowser, openApp, screenshot } from './support/browser';
 import { openFromMenu, pickTime } from './journey-road';
 import { steady } from './register-steps';
 
@@ -139,34 +139,44 @@ const storedTrips = (page: Page) =>
     PARENT.uid,
   );
 
-/** Picks a day of March 2030 on an open date picker, then "Done". */
-async function pickDay(page: Page, day: number): Promise<void> {
+/** Picks a day of March 2030 on an open date picker, then "Done"; pictures the open picker when given a name. */
+async function pickDay(page: Page, day: number, picture?: string): Promise<void> {
   const modal = page.locator('ion-modal.picker-modal:visible');
   const picker = modal.locator('ion-datetime');
   await picker.waitFor();
   await steady(page, 'ion-modal.picker-modal:visible ion-datetime');
+  if (picture) await screenshot(page, picture);
   await picker.locator(`.calendar-day[data-day="${day}"][data-month="3"][data-year="2030"]`).click();
   await picker.locator('ion-button', { hasText: /done/i }).click();
   await modal.waitFor({ state: 'hidden' });
 }
 
-/** Fills the booking form the way a parent does; addresses are typed. */
-async function fillBooking(page: Page, from: number, upto: number, dropoff: string, pickup: string): Promise<void> {
+/** Fills the booking form the way a parent does; addresses are typed. Pictures each picker when told. */
+async function fillBooking(
+  page: Page,
+  from: number,
+  upto: number,
+  dropoff: string,
+  pickup: string,
+  pictured = false,
+): Promise<void> {
   const form = page.locator('app-add-booking');
   await form.locator('ion-select.child-select').click();
   const choice = page.locator('ion-alert');
   await choice.waitFor();
+  await steady(page, 'ion-alert .alert-wrapper');
+  if (pictured) await screenshot(page, 'rides-booking-child-choice');
   await choice.locator('button.alert-radio-button', { hasText: /diya nair/i }).click();
   await choice.locator('button', { hasText: /^ok$/i }).click();
   await choice.waitFor({ state: 'detached' });
   await form.locator('ion-input.source-input input').fill(HOME);
   await form.locator('ion-input.destination-input input').fill(SCHOOL);
   await form.locator('#booking-dropoff').click();
-  await pickTime(page, dropoff);
+  await pickTime(page, dropoff, pictured ? 'rides-booking-time-picker' : undefined);
   await form.locator('#booking-pickup').click();
   await pickTime(page, pickup);
   await form.locator('#booking-from').click();
-  await pickDay(page, from);
+  await pickDay(page, from, pictured ? 'rides-booking-date-picker' : undefined);
   await form.locator('#booking-to').click();
   await pickDay(page, upto);
 }
@@ -196,7 +206,7 @@ describe('rides', () => {
       expect(await book.getAttribute('aria-disabled')).toBe('true');
       await screenshot(page, 'rides-booking-empty');
 
-      await fillBooking(page, 4, 10, '08:30', '15:15');
+      await fillBooking(page, 4, 10, '08:30', '15:15', true);
       expect(await form.locator('.dropoff-value').innerText()).toBe('08:30');
       expect(await form.locator('.pickup-value').innerText()).toBe('15:15');
       expect(await form.locator('.from-value').innerText()).toBe('4/3/2030');
@@ -359,7 +369,7 @@ describe('rides', () => {
       await page.waitForURL(/\/ride-data\?/);
       const details = page.locator('app-ride-data');
       await steady(page, 'app-ride-data .stars');
-      const stars = details.locator('ion-icon.star');
+      const stars = details.locator('ion-radio.star');
       const look = () =>
         stars.evaluateAll((icons) =>
           icons.map((i) => `${i.classList.contains('filled') ? 'star' : 'star-outline'} ${getComputedStyle(i).color}`),
@@ -390,6 +400,36 @@ describe('rides', () => {
         .poll(() => page.evaluate(() => window.ravoloLocal!.store!.getDocument('driverProfile', 'driver-ravi')))
         .toMatchObject({ reviews_sum: 13, reviews_count: 3 });
       await screenshot(page, 'rides-details-rated-5');
+
+      // A radio group for screen readers and keyboards: named, each star named, the rating checked.
+      const stored = () =>
+        page.evaluate((id) => window.ravoloLocal!.store!.getDocument('riderTrips', id), past['uid'] as string);
+      const group = details.getByRole('radiogroup', { name: 'Rate the driver' });
+      const radios = group.getByRole('radio');
+      expect(await radios.evaluateAll((all) => all.map((r) => r.textContent!.trim()))).toEqual([
+        '1 star',
+        '2 stars',
+        '3 stars',
+        '4 stars',
+        '5 stars',
+      ]);
+      expect(await group.getByRole('radio', { checked: true }).getAttribute('data-star')).toBe('5');
+      await group.getByRole('radio', { name: '5 stars', exact: true }).focus();
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => group.getByRole('radio', { checked: true }).getAttribute('data-star')).toBe('4');
+      await expect.poll(stored).toMatchObject({ driver_single_rating: 4 });
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(look).toEqual([...Array(2).fill(`star rgb(240, 65, 65)`), ...Array(3).fill(`star-outline rgb(240, 65, 65)`)]);
+      await expect.poll(stored).toMatchObject({ driver_single_rating: 2 });
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-star'))).toBe('2');
+      await screenshot(page, 'rides-details-keyboard');
+
+      // Quick re-taps end on the last star tapped, on the screen and in the store.
+      for (const n of [5, 1, 4, 3]) await stars.nth(n - 1).click();
+      await expect.poll(look).toEqual([...Array(3).fill(`star ${yellow}`), ...Array(2).fill(`star-outline ${yellow}`)]);
+      await expect.poll(stored).toMatchObject({ driver_single_rating: 3 });
+      expect(await group.getByRole('radio', { checked: true }).getAttribute('data-star')).toBe('3');
     } finally {
       await context.close();
     }
@@ -442,7 +482,7 @@ describe('rides', () => {
       expect(await call.evaluate((b) => getComputedStyle(b.querySelector('.call-label')!).textTransform)).toBe('capitalize');
       expect(await call.evaluate((b) => b.shadowRoot!.querySelector('a')!.getAttribute('href'))).toBe('tel:+919811122233');
       expect(await details.locator('.driver-vehicle').innerText()).toBe('White Maruti Eeco KA 05 AB 1234');
-      expect(await details.locator('ion-icon.star').count()).toBe(0);
+      expect(await details.locator('ion-radio.star').count()).toBe(0);
       // The driver's photo replaces the default avatar once its address arrives, and opens full screen.
       const avatar = details.locator('img.avatar');
       await expect.poll(() => avatar.getAttribute('src')).toMatch(/^blob:|^data:|^http/);
@@ -451,6 +491,7 @@ describe('rides', () => {
       await avatar.click();
       const viewer = page.locator('app-photo-viewer');
       await viewer.locator('img').waitFor();
+      await screenshot(page, 'rides-details-driver-photo');
       await viewer.locator('ion-button.viewer-close').click();
       await viewer.waitFor({ state: 'detached' });
 
@@ -472,7 +513,7 @@ describe('rides', () => {
       await expect.poll(() => details.locator('.driver-name').innerText()).toBe('--');
       expect(await details.locator('.driver-vehicle').innerText()).toBe('--');
       expect(await details.locator('ion-button.call').count()).toBe(0);
-      expect(await details.locator('ion-icon.star').count()).toBe(0);
+      expect(await details.locator('ion-radio.star').count()).toBe(0);
       expect(await details.locator('img.avatar').getAttribute('src')).toBe('assets/icon/avatar.png');
       await steady(page, 'app-ride-data img.avatar');
       await screenshot(page, 'rides-details-no-driver');
@@ -489,8 +530,8 @@ describe('rides', () => {
       const details = page.locator('app-ride-data');
       await details.waitFor();
       await expect.poll(() => details.locator('.driver-name').innerText()).toBe('--');
-      await details.locator('ion-icon.star').nth(3).click();
-      await expect.poll(() => details.locator('ion-icon.star.filled').count()).toBe(4);
+      await details.locator('ion-radio.star').nth(3).click();
+      await expect.poll(() => details.locator('ion-radio.star.filled').count()).toBe(4);
       expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
     } finally {
       await context.close();

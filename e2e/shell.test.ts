@@ -151,20 +151,59 @@ describe('app shell', () => {
     expect(await alert.locator('button').allInnerTexts()).toEqual(['UPDATE']);
     expect(await alert.evaluate((a) => (a as HTMLIonAlertElement).backdropDismiss)).toBe(false);
     await screenshot(above.page, 'accounts-version-alert');
-    // Tapping outside keeps it.
+    // Tapping outside keeps it: once the tap has been handled (a closing alert
+    // announces itself within the same task), the alert is not closing.
+    type TapWatch = { tapHandled?: boolean; alertClosing?: boolean };
+    await above.page.evaluate(() => {
+      const w = window as unknown as TapWatch;
+      document.querySelector('ion-alert')!.addEventListener('ionAlertWillDismiss', () => (w.alertClosing = true));
+      window.addEventListener('click', () => setTimeout(() => (w.tapHandled = true)), { capture: true, once: true });
+    });
     await above.page.mouse.click(10, 10);
-    await above.page.waitForTimeout(200);
+    await above.page.waitForFunction(() => (window as unknown as TapWatch).tapHandled === true);
+    expect(await above.page.evaluate(() => (window as unknown as TapWatch).alertClosing ?? false)).toBe(false);
     expect(await alert.count()).toBe(1);
     await above.context.close();
 
     const equal = await openApp(browser, '/');
     await setSupportedVersion(equal.page, '0.0.9');
+    // Notes the app's own read of the supported version, on the store the app is handed.
+    await equal.page.addInitScript(() => {
+      type Local = NonNullable<typeof window.ravoloLocal>;
+      const w = window as unknown as { versionRead?: Promise<void> };
+      let held: Local | undefined;
+      const watched = new WeakSet<object>();
+      Object.defineProperty(window, 'ravoloLocal', {
+        configurable: true,
+        get: () => held,
+        set(value: Local | undefined) {
+          held = value;
+          const store = value?.store;
+          if (!store || watched.has(store)) return;
+          watched.add(store);
+          const read = store.getDocument.bind(store);
+          store.getDocument = (collection, id) => {
+            const answer = read(collection, id);
+            if (collection === 'appVersions') {
+              w.versionRead = answer.then(
+                () => undefined,
+                () => undefined,
+              );
+            }
+            return answer;
+          };
+        },
+      });
+    });
     await equal.page.reload();
     await equal.page.waitForURL(/\/login$/);
-    // The version read has landed once the store answers the same read.
-    await local(equal.page);
-    await equal.page.evaluate(() => window.ravoloLocal!.store!.getDocument('appVersions', 'rider'));
-    await equal.page.waitForTimeout(300);
+    // Once the read is answered, whatever the check does with it (an alert is in the page at once) has been done.
+    await equal.page.waitForFunction(() => !!(window as unknown as { versionRead?: Promise<void> }).versionRead);
+    await equal.page.evaluate(() => {
+      const w = window as unknown as { versionRead: Promise<void>; versionChecked?: boolean };
+      void w.versionRead.then(() => setTimeout(() => (w.versionChecked = true)));
+    });
+    await equal.page.waitForFunction(() => (window as unknown as { versionChecked?: boolean }).versionChecked === true);
     expect(await equal.page.locator('ion-alert').count()).toBe(0);
     await equal.context.close();
   });
@@ -176,6 +215,7 @@ describe('app shell', () => {
     const message = page.locator('ion-toast .toast-message');
     await message.waitFor();
     expect(await message.textContent()).toBe('Press back again to exit App');
+    await screenshot(page, 'accounts-exit-hint');
     await context.close();
   });
 });

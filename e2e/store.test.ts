@@ -8,16 +8,43 @@ async function storeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => !!window.ravoloLocal?.store && !!window.ravoloLocal?.files);
 }
 
-/** The app's own listeners at rest: start-up opens short-lived ones (the version check) that close by themselves. */
+/**
+ * Before the page loads: notes when the demo data's start-up lookup of its
+ * parent (a one-shot query on the profiles' e-mail) has closed again.
+ */
+async function noteDemoLookup(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Local = NonNullable<typeof window.ravoloLocal>;
+    const w = window as unknown as { demoLookupClosed?: boolean };
+    let held: Local | undefined;
+    const watched = new WeakSet<object>();
+    Object.defineProperty(window, 'ravoloLocal', {
+      configurable: true,
+      get: () => held,
+      set(value: Local | undefined) {
+        held = value;
+        const store = value?.store;
+        if (!store || watched.has(store)) return;
+        watched.add(store);
+        const watch = store.watchQuery.bind(store);
+        store.watchQuery = (query, next, error) => {
+          const stop = watch(query, next, error);
+          if (query.collection !== 'userProfile' || query.where?.[0]?.field !== 'email') return stop;
+          return () => {
+            stop();
+            w.demoLookupClosed = true;
+          };
+        };
+      },
+    });
+  });
+}
+
+/** The app's own listeners at rest: on the login screen, nobody signed in, the demo lookup closed. */
 async function listenersAtRest(page: Page): Promise<number> {
-  let last = -1;
-  for (let same = 0; same < 3; ) {
-    await page.waitForTimeout(150);
-    const now = await page.evaluate(() => window.ravoloLocal!.instrumentation!.openListeners);
-    same = now === last ? same + 1 : 0;
-    last = now;
-  }
-  return last;
+  await page.locator('app-login ion-input').first().waitFor();
+  await page.waitForFunction(() => (window as unknown as { demoLookupClosed?: boolean }).demoLookupClosed === true);
+  return page.evaluate(() => window.ravoloLocal!.instrumentation!.openListeners);
 }
 
 describe('embedded store in the built app', () => {
@@ -32,6 +59,7 @@ describe('embedded store in the built app', () => {
   it('delivers a write of one tab to a live query of another, and keeps it across a reload', async () => {
     const { context, page: a } = await openApp(browser, '/login');
     const b = await context.newPage();
+    await noteDemoLookup(b);
     await b.goto(baseUrl() + '/login');
     await Promise.all([storeReady(a), storeReady(b)]);
 

@@ -69,11 +69,12 @@ async function openWallet(page: Page): Promise<void> {
   await page.locator('app-payment [data-test="wallet-balance"]').waitFor();
 }
 
-async function enterAmount(page: Page, amount: string): Promise<void> {
+async function enterAmount(page: Page, amount: string, picture?: string): Promise<void> {
   await page.locator('app-payment [data-test="wallet-add-funds"]').click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title').innerText()).resolves.toBe('Enter Payment Amount');
   await alert.locator('input[placeholder="Amount in ₹"]').fill(amount);
+  if (picture) await screenshot(page, picture);
   await alert.locator('button', { hasText: 'Pay' }).click();
 }
 
@@ -133,7 +134,7 @@ describe('wallet', () => {
     const badge = page.locator('app-payment [data-test="wallet-balance"]');
     expect((await badge.innerText()).trim()).toBe('₹ 20.00');
 
-    await enterAmount(page, '150');
+    await enterAmount(page, '150', 'wallet-amount-dialog');
     const sheet = page.locator('app-test-checkout-sheet');
     await sheet.locator('[data-test="test-checkout-pay"]').waitFor();
     await page.locator('ion-alert').waitFor({ state: 'detached' });

@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// Every test: unit (Angular's Vitest runner), Node suites against the local
+// Every test: lint first, unit (Angular's Vitest runner), Node suites against the local
 // emulators, the server's suites on the Functions emulator, and the browser
 // tests. Each step runs even when an earlier one fails.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
+  ['lint', 'npm', ['run', '-s', 'lint']],
   ['unit', 'npm', ['run', '-s', 'test:unit']],
   ['node', 'npm', ['run', '-s', 'test:node']],
   ['functions', 'npm', ['run', '-s', 'test:functions']],

@@ -5,7 +5,8 @@ import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.module';
 import { loadBackend } from './app/backend/selected-backend';
 import { hideBootSplash, showBootFailure } from './app/core/boot-splash';
-import { prefetchFirstScreen } from './app/core/first-screen';
+import { prefetchFirstScreen } from './app/first-screen';
+import { platformSystemActions } from './app/platform/system';
 
 const SPLASH_AT_MOST_MS = 10_000;
 
@@ -34,5 +35,5 @@ async function start(): Promise<void> {
 
 start().catch((err) => {
   console.error(err);
-  showBootFailure();
+  showBootFailure(document, platformSystemActions());
 });

@@ -13,7 +13,13 @@ export interface AccessibilityFinding {
 
 /** Serious and critical axe-core findings on the page as it stands. */
 export async function accessibilityFindings(page: Page): Promise<AccessibilityFinding[]> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  // Legacy mode runs in the page itself: the default gathers its results in a
+  // blank page of its own, which leaves the tested page in the background,
+  // where the browser holds back its animation frames.
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .setLegacyMode()
+    .analyze();
   return results.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .map((v) => ({

@@ -164,7 +164,7 @@ describe('isShareToken', () => {
     ['../riderTrips/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaa', false],
     ['', false],
     [null, false],
-    [12345678901234567890123456789012345, false],
+    [1.234567890123457e34, false],
   ])('%j: %s', (text, valid) => {
     expect(isShareToken(text)).toBe(valid);
   });

@@ -89,7 +89,10 @@ export class AddBookingPage {
   }
 
   async addChild(): Promise<void> {
-    const modal = await this.modals.create({ component: AddChildPage });
+    const modal = await this.modals.create({
+      component: AddChildPage,
+      htmlAttributes: { 'aria-label': 'Enter Child Info' },
+    });
     await modal.present();
     await modal.onDidDismiss();
   }

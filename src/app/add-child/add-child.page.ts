@@ -58,7 +58,13 @@ type ChildForm = FormGroup<{
               autocapitalize="words"
             ></ion-input>
           </ion-item>
-          <ion-item class="photo-item" button [detail]="false" (click)="addPhoto(photoFieldValue)">
+          <ion-item
+            class="photo-item"
+            button
+            [detail]="false"
+            aria-label="Upload child's photo"
+            (click)="addPhoto(photoFieldValue)"
+          >
             @if (childForm.controls.photo.value) {
               <ion-icon slot="start" name="checkmark-circle" color="success" class="photo-done" aria-hidden="true"></ion-icon>
             } @else {

@@ -31,6 +31,19 @@ describe('the page splash', () => {
     expect(splash.textContent).toContain('Ravolo could not start');
   });
 
+  it("lifts the phone's own splash with the notice, so the notice is not hidden behind it; a refusal is logged", async () => {
+    const hideSplash = vi.fn(async () => undefined);
+    showBootFailure(document, { hideSplash });
+    expect(hideSplash).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('boot-splash')!.getAttribute('role')).toBe('alert');
+
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    document.body.innerHTML = '';
+    showBootFailure(document, { hideSplash: () => Promise.reject(new Error('no plugin')) });
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('ERROR: Error: no plugin'));
+    errors.mockRestore();
+  });
+
   it('does nothing where the page has no splash', () => {
     document.body.innerHTML = '';
     expect(() => (hideBootSplash(), showBootFailure())).not.toThrow();

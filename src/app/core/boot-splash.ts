@@ -1,3 +1,6 @@
+import type { SystemActions } from '../platform/system';
+import { log } from './logger';
+
 const SPLASH_ID = 'boot-splash';
 
 /**
@@ -16,11 +19,17 @@ export function hideBootSplash(doc: Document = document): void {
   );
 }
 
-/** Turns the splash into a notice when the app could not start at all. */
-export function showBootFailure(doc: Document = document): void {
+/**
+ * Turns the splash into a notice when the app could not start at all. The
+ * phone's own splash stays up until told otherwise, so it is lifted here:
+ * else the notice would sit hidden behind it.
+ */
+export function showBootFailure(doc: Document = document, system?: Pick<SystemActions, 'hideSplash'>): void {
   const splash = doc.getElementById(SPLASH_ID);
   const line = splash?.querySelector('small');
-  if (!splash || !line) return;
-  splash.setAttribute('role', 'alert');
-  line.textContent = 'Ravolo could not start. Please check your connection and reload the page.';
+  if (splash && line) {
+    splash.setAttribute('role', 'alert');
+    line.textContent = 'Ravolo could not start. Please check your connection and reload the page.';
+  }
+  system?.hideSplash().catch((err) => log.error('ERROR: ', err));
 }

@@ -294,6 +294,15 @@ describe('UserService supported version', () => {
     await expect(h.service.getSupportedAppVersion()).resolves.toBe('1.2.3');
   });
 
+  it.each([
+    ['a number', { version: 10 }],
+    ['missing', { published: true }],
+  ])('fails when the published version is %s, so that start-up logs it', async (_what, record) => {
+    const h = setup();
+    await h.store.set('appVersions', 'rider', record);
+    await expect(h.service.getSupportedAppVersion()).rejects.toThrow(/appVersions\/rider: version must be text/);
+  });
+
   it('fails with the store error when the read fails', async () => {
     const failure = new Error('unavailable');
     const h = setup({ store: (real) => Object.assign(Object.create(real), { getDocument: () => Promise.reject(failure) }) });

@@ -245,11 +245,19 @@ export class UserService {
     return this.trips.deleteByUid(uid);
   }
 
-  /** The lowest supported app version; null when the store does not publish one. */
+  /**
+   * The lowest supported app version; null when the store does not publish
+   * one. A published value that is not text fails, so that the start-up check
+   * logs it instead of passing over it.
+   */
   async getSupportedAppVersion(): Promise<string | null> {
     const doc = await this.store.getDocument('appVersions', 'rider');
-    const version = doc?.['version'];
-    return typeof version === 'string' ? version : null;
+    if (!doc) return null;
+    const version = doc['version'];
+    if (typeof version !== 'string') {
+      throw new TypeError(`appVersions/rider: version must be text, got ${JSON.stringify(version) ?? typeof version}`);
+    }
+    return version;
   }
 
   // ---- trips ----

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { Alerts } from '../ui/overlays';
-import { TextForm, emailAddress, minLength, required } from '../ui/text-form';
+import { EMAIL_RULES, PASSWORD_RULES } from '../ui/form-rules';
 import { addIcons } from 'ionicons';
 import { call, eye, eyeOff, lockClosed, person, rocket } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
@@ -24,12 +25,12 @@ export function resetToastMessage(email: string): string {
   return `If you are registered with us, an email will be sent to ${email} with instructions to reset your password.`;
 }
 
-export type LoginForm = TextForm<'email' | 'password'>;
+export type LoginForm = FormGroup<{ email: FormControl<string>; password: FormControl<string> }>;
 
 @Component({
   selector: 'app-login',
   standalone: true,
-  imports: [IonContent, IonItem, IonIcon, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonIcon, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -42,7 +43,10 @@ export class LoginPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly system = inject(SYSTEM_ACTIONS);
 
-  readonly loginForm: LoginForm = new TextForm({ email: [required, emailAddress], password: [required, minLength(6)] });
+  readonly loginForm: LoginForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: EMAIL_RULES }),
+    password: new FormControl('', { nonNullable: true, validators: PASSWORD_RULES }),
+  });
   readonly passwordInputType = signal<'password' | 'text'>('password');
   errorMessage = '';
 
@@ -73,15 +77,9 @@ export class LoginPage implements OnInit {
     );
   }
 
-  /** The form's submit event: the page stays, the credentials go to `tryLogin`. */
-  submit(event?: Event): void {
-    event?.preventDefault();
+  /** The form's submit: the page stays, the credentials go to `tryLogin`. */
+  submit(): void {
     if (this.loginForm.valid) this.tryLogin(this.loginForm.getRawValue());
-  }
-
-  /** What a field's element reports as typed. */
-  typed(field: 'email' | 'password', event: Event): void {
-    this.loginForm.set(field, (event as CustomEvent<{ value?: string | null }>).detail?.value);
   }
 
   async resetPassword(): Promise<void> {

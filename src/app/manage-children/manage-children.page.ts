@@ -78,7 +78,7 @@ import { confirmRemoval } from '../core/confirm-removal';
                 aria-label="Remove"
                 (click)="confirmDelete(i)"
               >
-                <ion-icon slot="icon-only" name="trash"></ion-icon>
+                <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
               </ion-button>
             </ion-item>
           }
@@ -86,7 +86,7 @@ import { confirmRemoval } from '../core/confirm-removal';
       }
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button (click)="addChild()" aria-label="Add a child">
-          <ion-icon name="add"></ion-icon>
+          <ion-icon name="add" aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </ion-fab>
     </ion-content>
@@ -130,7 +130,10 @@ export class ManageChildrenPage {
   }
 
   async addChild(): Promise<void> {
-    const modal = await this.modals.create({ component: AddChildPage });
+    const modal = await this.modals.create({
+      component: AddChildPage,
+      htmlAttributes: { 'aria-label': 'Enter Child Info' },
+    });
     await modal.present();
     await modal.onDidDismiss();
     // The new child shows once the store delivers it.

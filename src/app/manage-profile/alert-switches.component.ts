@@ -21,30 +21,45 @@ export const ALERTS_BLOCKED_TEXT = 'Alerts are blocked for this app in the setti
   imports: [IonList, IonListHeader, IonItem, IonToggle, IonLabel, IonNote],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-list lines="full" class="alert-switches">
+    <!-- The heading stands before the list: a list holds only its items. -->
+    <section class="alert-switches" aria-labelledby="alert-switches-title">
       <ion-list-header>
         <ion-label><h2 id="alert-switches-title">Trip alerts</h2></ion-label>
       </ion-list-header>
-      @for (s of switches; track s.kind) {
-        <ion-item class="alert-switch" [attr.data-kind]="s.kind">
-          <ion-toggle [checked]="prefs()[s.kind]" (ionChange)="set(s.kind, $event.detail.checked)" justify="space-between">
-            {{ s.label }}
-          </ion-toggle>
-        </ion-item>
-      }
-      @if (permission() === 'denied') {
-        <ion-item lines="none">
-          <ion-note class="blocked" role="status">{{ blockedText }}</ion-note>
-        </ion-item>
-      }
-    </ion-list>
+      <ion-list lines="full">
+        @for (s of switches; track s.kind) {
+          <ion-item class="alert-switch" [attr.data-kind]="s.kind">
+            <ion-toggle [checked]="prefs()[s.kind]" (ionChange)="set(s.kind, $event.detail.checked)" justify="space-between">
+              {{ s.label }}
+            </ion-toggle>
+          </ion-item>
+        }
+        @if (permission() === 'denied') {
+          <ion-item lines="none">
+            <ion-note class="blocked" role="status">{{ blockedText }}</ion-note>
+          </ion-item>
+        }
+      </ion-list>
+    </section>
   `,
   styles: [
     `
       .alert-switches {
+        display: block;
         position: relative;
         z-index: 1;
         margin-top: 12px;
+      }
+      .alert-switches ion-list-header,
+      .alert-switches ion-list {
+        background: var(--ion-item-background, var(--ion-background-color, #fff));
+      }
+      /* The list's own top padding, now above its heading. */
+      .alert-switches ion-list-header {
+        padding-top: 8px;
+      }
+      .alert-switches ion-list {
+        padding-top: 0;
       }
       h2 {
         font-size: 16px;

@@ -133,7 +133,7 @@ describe('live ride map', () => {
   });
 
   it('moves the car to the latest location at every refresh, once the car is placed', async () => {
-    const page = await open();
+    await open();
     const map = maps.map;
     const car = map.markers[2];
     upcoming.set([trip({ location: new GeoPoint(12.95, 77.63) })]);

@@ -1,4 +1,4 @@
-import { TOP_UP_CURRENCY, checkTopUpAmount, toPaise } from '../../../functions/src/shared/money';
+import { TOP_UP_CURRENCY, checkTopUpAmount } from '../../../functions/src/shared/money';
 import { UserModel } from '../core/core.model';
 import { log } from '../core/logger';
 import { CheckoutOptions, CheckoutSuccess, PaymentCheckout } from '../platform/payment/checkout';

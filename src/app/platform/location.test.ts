@@ -1,4 +1,4 @@
-import { NativeLocationServices, WebLocationServices } from './location';
+import { BACKGROUND_LOCATION_CONFIG, NativeLocationServices, WebLocationServices } from './location';
 
 const plugin = vi.hoisted(() => ({
   addWatcher: vi.fn(),
@@ -92,6 +92,21 @@ describe('NativeLocationServices', () => {
     expect(plugin.addWatcher.mock.calls[0][0]).toEqual({ distanceFilter: 30, requestPermissions: true, stale: false });
     await loc.stop();
     expect(plugin.removeWatcher).toHaveBeenCalledWith({ id: 'watcher-1' });
+  });
+
+  it.each([
+    ['the distance filter, and no notice while notices are off', {}, { distanceFilter: 30 }],
+    ['another distance filter', { distanceFilter: 75 }, { distanceFilter: 75 }],
+    [
+      "the notice's title and text once notices are on",
+      { notificationsEnabled: true },
+      { distanceFilter: 30, backgroundTitle: 'Location', backgroundMessage: 'Sensing ..' },
+    ],
+  ])('hands the plugin %s', async (_what, change, options) => {
+    const loc = new NativeLocationServices();
+    await loc.configure({ ...BACKGROUND_LOCATION_CONFIG, ...change });
+    await loc.start();
+    expect(plugin.addWatcher.mock.calls[0][0]).toEqual({ ...options, requestPermissions: true, stale: false });
   });
 
   it('stops a watcher whose first position came before it was confirmed', async () => {

@@ -22,13 +22,15 @@ import { ModalController } from '@ionic/angular/modal-controller';
       <ion-toolbar class="viewer-bar">
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button class="viewer-close" (click)="close()" aria-label="Close"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+          <ion-button class="viewer-close" (click)="close()" aria-label="Close"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content class="viewer" [fullscreen]="true">
-      <div class="frame" (click)="close()">
-        <img [src]="url()" [alt]="title() || 'Photo'" (click)="$event.stopPropagation()" />
+      <!-- A tap beside the picture closes it; keyboards have the Close button and Escape. -->
+      <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
+      <div class="frame" (click)="$event.target === $event.currentTarget && close()">
+        <img [src]="url()" [alt]="title() || 'Photo'" />
       </div>
     </ion-content>
   `,

@@ -27,6 +27,7 @@ export class ModalPhotoViewer implements PhotoViewer {
           component: PhotoViewerComponent,
           componentProps: { url, title: title ?? '' },
           cssClass: 'photo-viewer-modal',
+          htmlAttributes: { 'aria-label': title ? `Photo of ${title}` : 'Photo' },
         }),
       )
       .then((modal) => modal.present())

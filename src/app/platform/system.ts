@@ -17,9 +17,14 @@ export interface SystemActions {
   openAppStore(appId: string): void;
 }
 
+/** The platform's own adapter; also for start-up code that runs before (or without) an injector. */
+export function platformSystemActions(): SystemActions {
+  return Capacitor.isNativePlatform() ? new NativeSystemActions() : new WebSystemActions();
+}
+
 export const SYSTEM_ACTIONS = new InjectionToken<SystemActions>('SystemActions', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeSystemActions() : new WebSystemActions()),
+  factory: platformSystemActions,
 });
 
 export function telUrl(phoneNumber: string): string {

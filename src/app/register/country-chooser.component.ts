@@ -64,7 +64,7 @@ export class CountryChooserComponent {
 
   readonly content = viewChild.required<IonContent>('content');
 
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly host = inject(ElementRef<HTMLElement>);
 
   /** Once the sheet is up, the row chosen last sits near the top of its visible part. */
@@ -76,6 +76,6 @@ export class CountryChooserComponent {
   }
 
   choose(position: number): void {
-    this.modal.dismiss(position, 'select');
+    this.modals.dismiss(position, 'select');
   }
 }

@@ -22,6 +22,7 @@ import { FLAG_FOLDER, PhoneVerification, REGISTRATION_VERIFICATION, SimPrefillTa
 import { UserService } from '../core/user.service';
 import { UtilService } from '../core/util.service';
 import { SYSTEM_ACTIONS } from '../platform/system';
+import { EMAIL_RULES, PASSWORD_RULES } from '../ui/form-rules';
 import { CountryChooserComponent } from './country-chooser.component';
 
 export const ACCOUNT_CREATED = "Your account has been created. Let's create your profile.";
@@ -30,9 +31,6 @@ export const ACCOUNT_FAILED = 'Oops! Something is wrong.';
 export const CHOOSER_DELAY_MS = 150;
 
 const INDIA = countries.findIndex((row) => row.icon === 'in.svg');
-
-// The same e-mail rule as the login form.
-const EMAIL_RULE = Validators.email;
 
 export type RegisterForm = FormGroup<{
   name: FormControl<string>;
@@ -49,8 +47,8 @@ export type RegisterValue = ReturnType<RegisterForm['getRawValue']>;
 function buildForm(): RegisterForm {
   return new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, EMAIL_RULE] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+    email: new FormControl('', { nonNullable: true, validators: EMAIL_RULES }),
+    password: new FormControl('', { nonNullable: true, validators: PASSWORD_RULES }),
     code: new FormControl('+91', { nonNullable: true, validators: [Validators.required] }),
     phone: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(10)] }),
     address: new FormControl('', { nonNullable: true }),
@@ -209,6 +207,7 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
         breakpoints: [0, 0.65, 1],
         initialBreakpoint: 0.65,
         cssClass: 'country-chooser',
+        htmlAttributes: { 'aria-label': 'Country code' },
       });
       await sheet.present();
       const { data, role } = await sheet.onWillDismiss<number>();
@@ -222,25 +221,26 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
 
   /** The form fields as the SIM prefill sees them; writes land in the form of the moment. */
   private simTarget(): SimPrefillTarget {
-    const page = this;
+    const form = () => this.userForm.controls;
+    const icon = this.countryCodeIcon;
     return {
       get code() {
-        return page.userForm.controls.code.value;
+        return form().code.value;
       },
       set code(value: string) {
-        page.userForm.controls.code.setValue(value);
+        form().code.setValue(value);
       },
       get phone() {
-        return page.userForm.controls.phone.value;
+        return form().phone.value;
       },
       set phone(value: string) {
-        page.userForm.controls.phone.setValue(value);
+        form().phone.setValue(value);
       },
       get countryCodeIcon() {
-        return page.countryCodeIcon();
+        return icon();
       },
       set countryCodeIcon(value: string) {
-        page.countryCodeIcon.set(value);
+        icon.set(value);
       },
     };
   }

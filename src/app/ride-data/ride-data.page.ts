@@ -8,6 +8,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -41,6 +43,8 @@ const NO_DRIVER = '--';
     IonList,
     IonItem,
     IonLabel,
+    IonRadioGroup,
+    IonRadio,
   ],
   templateUrl: './ride-data.page.html',
   styleUrls: ['./ride-data.page.scss'],
@@ -88,6 +92,11 @@ export class RideDataPage implements OnInit {
 
   isFilled(n: number): boolean {
     return isStarFilled(n, this.ride().driver_single_rating);
+  }
+
+  /** What a screen reader calls star n. */
+  starName(n: number): string {
+    return n === 1 ? '1 star' : `${n} stars`;
   }
 
   rateDriver(n: number): void {

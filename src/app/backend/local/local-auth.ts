@@ -415,7 +415,7 @@ export class LocalRobotVerifier implements RobotVerifier {
     label.append(box, text);
     const note = this.doc.createElement('small');
     note.textContent = 'robot check';
-    note.setAttribute('style', 'color:#888;font-size:10px');
+    note.setAttribute('style', 'color:#666;font-size:10px');
     widget.append(label, note);
     host.appendChild(widget);
     this.widget = widget;

@@ -23,6 +23,8 @@ function checkPath(path: string): void {
     parts.length === 0 ||
     path.length > 1024 ||
     parts.some((p) => p === '' || p === '.' || p === '..') ||
+    // Control characters are exactly what is refused here.
+    // eslint-disable-next-line no-control-regex
     /[\u0000-\u001f]/.test(path)
   ) {
     throw new LocalFileError('storage/invalid-argument', `Invalid object path: "${path}"`);

@@ -42,7 +42,7 @@ const OWN_CSS = `
 .ravolo-place { background: none; border: none; }
 .ravolo-place span { position: absolute; left: -3px; top: -3px; width: 6px; height: 6px; border-radius: 50%; background: #a3ab9f; }
 .ravolo-place.city span { left: -4px; top: -4px; width: 8px; height: 8px; background: #7d8778; }
-.ravolo-place b { position: absolute; left: 7px; top: -8px; white-space: nowrap; font-weight: 500; color: #6d7869;
+.ravolo-place b { position: absolute; left: 7px; top: -8px; white-space: nowrap; font-weight: 500; color: #5a6457;
   text-shadow: 0 0 2px #fff, 0 0 2px #fff; font-size: 11px; }
 .ravolo-place.city b { font-weight: 700; color: #4b5447; font-size: 12px; }
 .ravolo-dot { border-radius: 50%; background: #4285f4; border: 3px solid #fff; box-shadow: 0 0 0 6px rgba(66,133,244,.2); box-sizing: border-box; }

@@ -28,14 +28,14 @@ import { gatewayId, testFailure, type TestCheckoutView } from './test-checkout';
         <ion-title>TEST checkout</ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Close" data-test="test-checkout-close" (click)="close()">
-            <ion-icon slot="icon-only" name="close-outline"></ion-icon>
+            <ion-icon slot="icon-only" name="close-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       <p class="notice">
-        <ion-icon name="flask-outline"></ion-icon>
+        <ion-icon name="flask-outline" aria-hidden="true"></ion-icon>
         This is a TEST checkout of the embedded build. No money moves and nothing is charged.
       </p>
       <ion-list lines="full">

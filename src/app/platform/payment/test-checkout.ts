@@ -74,6 +74,7 @@ export class TestCheckout implements PaymentCheckout {
         breakpoints: [0, 0.7],
         initialBreakpoint: 0.7,
         cssClass: 'test-checkout',
+        htmlAttributes: { 'aria-label': 'TEST checkout' },
       });
       await sheet.present();
       const { data, role } = await sheet.onDidDismiss<{ paymentId?: string; error?: CheckoutError }>();

@@ -2,11 +2,17 @@ import { CheckoutError, CheckoutOptions } from './checkout';
 import { CHECKOUT_SCRIPT_URL, WebCheckout } from './web-checkout';
 
 type Handlers = { 'payment.failed'?: (r: { error: CheckoutError }) => void };
+/** What the app hands the gateway: its options, with the two callbacks the tests call. */
+type GatewayOptions = Record<string, unknown> & {
+  handler: (response: Record<string, string>) => void;
+  modal: { ondismiss: () => void };
+};
+type GatewayWindow = { Razorpay?: unknown };
 
 /** Stands in for the gateway's script once it has "loaded". */
 function installGateway() {
-  const made: Array<{ options: Record<string, any>; handlers: Handlers; opened: boolean }> = [];
-  (window as any).Razorpay = function (this: unknown, options: Record<string, any>) {
+  const made: Array<{ options: GatewayOptions; handlers: Handlers; opened: boolean }> = [];
+  (window as GatewayWindow).Razorpay = function (this: unknown, options: GatewayOptions) {
     const entry = { options, handlers: {} as Handlers, opened: false };
     made.push(entry);
     return {
@@ -38,7 +44,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('web checkout', () => {
   beforeEach(() => {
     scripts().forEach((s) => s.remove());
-    delete (window as any).Razorpay;
+    delete (window as GatewayWindow).Razorpay;
   });
 
   it('loads the gateway’s script from its own address once, and reports success, failure and dismissal', async () => {
@@ -56,10 +62,10 @@ describe('web checkout', () => {
     expect(made[0].opened).toBe(true);
     expect(made[0].options).toMatchObject({ key: 'rzp_test_abcdefghijklmn', amount: 15000, currency: 'INR', order_id: 'order_N1' });
 
-    made[0].options['handler']({ razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_N1', razorpay_signature: 'sig' });
+    made[0].options.handler({ razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_N1', razorpay_signature: 'sig' });
     const error = { code: 'BAD_REQUEST_ERROR', description: 'declined', metadata: { payment_id: 'pay_2' } };
     made[0].handlers['payment.failed']!({ error });
-    made[0].options['modal'].ondismiss();
+    made[0].options.modal.ondismiss();
     expect(onSuccess).toHaveBeenCalledExactlyOnceWith({ paymentId: 'pay_1', orderId: 'order_N1', signature: 'sig' });
     expect(onFailure).toHaveBeenCalledExactlyOnceWith(error);
     expect(ondismiss).toHaveBeenCalledOnce();
@@ -77,7 +83,7 @@ describe('web checkout', () => {
     const made = installGateway();
     scripts()[0].dispatchEvent(new Event('load'));
     await settle();
-    made[0].options['handler']({ razorpay_payment_id: 'pay_1' });
+    made[0].options.handler({ razorpay_payment_id: 'pay_1' });
     expect(onSuccess).not.toHaveBeenCalled();
     expect(onFailure.mock.calls[0][0]).toMatchObject({ metadata: { payment_id: 'pay_1' } });
   });

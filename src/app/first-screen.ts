@@ -1,5 +1,5 @@
-import { RIDES_ILLUSTRATION } from '../manage-rides/illustration';
-import { PreferencesStorage, USER_ID_KEY, peekStoredValue } from '../platform/storage';
+import { RIDES_ILLUSTRATION } from './manage-rides/illustration';
+import { PreferencesStorage, USER_ID_KEY, peekStoredValue } from './platform/storage';
 
 /**
  * With a parent's id stored, start-up ends on the rides list whatever the
@@ -16,8 +16,8 @@ export function prefetchFirstScreen(): void {
       if (!id?.trim()) return undefined;
       // The list's illustration is the largest thing it paints: in the cache by then, it shows at once.
       if (typeof Image === 'function') new Image().src = RIDES_ILLUSTRATION;
-      void import('./ride-format').then(({ prepareTimeFormat }) => setTimeout(() => prepareTimeFormat()));
-      return import('../manage-rides/manage-rides.page');
+      void import('./core/ride-format').then(({ prepareTimeFormat }) => setTimeout(() => prepareTimeFormat()));
+      return import('./manage-rides/manage-rides.page');
     })
     // A failed fetch is tried again by the router when the screen opens.
     .catch(() => undefined);
