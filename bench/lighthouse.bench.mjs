@@ -51,6 +51,7 @@ const GOALS = {
   accessibility: 100,
   'best-practices': 100,
 };
+const MAX_WAIT_MS = 15000;
 const RIDES_SHOWN = 'app-manage-rides .ride-card';
 const LOGIN_SHOWN = 'app-login ion-button[type="submit"]';
 const STARTER_SHOWN = 'app-home #container strong';
@@ -200,6 +201,9 @@ async function measure(port, url, { keepStorage = false, before = async () => {}
       screenEmulation: { mobile: true, width: 412, height: 823, deviceScaleFactor: 1.75, disabled: false },
       throttlingMethod: 'simulate',
       disableStorageReset: keepStorage,
+      // Firestore's live channel stays open, so a Firebase page never goes quiet on the
+      // network: stop waiting once the screen has long been up (its metrics come from the trace).
+      maxWaitForLoad: MAX_WAIT_MS,
     });
     const lhr = result.lhr;
     if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
