@@ -5,7 +5,8 @@
 // side's server writes) to the car marker standing at the new place on the
 // parent's live map, beside the time from the same write to a bare Firestore
 // listener on the same trip in the same page (the SDK alone, signed in as the
-// same parent, memory cache). Both clocks are set against each other from
+// same parent, memory cache). For reading the figures, a third listener runs
+// the SDK on the kind of cache the app keeps (persistent, shared by tabs). Both clocks are set against each other from
 // round trips between Node and the page before the moves.
 //
 //   node bench/map-firebase.bench.mjs    builds the app into dist/bench-map-firebase
@@ -51,19 +52,19 @@ async function bareListenerScript() {
       contents: `
         import { initializeApp } from 'firebase/app';
         import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword } from 'firebase/auth';
-        import { connectFirestoreEmulator, doc, initializeFirestore, onSnapshot } from 'firebase/firestore';
-        window.bareListener = async ({ projectId, auth: authUrl, firestore, email, password, trip }) => {
-          const app = initializeApp({ projectId, apiKey: 'emulator-only', appId: '1:0:web:0' }, 'bare-listener');
+        import { connectFirestoreEmulator, doc, initializeFirestore, onSnapshot, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
+        window.bareListener = async ({ name, persistent, projectId, auth: authUrl, firestore, email, password, trip }) => {
+          const app = initializeApp({ projectId, apiKey: 'emulator-only', appId: '1:0:web:0' }, name);
           const auth = initializeAuth(app, { persistence: inMemoryPersistence });
           connectAuthEmulator(auth, authUrl, { disableWarnings: true });
           await signInWithEmailAndPassword(auth, email, password);
-          const db = initializeFirestore(app, {});
+          const db = initializeFirestore(app, persistent ? { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) } : {});
           connectFirestoreEmulator(db, firestore.host, firestore.port);
-          window.bareSeen = [];
+          const seen = (window.seen ??= {})[name] = [];
           await new Promise((ready, fail) =>
             onSnapshot(doc(db, 'riderTrips', trip), (snap) => {
               const at = snap.get('location');
-              window.bareSeen.push({ t: performance.timeOrigin + performance.now(), lat: at?.latitude, lng: at?.longitude });
+              seen.push({ t: performance.timeOrigin + performance.now(), lat: at?.latitude, lng: at?.longitude });
               ready();
             }, fail),
           );
@@ -145,7 +146,9 @@ try {
     }).observe(car.leaflet.getElement(), { attributes: true, attributeFilter: ['style'] });
   });
   await app.addScriptTag({ content: bare });
-  await app.evaluate((args) => window.bareListener(args), {
+  const listener = (name, persistent) => app.evaluate((args) => window.bareListener(args), {
+    name,
+    persistent,
     projectId: process.env.RAVOLO_PROJECT ?? 'demo-ravolo-app',
     auth: `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`,
     firestore: { host: fsHost, port: Number(fsPort) },
@@ -153,10 +156,14 @@ try {
     password: parent.password,
     trip: tripId,
   });
+  await listener('bare', false);
+  // For reading the figures: the same listener on the app's kind of cache (persistent, shared by tabs).
+  await listener('cached', true);
   const clock = await clockOffset(app);
 
   const toCar = [];
   const toBare = [];
+  const toCached = [];
   const trip = sdk.db.doc(`riderTrips/${tripId}`);
   const route = positions(MOVES + WARM_UP);
   for (let i = 0; i < route.length; i++) {
@@ -167,22 +174,27 @@ try {
       ({ lat, lng }) => {
         const match = (s) => s.lat === lat && s.lng === lng;
         const car = window.carStops.find(match)?.t;
-        const bare = window.bareSeen.find(match)?.t;
-        return car && bare ? { car, bare } : null;
+        const bare = window.seen.bare.find(match)?.t;
+        const cached = window.seen.cached.find(match)?.t;
+        return car && bare && cached ? { car, bare, cached } : null;
       },
       { lat, lng },
       { polling: 'raf', timeout: 15000 },
     );
-    const { car, bare: bareAt } = await seen.jsonValue();
+    const { car, bare: bareAt, cached } = await seen.jsonValue();
     if (i >= WARM_UP) {
       toCar.push(car - sentAt);
       toBare.push(bareAt - sentAt);
+      toCached.push(cached - sentAt);
     }
   }
   const ratio = median(toCar) / median(toBare);
   console.log(`map (Firebase): clocks of Node and the page set from a ${fmt(clock.rtt)} round trip`);
   console.log(
     `map (Firebase): location write (admin SDK) -> bare Firestore listener in the page: median ${fmt(median(toBare))}, p95 ${fmt(p95(toBare))} (${toBare.length} writes)`,
+  );
+  console.log(
+    `map (Firebase):   the same write -> a listener on a persistent multi-tab cache, as the app's (for reading the figures): median ${fmt(median(toCached))}, p95 ${fmt(p95(toCached))}`,
   );
   console.log(
     `map (Firebase): the same write -> car marker at the new position on the live map: median ${fmt(median(toCar))}, p95 ${fmt(p95(toCar))}`,
