@@ -1,27 +1,42 @@
 #!/usr/bin/env node
-// A wallet top-up on the Functions, Firestore and Auth emulators, as the app
-// meets it: the time from the checkout's success (payment id and signature in
-// hand) to the new balance delivered to the parent's live profile, median and
-// p95 over 50 top-ups, beside a bare callable round trip (a confirm the server
-// refuses before any store work) measured in the same run, interleaved.
+// A wallet top-up on the Functions, Firestore and Auth emulators: the time
+// from the checkout's success to the new balance, median and p95 over 50
+// top-ups, beside a bare callable round trip (a confirm the server refuses
+// before any store work) measured in the same run, interleaved. Twice:
+//  1. in the app's emulators build in Debian's Chromium: from the wallet
+//     screen's "Adding ₹ … to your wallet…" (shown on the checkout's success)
+//     to the screen the app brings up when the new balance arrives;
+//  2. in Node, with the client SDK: from holding the signed payment to the
+//     new balance delivered to the parent's live profile.
 // Goal: the median top-up within 2x the median bare round trip.
 //
-//   node bench/top-up.bench.mjs      (TOP_UP_BENCH_RUNS=n; default 50)
-// Starts the emulators itself through scripts/with-functions-emulators.mjs.
+//   node bench/top-up.bench.mjs   (TOP_UP_BENCH_RUNS=n, default 50; TOP_UP_BENCH_DIST=an emulators build)
+// Starts the emulators on the ports the emulators build names (8085, 9099,
+// 5001) through scripts/with-functions-emulators.mjs.
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { ngBuild } from '../scripts/ng-build.mjs';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 const RUNS = Math.max(5, Number(process.env.TOP_UP_BENCH_RUNS ?? 50));
 const WARM_UP = 5;
 const GOAL_RATIO = 2;
 
+const DIST = process.env.TOP_UP_BENCH_DIST ?? 'dist/bench-firebase';
+
 if (!process.env.RAVOLO_FUNCTIONS_HOST) {
+  if (!existsSync(join(ROOT, DIST, 'browser', 'index.html')) || !process.env.TOP_UP_BENCH_DIST) {
+    const built = ngBuild(['--configuration', 'emulators', '--output-path', DIST], { stdio: 'inherit', cwd: ROOT });
+    if (built.status !== 0) process.exit(built.status ?? 1);
+  }
   const run = spawnSync(process.execPath, [resolve(ROOT, 'scripts/with-functions-emulators.mjs'), process.execPath, new URL(import.meta.url).pathname], {
     stdio: 'inherit',
     cwd: ROOT,
+    // The emulators build of the app names these ports.
+    env: { ...process.env, RAVOLO_FIRESTORE_PORT: '8085', RAVOLO_AUTH_PORT: '9099', RAVOLO_FUNCTIONS_PORT: '5001' },
   });
   process.exit(run.status ?? 1);
 }
@@ -34,12 +49,143 @@ const { connectAuthEmulator, createUserWithEmailAndPassword, inMemoryPersistence
 const { connectFirestoreEmulator, doc, getDocFromServer, initializeFirestore, memoryLocalCache, onSnapshot, setLogLevel, terminate } = await import('firebase/firestore');
 const { connectFunctionsEmulator, getFunctions, httpsCallable } = await import('firebase/functions');
 const admin = await import('firebase-admin/app');
-const { getFirestore } = await import('firebase-admin/firestore');
+const { GeoPoint, getFirestore } = await import('firebase-admin/firestore');
+const { chromium } = await import('playwright-core');
+const { serveStatic } = await import('../scripts/static-server.mjs');
 
 const PROJECT = process.env.RAVOLO_PROJECT;
 const [fnHost, fnPort] = process.env.RAVOLO_FUNCTIONS_HOST.split(':');
 const [fsHost, fsPort] = process.env.FIRESTORE_EMULATOR_HOST.split(':');
 
+const pct = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+const fmt = (ms) => `${ms.toFixed(1)} ms`;
+const row = (name, xs) => console.log(`${name.padEnd(48)} median ${fmt(pct(xs, 50)).padStart(9)}   p95 ${fmt(pct(xs, 95)).padStart(9)}`);
+const results = [];
+
+// ---- 1. the app's emulators build in Chromium ----
+async function inTheApp() {
+  const adminDb = getFirestore();
+  await adminDb.doc('appVersions/rider').set({ version: '0.0.9' });
+  const email = `bench-app-${randomUUID().slice(0, 8)}@example.com`;
+  const password = 'secret-1';
+  const signUp = await fetch(`http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator-only`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  const { localId: uid } = await signUp.json();
+  await adminDb.doc(`userProfile/${uid}`).set({
+    uid,
+    phone_uid: '',
+    name: 'Bench Parent',
+    email,
+    phone: '+919800000000',
+    address: 'Indiranagar, Bengaluru',
+    address_coord: new GeoPoint(12.9719, 77.6412),
+    language: 'English',
+    walletBalance: 0,
+  });
+
+  const served = await serveStatic(join(ROOT, DIST, 'browser'), 0);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const page = await (await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-IN' })).newPage();
+  await page.goto(served.url + '/');
+  await page.locator('app-login ion-input[name="email"] input').fill(email);
+  await page.locator('app-login ion-input[name="password"] input').fill(password);
+  await page.locator('app-login ion-button[type="submit"]').click();
+  await page.waitForURL(/\/manage-rides$/);
+
+  const functionsUrl = `http://${process.env.RAVOLO_FUNCTIONS_HOST}/${PROJECT}/us-central1/confirmTopUp`;
+  const bareInPage = () =>
+    page.evaluate(async (url) => {
+      const started = performance.now();
+      const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"data":{}}' });
+      await res.text();
+      if (res.status !== 401) throw new Error(`bare call answered ${res.status}`);
+      return performance.now() - started;
+    }, functionsUrl);
+
+  const steady = async (selector) => {
+    let last = '';
+    for (;;) {
+      const box = JSON.stringify(await page.locator(selector).first().boundingBox());
+      if (box === last && box !== 'null') return;
+      last = box;
+      await page.waitForTimeout(50);
+    }
+  };
+
+  let balance = 0;
+  async function topUpInApp(rupees) {
+    // Each new balance brings up the rides screen; the wallet is a menu entry away.
+    await page.locator('button.menu-button:visible, ion-menu-button:visible').first().click();
+    await page.locator('ion-menu ion-item', { hasText: 'Payments' }).click();
+    await page.waitForURL(/\/payment$/);
+    const badge = page.locator('app-payment [data-test="wallet-balance"]');
+    await page.waitForFunction((text) => document.querySelector('app-payment [data-test="wallet-balance"]')?.textContent?.trim() === text, `₹ ${balance.toFixed(2)}`);
+    await badge.waitFor();
+    await page.locator('app-payment [data-test="wallet-add-funds"]').click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('input[placeholder="Amount in ₹"]').fill(String(rupees));
+    await alert.locator('button', { hasText: 'Pay' }).click();
+    const pay = 'app-test-checkout-sheet [data-test="test-checkout-pay"]';
+    await page.locator(pay).waitFor();
+    await alert.waitFor({ state: 'detached' });
+    await steady(pay);
+    // Timed in the page: from "Adding …" (the checkout's success) to the rides screen the new balance brings up.
+    const timed = page.evaluate(
+      () =>
+        new Promise((done, fail) => {
+          let shown = 0;
+          const seen = () => {
+            if (!shown && document.querySelector('app-payment [data-test="wallet-adding"]')) shown = performance.now();
+            if (shown && location.pathname.endsWith('/manage-rides') && document.querySelector('app-manage-rides')) {
+              observer.disconnect();
+              done(performance.now() - shown);
+            }
+          };
+          const observer = new MutationObserver(seen);
+          observer.observe(document.body, { childList: true, subtree: true });
+          setTimeout(() => fail(new Error('no new balance within 30 s')), 30000);
+        }),
+    );
+    await page.locator(pay).click();
+    const ms = await timed;
+    balance += rupees;
+    return ms;
+  }
+
+  for (let i = 0; i < WARM_UP; i++) {
+    await bareInPage();
+    await topUpInApp(10);
+  }
+  const bare = [];
+  const onScreen = [];
+  for (let i = 0; i < RUNS; i++) {
+    bare.push(await bareInPage());
+    onScreen.push(await topUpInApp(100 + (i % 7)));
+  }
+  const stored = (await adminDb.doc(`userProfile/${uid}`).get()).get('walletBalance');
+  if (stored !== balance) throw new Error(`Stored balance ${stored}, expected ${balance}`);
+  await browser.close();
+  await new Promise((r) => served.server.close(r));
+  console.log(`\nIn the app (emulators build, Chromium), ${RUNS} top-ups after ${WARM_UP} warm-up ones`);
+  row('bare callable round trip (refused confirm)', bare);
+  row("checkout's success → new balance on screen", onScreen);
+  results.push(['app', pct(onScreen, 50) / pct(bare, 50), pct(onScreen, 95) / pct(bare, 95)]);
+}
+
+admin.initializeApp({ projectId: PROJECT });
+await inTheApp();
+
+// ---- 2. Node, with the client SDK ----
 setLogLevel('silent');
 const app = initializeApp({ projectId: PROJECT, apiKey: 'emulator-only', appId: '1:0:web:0' }, 'bench');
 const auth = initializeAuth(app, { persistence: inMemoryPersistence });
@@ -49,7 +195,6 @@ const functions = getFunctions(app);
 connectFunctionsEmulator(functions, fnHost, Number(fnPort));
 const db = initializeFirestore(app, { localCache: memoryLocalCache() });
 connectFirestoreEmulator(db, fsHost, Number(fsPort));
-admin.initializeApp({ projectId: PROJECT });
 await getFirestore().doc(`userProfile/${user.uid}`).set({ uid: user.uid, name: 'Bench Parent', email: user.email, walletBalance: 0 });
 
 const createTopUpOrder = httpsCallable(functions, 'createTopUpOrder');
@@ -101,12 +246,6 @@ async function topUp(rupees) {
   return { answered, onScreen };
 }
 
-const pct = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
-const fmt = (ms) => `${ms.toFixed(1)} ms`;
-
 for (let i = 0; i < WARM_UP; i++) {
   await bareRoundTrip();
   await topUp(10);
@@ -126,17 +265,20 @@ stop();
 await terminate(db);
 await deleteApp(app);
 
-const row = (name, xs) => console.log(`${name.padEnd(44)} median ${fmt(pct(xs, 50)).padStart(9)}   p95 ${fmt(pct(xs, 95)).padStart(9)}`);
-console.log(`\nTop-up on the emulators, ${RUNS} runs after ${WARM_UP} warm-up runs`);
+console.log(`\nIn Node (client SDK), ${RUNS} top-ups after ${WARM_UP} warm-up ones`);
 row('bare callable round trip (refused confirm)', bare);
 row('one store read (for reference)', reads);
 row("checkout's success → confirm answered", answered);
 row("checkout's success → balance on the profile", onScreen);
-const ratio = pct(onScreen, 50) / pct(bare, 50);
-const ratio95 = pct(onScreen, 95) / pct(bare, 95);
-console.log(`ratio to the bare round trip: median ${ratio.toFixed(2)}x, p95 ${ratio95.toFixed(2)}x (goal: median at most ${GOAL_RATIO}x)`);
-if (ratio > GOAL_RATIO) {
-  console.error(`Goal missed: ${ratio.toFixed(2)}x > ${GOAL_RATIO}x`);
+results.push(['Node', pct(onScreen, 50) / pct(bare, 50), pct(onScreen, 95) / pct(bare, 95)]);
+
+let missed = false;
+for (const [where, ratio, ratio95] of results) {
+  console.log(`${where}: top-up to the bare round trip, median ${ratio.toFixed(2)}x, p95 ${ratio95.toFixed(2)}x (goal: median at most ${GOAL_RATIO}x)`);
+  if (ratio > GOAL_RATIO) missed = true;
+}
+if (missed) {
+  console.error(`Goal missed: a median top-up takes more than ${GOAL_RATIO}x a bare callable round trip`);
   process.exit(1);
 }
 process.exit(0);

@@ -114,6 +114,7 @@ type Value =
   | { geoPointValue: { latitude: number; longitude: number } }
   | { timestampValue: string }
   | { nullValue: null }
+  | { arrayValue: { values?: Value[] } }
   | { mapValue: { fields?: Record<string, Value> } };
 
 function toValue(v: unknown): Value {
@@ -134,6 +135,7 @@ function fromValue(v: Value): unknown {
   if ('geoPointValue' in v) return new GeoPoint(v.geoPointValue.latitude ?? 0, v.geoPointValue.longitude ?? 0);
   if ('timestampValue' in v) return new Date(v.timestampValue);
   if ('nullValue' in v) return null;
+  if ('arrayValue' in v) return (v.arrayValue.values ?? []).map(fromValue);
   return Object.fromEntries(Object.entries(v.mapValue.fields ?? {}).map(([k, x]) => [k, fromValue(x)]));
 }
 
@@ -279,6 +281,11 @@ describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (F
       const trip = trips[0];
       expect(trip['type']).toBe('to');
 
+      // A device of the parent's, as the push adapter registers it: the
+      // messaging service issues no tokens offline.
+      const device = `journey-device-${run}-token`;
+      await driverSide.write(`userProfile/${profile.id}/pushTokens`, device, { token: device, platform: 'web', updated_at: new Date() });
+
       // The driver side assigns a driver and plans the route.
       const route = curvedRoute(trip['source_coord'], trip['destination_coord']);
       await driverSide.write('riderTrips', trip.id, {
@@ -313,6 +320,16 @@ describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (F
       }
       await driverSide.write('riderTrips', trip.id, { started: true });
       await app.locator('app-map .status-panel .picked-up', { hasText: 'Picked Up' }).waitFor();
+      // The server's trip trigger sent the picked-up alert, once, to that device alone.
+      await expect
+        .poll(
+          async () =>
+            (await driverSide.where('sentAlerts', 'trip_uid', trip.id))
+              .filter((m) => m['kind'] === 'picked_up')
+              .map((m) => ({ tokens: m['tokens'], title: m['title'] })),
+          { timeout: 15000 },
+        )
+        .toEqual([{ tokens: [device], title: 'Picked up' }]);
       await driverSide.write('riderTrips', trip.id, { completed: true });
       await app.locator('app-map .status-panel .dropped-off', { hasText: 'Dropped Off' }).waitFor();
       await shot(app, 'picked-up-dropped-off');

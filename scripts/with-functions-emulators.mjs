@@ -103,6 +103,9 @@ const config = {
     singleProjectMode: true,
   },
 };
+// Left to firebase-tools (the next free port) unless set.
+if (process.env.RAVOLO_TASKS_PORT) config.emulators.tasks = at(emulatorPort('tasks'));
+if (process.env.RAVOLO_FIRESTORE_WS_PORT) config.emulators.firestore.websocketPort = emulatorPort('firestore_ws');
 const configPath = writeRunConfig(ROOT, config);
 
 const gateway = await startGatewayStandIn({ keyId: demo.DEMO_GATEWAY_KEY_ID, keySecret: demo.DEMO_GATEWAY_KEY_SECRET });

@@ -16,3 +16,4 @@ export const topUpCeilingRupees = defineInt('TOP_UP_CEILING_RUPEES', {
   default: DEFAULT_TOP_UP_CEILING_RUPEES,
   description: 'The highest single wallet top-up, in rupees',
 });
+

@@ -59,6 +59,30 @@ export async function signUpParent(): Promise<Parent> {
   };
 }
 
+/** Someone holding a link, with no account: the app's client SDK, never signed in. */
+export interface Visitor {
+  db: ClientFirestore;
+  call<Req, Res>(name: string, data: Req): Promise<Res>;
+}
+
+export function visitor(): Visitor {
+  setLogLevel('silent');
+  const [fnHost, fnPort] = FUNCTIONS_HOST!.split(':');
+  const [fsHost, fsPort] = process.env.FIRESTORE_EMULATOR_HOST!.split(':');
+  const app = initializeClientApp({ projectId: PROJECT, apiKey: 'emulator-only', appId: '1:0:web:0' }, `visitor-${unique()}`);
+  const functions = getFunctions(app);
+  connectFunctionsEmulator(functions, fnHost, Number(fnPort));
+  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+  connectFirestoreEmulator(db, fsHost, Number(fsPort));
+  opened.push({ app, db });
+  return {
+    db,
+    async call<Req, Res>(name: string, data: Req) {
+      return (await httpsCallable<Req, Res>(functions, name)(data)).data;
+    },
+  };
+}
+
 export async function closeParents(): Promise<void> {
   for (const { app, db } of opened.splice(0)) {
     await terminate(db);

@@ -2,11 +2,17 @@ import type { FirebaseApp } from 'firebase/app';
 import { Functions, connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { PaymentProof, ServerCallError, ServerCalls, TopUpConfirmation, TopUpOrder } from '../server-calls';
 
-/** The SDK's error codes carry a "functions/" prefix; ours are the bare codes the server raises. */
-function toServerError(err: unknown): ServerCallError {
-  const e = (err ?? {}) as { code?: unknown; message?: unknown };
+/**
+ * The SDK's error codes carry a "functions/" prefix; ours are the bare codes
+ * the server raises. The server puts the text meant for the parent in
+ * `details.reason`: the SDK's own message gains a status suffix (" [400]").
+ */
+export function toServerError(err: unknown): ServerCallError {
+  const e = (err ?? {}) as { code?: unknown; message?: unknown; details?: { reason?: unknown } | null };
   const code = typeof e.code === 'string' ? e.code.replace(/^functions\//, '') : 'internal';
-  const message = typeof e.message === 'string' && e.message !== '' ? e.message : code;
+  const reason = e.details?.reason;
+  const message =
+    typeof reason === 'string' && reason !== '' ? reason : typeof e.message === 'string' && e.message !== '' ? e.message : code;
   return new ServerCallError(code, message);
 }
 

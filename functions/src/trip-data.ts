@@ -1,0 +1,58 @@
+import { decode } from '@googlemaps/polyline-codec';
+import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
+import type { Fix, LatLng } from './shared/eta';
+import { pointOf, type TripRecord } from './shared/trip-record';
+
+/**
+ * A stored trip as the shared rules read it: timestamps become millis, points
+ * `{ latitude, longitude }`. Only the top level holds such values in a trip.
+ */
+export function tripRecordOf(data: Record<string, unknown> | null | undefined): TripRecord | null {
+  if (!data) return null;
+  const record: TripRecord = {};
+  for (const [field, value] of Object.entries(data)) {
+    if (value instanceof Timestamp) record[field] = value.toMillis();
+    else if (value instanceof GeoPoint) record[field] = { latitude: value.latitude, longitude: value.longitude };
+    else record[field] = value;
+  }
+  return record;
+}
+
+/** The route the driver side stored as an encoded polyline; empty when there is none or it is unreadable. */
+export function routeOf(trip: TripRecord | null | undefined): LatLng[] {
+  const encoded = trip?.polyline;
+  if (typeof encoded !== 'string' || !encoded.trim()) return [];
+  try {
+    const points = decode(encoded.trim(), 5).map(([lat, lng]) => ({ lat, lng }));
+    return points.every((p) => pointOf({ latitude: p.lat, longitude: p.lng })) ? points : [];
+  } catch {
+    return [];
+  }
+}
+
+/** How many of the car's positions are kept per trip, and for how long: enough for its recent speed. */
+export const HISTORY_FIXES = 20;
+export const HISTORY_MS = 10 * 60_000;
+
+/**
+ * The car's history with the position of this write added, when it is a real
+ * one and differs from the newest kept. A fix already held (the same event
+ * delivered again) is not added twice.
+ */
+export function withFix(history: readonly Fix[], car: LatLng | null, at: number): Fix[] {
+  const kept = history.filter((f) => Number.isFinite(f.at) && f.at >= at - HISTORY_MS);
+  if (!car) return kept;
+  if (kept.some((f) => f.at === at && f.lat === car.lat && f.lng === car.lng)) return kept;
+  const newest = kept.reduce<Fix | null>((a, f) => (!a || f.at > a.at ? f : a), null);
+  if (newest && newest.lat === car.lat && newest.lng === car.lng) return kept;
+  return [...kept, { lat: car.lat, lng: car.lng, at }].sort((a, b) => a.at - b.at).slice(-HISTORY_FIXES);
+}
+
+/** A stored history as fixes; anything malformed is dropped. */
+export function readHistory(value: unknown): Fix[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (f): f is Fix =>
+      !!f && typeof f === 'object' && Number.isFinite((f as Fix).lat) && Number.isFinite((f as Fix).lng) && Number.isFinite((f as Fix).at),
+  );
+}

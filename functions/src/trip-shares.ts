@@ -1,0 +1,135 @@
+import { randomBytes } from 'node:crypto';
+import { logger } from 'firebase-functions';
+import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
+import { GeoPoint, Timestamp, type Firestore, type Transaction } from 'firebase-admin/firestore';
+import type { LatLng } from './shared/eta';
+import { shareView, type ShareView } from './shared/share';
+import { TRIP_ALERTS, readAlertState } from './trip-alerts';
+import { routeOf, tripRecordOf } from './trip-data';
+
+/**
+ * The shared live views, keyed by their token. Anyone holding a token may
+ * read its view until `expires_at`; nobody can list them, and only the server
+ * writes them.
+ */
+export const SHARED_TRIPS = 'sharedTrips';
+
+/** Server-only: which tokens show each trip, by trip id. */
+export const TRIP_SHARES = 'tripShares';
+
+export interface CreateTripShareResult {
+  token: string;
+  /** When the link stops working, millis. */
+  expiresAt: number;
+}
+
+/**
+ * A view as stored: points as GeoPoints and times as Timestamps, the store's
+ * own kinds, so the access rule compares `expires_at` with the request's
+ * time and a TTL policy can remove it.
+ */
+export function sharedDocOf(view: ShareView): Record<string, unknown> {
+  const point = (p: LatLng | null) => (p ? new GeoPoint(p.lat, p.lng) : null);
+  return {
+    first_name: view.first_name,
+    pickup: point(view.pickup),
+    dropoff: point(view.dropoff),
+    car: point(view.car),
+    status: view.status,
+    arrival_text: view.arrival_text,
+    arrival_minutes: view.arrival_minutes,
+    updated_at: view.updated_at === null ? null : Timestamp.fromMillis(view.updated_at),
+    expires_at: Timestamp.fromMillis(view.expires_at),
+  };
+}
+
+/** A new link's token: 32 random bytes, url-safe. */
+export function newShareToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function readTokens(data: Record<string, unknown> | undefined): string[] {
+  const tokens = data?.tokens;
+  return Array.isArray(tokens) ? tokens.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+}
+
+/** The view of a trip as it stands, with the car's history the alert state keeps. */
+async function viewIn(tx: Transaction, db: Firestore, tripId: string, data: Record<string, unknown>, now: number): Promise<ShareView> {
+  const state = readAlertState((await tx.get(db.collection(TRIP_ALERTS).doc(tripId))).data());
+  const trip = tripRecordOf(data)!;
+  const newest = state.history.length ? Math.max(...state.history.map((f) => f.at)) : null;
+  return shareView(trip, now, { route: routeOf(trip), history: state.history, completedAt: state.completedAt, updatedAt: newest });
+}
+
+/**
+ * Writes every shared view of the trip anew from the trip as it stands. It
+ * reads the stored trip rather than an event's copy, in a transaction, so
+ * events handled out of order still leave the newest state showing.
+ */
+export async function refreshShares(db: Firestore, tripId: string, now = Date.now()): Promise<number> {
+  const linkRef = db.collection(TRIP_SHARES).doc(tripId);
+  const tripRef = db.collection('riderTrips').doc(tripId);
+  return db.runTransaction(async (tx) => {
+    const [link, trip] = await Promise.all([tx.get(linkRef), tx.get(tripRef)]);
+    const tokens = readTokens(link.data());
+    if (!tokens.length) return 0;
+    if (!trip.exists) {
+      tokens.forEach((t) => tx.delete(db.collection(SHARED_TRIPS).doc(t)));
+      tx.delete(linkRef);
+      return 0;
+    }
+    const doc = sharedDocOf(await viewIn(tx, db, tripId, trip.data()!, now));
+    tokens.forEach((t) => tx.set(db.collection(SHARED_TRIPS).doc(t), doc));
+    return tokens.length;
+  });
+}
+
+/** Removes a deleted trip's views and its link record: its links stop working at once. */
+export async function removeShares(db: Firestore, tripId: string): Promise<number> {
+  const linkRef = db.collection(TRIP_SHARES).doc(tripId);
+  return db.runTransaction(async (tx) => {
+    const tokens = readTokens((await tx.get(linkRef)).data());
+    tokens.forEach((t) => tx.delete(db.collection(SHARED_TRIPS).doc(t)));
+    if (tokens.length) tx.delete(linkRef);
+    return tokens.length;
+  });
+}
+
+function refuse(code: 'unauthenticated' | 'invalid-argument' | 'not-found' | 'failed-precondition', reason: string): HttpsError {
+  return new HttpsError(code, reason, { reason });
+}
+
+/** A trip id as the app makes them; anything else (a path, say) is never looked up. */
+const TRIP_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * Makes the link of a trip's shared live view for the trip's parent. A trip
+ * has one link: sharing it again hands out the same token, with its view
+ * written anew. Refused once the trip is over by more than the hour a link
+ * keeps working.
+ */
+export async function createTripShare(request: CallableRequest, db: Firestore, now = Date.now()): Promise<CreateTripShareResult> {
+  const uid = request.auth?.uid;
+  if (!uid) throw refuse('unauthenticated', 'Please sign in again to share this trip.');
+  const tripId = (request.data as { tripId?: unknown } | null)?.tripId;
+  if (typeof tripId !== 'string' || !TRIP_ID.test(tripId)) throw refuse('invalid-argument', 'No trip was given to share.');
+
+  const tripRef = db.collection('riderTrips').doc(tripId);
+  const linkRef = db.collection(TRIP_SHARES).doc(tripId);
+  const result = await db.runTransaction(async (tx) => {
+    const [trip, link] = await Promise.all([tx.get(tripRef), tx.get(linkRef)]);
+    // Someone else's trip reads as no trip at all: ids of others' trips are not confirmed.
+    if (!trip.exists || trip.get('parent_uid') !== uid) throw refuse('not-found', 'This trip is not among your trips.');
+    const view = await viewIn(tx, db, tripId, trip.data()!, now);
+    if (!(now < view.expires_at)) {
+      throw refuse('failed-precondition', 'This trip ended more than an hour ago, so it can no longer be shared.');
+    }
+    const tokens = readTokens(link.data());
+    const token = tokens[0] ?? newShareToken();
+    tx.set(linkRef, { trip_uid: tripId, parent_uid: uid, tokens: tokens.length ? tokens : [token] });
+    tx.set(db.collection(SHARED_TRIPS).doc(token), sharedDocOf(view));
+    return { token, expiresAt: view.expires_at };
+  });
+  logger.info('A trip is shared live', { tripId, uid });
+  return result;
+}
