@@ -9,7 +9,11 @@
 //   MAP_BENCH_SKIP_BUILD=1            reuses that build
 //   MAP_BENCH_MOVES=n                 moves per series (default 200)
 //
-// Goal: the median car move within 3x the median bare write plus notice (the run fails otherwise).
+// Beside it, the same write to the new arrival time ("About N min") on the
+// map: the estimate is made from the delivery that moves the car.
+//
+// Goal: the median car move, and the median arrival-time change, each within
+// 3x the median bare write plus notice (the run fails otherwise).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -150,6 +154,57 @@ async function carMoves(app, driver) {
   return { times, toNotice };
 }
 
+/**
+ * Positions whose arrival times differ from one write to the next: they jump
+ * between about 2 km and 5 km from the drop-off (too far apart for a speed of
+ * their own, so the estimate takes the city speed), each one new.
+ */
+function arrivalPositions(n) {
+  const dropoff = [12.9784, 77.6408];
+  return Array.from({ length: n }, (_, i) => {
+    const km = (i % 2 ? 5 : 2) + (i % 7) * 0.01;
+    return [dropoff[0] - km / 111.2, dropoff[1] - (i % 5) * 0.0001];
+  });
+}
+
+/** Location writes from the driver tab; time until the map shows the new arrival time for each. */
+async function arrivalMoves(app, driver) {
+  await app.evaluate(() => {
+    const now = () => performance.timeOrigin + performance.now();
+    const panel = document.querySelector('app-map .driver-panel');
+    window.arrivalTexts = [];
+    const note = () => {
+      const text = panel.querySelector('.arrival')?.textContent?.trim() ?? null;
+      const last = window.arrivalTexts[window.arrivalTexts.length - 1];
+      if (!last || last.text !== text) window.arrivalTexts.push({ t: now(), text });
+    };
+    note();
+    new MutationObserver(note).observe(panel, { subtree: true, childList: true, characterData: true });
+  });
+  const times = [];
+  const route = arrivalPositions(MOVES + WARM_UP);
+  for (let i = 0; i < route.length; i++) {
+    const [lat, lng] = route[i];
+    const seen = await app.evaluate(() => window.arrivalTexts.length);
+    const sentAt = await driver.evaluate(
+      ({ trip, lat, lng }) => {
+        const t = performance.timeOrigin + performance.now();
+        void window.ravoloLocal.store.update('riderTrips', trip, { location: window.ravoloLocal.maps.point(lat, lng) });
+        return t;
+      },
+      { trip: TRIP, lat, lng },
+    );
+    const handle = await app.waitForFunction(
+      (seen) => window.arrivalTexts.slice(seen).find((e) => e.text && /^About \d+ min$/.test(e.text))?.t,
+      seen,
+      { polling: 'raf' },
+    );
+    const shownAt = await handle.jsonValue();
+    if (i >= WARM_UP) times.push(shownAt - sentAt);
+  }
+  return times;
+}
+
 /** The bare path: a raw IndexedDB write in the driver tab, then a BroadcastChannel notice to the app tab. */
 async function bareWrites(app, driver) {
   await app.evaluate(() => {
@@ -214,7 +269,9 @@ try {
 
   const bare = await bareWrites(app, driver);
   const { times: car, toNotice } = await carMoves(app, driver);
+  const arrival = await arrivalMoves(app, driver);
   const ratio = median(car) / median(bare);
+  const arrivalRatio = median(arrival) / median(bare);
   console.log(
     `map: IndexedDB write + cross-tab notice (bare): median ${fmt(median(bare))}, p95 ${fmt(p95(bare))} (${bare.length} writes)`,
   );
@@ -225,9 +282,14 @@ try {
     `map:   the store's notice heard by a second listener in the app tab, after the store's own has handled it: ` +
       `median ${fmt(median(toNotice))}`,
   );
+  console.log(
+    `map: driver-side location write in another tab -> new arrival time on the map: median ${fmt(median(arrival))}, p95 ${fmt(p95(arrival))} (${arrival.length} moves)`,
+  );
   const ok = ratio <= GOAL_RATIO;
   console.log(`map: car move / bare = ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x): ${ok ? 'met' : 'MISSED'}`);
-  if (!ok) failed = true;
+  const arrivalOk = arrivalRatio <= GOAL_RATIO;
+  console.log(`map: arrival time / bare = ${arrivalRatio.toFixed(2)}x (goal <= ${GOAL_RATIO}x): ${arrivalOk ? 'met' : 'MISSED'}`);
+  if (!ok || !arrivalOk) failed = true;
   await context.close();
 } finally {
   await browser.close();

@@ -12,7 +12,7 @@
 // only look at the build's shape pass --allow-placeholders.
 //   node scripts/ng-build.mjs [--allow-placeholders] [ng build arguments]
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const ALLOW_PLACEHOLDERS = '--allow-placeholders';
@@ -36,6 +36,48 @@ function isProduction(args) {
   return false;
 }
 
+/** The value of `--configuration` / `-c`, as a list of names. */
+function configurations(args) {
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (a === '--configuration' || a === '-c') return String(args[i + 1]).split(',');
+    if (/^(--configuration|-c)=/.test(a)) return a.split('=')[1].split(',');
+  }
+  return ['production'];
+}
+
+function outputPath(args) {
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--output-path') return args[i + 1];
+    if (args[i].startsWith('--output-path=')) return args[i].split('=')[1];
+  }
+  return 'dist/app';
+}
+
+/**
+ * Web push needs a service worker of its own beside Angular's; Angular's
+ * builder makes none but its own, so the Firebase builds get it bundled here
+ * (esbuild, the bundler Angular's builder runs on). Embedded builds have no
+ * web push and carry none of it.
+ */
+export async function bundleMessagingWorker(outDir) {
+  const { build } = await import('esbuild');
+  // Beside index.html: the build's own folder, or its browser/ folder when the output path was given.
+  const root = existsSync(`${outDir}/browser/index.html`) ? `${outDir}/browser` : outDir;
+  await build({
+    entryPoints: [fileURLToPath(new URL('../src/firebase-messaging-sw.ts', import.meta.url))],
+    outfile: `${root}/firebase-messaging-sw.js`,
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2022',
+    platform: 'browser',
+    conditions: ['module', 'production'],
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+}
+
 export function ngBuild(args, options = {}) {
   const allow = args.includes(ALLOW_PLACEHOLDERS);
   const ngArgs = args.filter((a) => a !== ALLOW_PLACEHOLDERS);
@@ -56,7 +98,23 @@ export function ngBuild(args, options = {}) {
   });
 }
 
+/** Whether the build uses the Firebase backend, and so web push. */
+export function isFirebaseBuild(args) {
+  return configurations(args).some((c) => c === 'production' || c === 'emulators');
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const result = ngBuild(process.argv.slice(2), { stdio: 'inherit' });
-  process.exit(result.status ?? 1);
+  const args = process.argv.slice(2);
+  const result = ngBuild(args, { stdio: 'inherit' });
+  if (result.status === 0 && isFirebaseBuild(args)) {
+    bundleMessagingWorker(outputPath(args)).then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  } else {
+    process.exit(result.status ?? 1);
+  }
 }

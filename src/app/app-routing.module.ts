@@ -24,5 +24,7 @@ export const routes: Routes = [
   { path: 'history', loadComponent: () => import('./history/history.page').then((m) => m.HistoryPage) },
   { path: 'add-booking', loadComponent: () => import('./add-booking/add-booking.page').then((m) => m.AddBookingPage) },
   { path: 'address', loadComponent: () => import('./address/address.page').then((m) => m.AddressPage) },
+  // Opened by anyone holding a shared link: needs no sign-in.
+  { path: 'shared/:token', loadComponent: () => import('./shared/shared-trip.page').then((m) => m.SharedTripPage) },
   { path: 'training', loadChildren: () => import('./training/training.routes').then((m) => m.TRAINING_ROUTES) },
 ];

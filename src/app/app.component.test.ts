@@ -1,3 +1,5 @@
+import { TripAlerts } from './core/trip-alerts.service';
+import { PushDevices } from './core/push-devices.service';
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
@@ -90,6 +92,9 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
       { provide: PHOTO_VIEWER, useValue: viewer },
       { provide: MenuController, useValue: menu },
       { provide: Router, useValue: { events: routerEvents } },
+      // The alerts run on their own; the shell only starts them and removes the device at sign-out.
+      { provide: TripAlerts, useValue: {} },
+      { provide: PushDevices, useValue: { removeDevice: () => null } },
     ],
   });
   const shell = runInInjectionContext(TestBed.inject(EnvironmentInjector), () => new AppComponent());

@@ -10,6 +10,8 @@ import { hideBootSplash } from './core/boot-splash';
 import type { UserModel } from './core/core.model';
 import { log } from './core/logger';
 import { UserService } from './core/user.service';
+import { PushDevices } from './core/push-devices.service';
+import { TripAlerts } from './core/trip-alerts.service';
 import { UtilService } from './core/util.service';
 import { PHOTO_VIEWER } from './platform/photo-viewer';
 import { KEY_VALUE_STORAGE, USER_ID_KEY } from './platform/storage';
@@ -33,6 +35,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 export const MAIN_MENU_ID = 'main-menu';
 
 export const DEFAULT_AVATAR = 'assets/icon/avatar.png';
+
+/** Paths anyone may open without an account: a shared trip's live view. */
+export function isPublicPath(pathname: string): boolean {
+  return /^\/shared\/[^/]+\/?$/.test(pathname);
+}
 
 /** Where the split pane shows the menu beside the content (Ionic's "lg"). */
 const WIDE_SCREEN = '(min-width: 992px)';
@@ -93,6 +100,7 @@ export class AppComponent {
   private readonly photoViewer = inject(PHOTO_VIEWER);
   private readonly menu = inject(MenuController);
   private readonly router = inject(Router);
+  private readonly pushDevices = inject(PushDevices);
 
   readonly menuId = MAIN_MENU_ID;
   readonly defaultAvatar = DEFAULT_AVATAR;
@@ -114,16 +122,20 @@ export class AppComponent {
     addIcons({ car, school, calendar, card, call, easel, settings, power, logOut, heart });
     this.system.onBackButton(() => this.onBackButton());
     warmOverlaysOnFirstInput();
+    // Alerts of the parent's trips show on whatever screen is up.
+    inject(TripAlerts);
     this.initializeApp().catch((err) => log.error('ERROR: ', err));
   }
 
   /** Waits for the platform, then starts everything at once, without waiting for any of it. */
   async initializeApp(): Promise<void> {
     await this.system.ready();
-    this.util.startBackgroundGeolocation();
+    // A shared trip is for visitors too: no sign-in, no position asked, no parent's data.
+    const visitor = isPublicPath(location.pathname);
+    if (!visitor) this.util.startBackgroundGeolocation();
     this.checkAppVersion();
     this.system.hideSplash().catch((err) => log.error('ERROR: ', err));
-    this.restoreUser();
+    if (!visitor) this.restoreUser();
   }
 
   /** The first screen is up: the page's own splash can go. */
@@ -166,8 +178,12 @@ export class AppComponent {
 
   logout(): void {
     log.line('inside logout');
+    // The device stops getting this parent's alerts while the session can still remove it.
     // Nobody signed in fails without a value; the login screen comes all the same.
-    this.authService.doLogout().catch(() => undefined);
+    const signOut = () => this.authService.doLogout().catch(() => undefined);
+    const removing = this.pushDevices.removeDevice();
+    if (removing) void removing.catch((err) => log.error('ERROR: ', err)).then(signOut);
+    else void signOut();
     void this.nav.navigateRoot('login');
   }
 

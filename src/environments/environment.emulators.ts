@@ -35,6 +35,8 @@ export const environment: AppSettings = {
     auth: `http://127.0.0.1:${authPort}`,
     functions: { host: '127.0.0.1', port: functionsPort },
   },
+  // The emulators send no pushes: their sender records the alerts instead.
+  webPushVapidKey: '',
   razorPayKey: 'rzp_test_localplacehold',
   razorPayBusinessName: 'Ravolo Mobility Private Limited',
   razorPayDescription: 'Credits to Ravolo Wallet',

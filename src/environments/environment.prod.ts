@@ -18,6 +18,8 @@ export const environment: AppSettings = {
     appId: '1:00000000000:web:0000000000000000',
   },
   emulators: null,
+  appUrl: 'https://REPLACE_PROJECT.web.app',
+  webPushVapidKey: 'REPLACE_WITH_WEB_PUSH_CERTIFICATE_PUBLIC_KEY',
   razorPayKey: 'rzp_test_REPLACE_KEY_ID',
   razorPayBusinessName: 'Ravolo Mobility Private Limited',
   razorPayDescription: 'Credits to Ravolo Wallet',

@@ -27,6 +27,17 @@ export interface AppSettings {
   youtubePlaylist: string;
   firebase: FirebaseSettings;
   emulators: EmulatorSettings | null;
+  /**
+   * Web push of the trip alerts: the public key of the project's web push
+   * certificate (Firebase console, Cloud Messaging, Web configuration). Empty:
+   * browsers get no alerts while the app is closed; phones are not affected.
+   */
+  webPushVapidKey?: string;
+  /**
+   * The app's hosted address (https://…), for the links of shared trips made
+   * on a phone, whose own address is no web page. Browsers use their own.
+   */
+  appUrl?: string;
   /** Region of the server's callables; Firebase's default (us-central1) when absent. */
   functionsRegion?: string;
   razorPayKey: string;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Injector, computed, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -27,6 +27,7 @@ import { ChildModel } from '../core/core.model';
 import { log } from '../core/logger';
 import { getDateString } from '../core/ride-format';
 import { UserService } from '../core/user.service';
+import { TripAlerts } from '../core/trip-alerts.service';
 import { UtilService } from '../core/util.service';
 import { bookingWindow, buildRideForm, dateFromPicker, timeFromPicker, toBooking } from './booking-form';
 
@@ -68,6 +69,7 @@ export class AddBookingPage {
   private readonly modals = inject(ModalController);
   private readonly handoff = inject(AddressHandoff);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
 
   readonly rideForm = buildRideForm();
   /** Fixed when the screen opens. */
@@ -127,6 +129,12 @@ export class AddBookingPage {
       log.error('ERROR: ', err);
       this.util.presentToast('ERROR', 'The ride could not be booked. Please pick the addresses again.', 3000);
       return;
+    }
+    // A first booking is when alerts of its trips start to matter: asked once, within the tap.
+    try {
+      void this.injector.get(TripAlerts).askPermission();
+    } catch (err) {
+      log.error('ERROR: ', err);
     }
     void this.nav.navigateBack('/manage-rides');
   }

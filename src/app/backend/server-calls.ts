@@ -52,10 +52,19 @@ export function isRefusal(err: unknown): boolean {
   return err instanceof ServerCallError && ANSWERED.has(err.code);
 }
 
+/** A trip's shared live view: the token of its link and when the link stops working. */
+export interface TripShare {
+  token: string;
+  /** Millis since the epoch. */
+  expiresAt: number;
+}
+
 /** The server's callables the app uses. Completions arrive inside Angular's zone. */
 export interface ServerCalls {
   createTopUpOrder(rupees: number): Promise<TopUpOrder>;
   confirmTopUp(proof: PaymentProof): Promise<TopUpConfirmation>;
+  /** The link of a trip's shared live view, made (or handed out again) for the trip's parent. */
+  createTripShare(tripId: string): Promise<TripShare>;
 }
 
 export const SERVER_CALLS = new InjectionToken<ServerCalls>('ServerCalls');

@@ -12,6 +12,8 @@ export interface UserModel {
   language?: string;
   walletBalance?: number;
   photo?: string;
+  /** The trip alert switches of the profile screen, by kind; a kind is on unless stored false. */
+  alertPrefs?: Partial<Record<'assigned' | 'near' | 'picked_up' | 'dropped_off' | 'removed', boolean>>;
   /** Download address of `photo`; in memory only. */
   photoSource?: string;
 }

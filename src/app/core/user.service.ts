@@ -31,6 +31,18 @@ export { isRefusedAccess } from '../backend/refused-access';
 /** Shown on the login screen when the store stops answering the signed-in parent. */
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
+/** Whether a delivered profile differs from the held one in its alert switches and nothing else. */
+export function onlyAlertPrefsChanged(held: UserModel, delivered: UserModel): boolean {
+  if (!held.uid || held.uid !== delivered.uid) return false;
+  const rest = (user: UserModel) =>
+    JSON.stringify(
+      Object.entries(user)
+        .filter(([field]) => field !== 'alertPrefs' && field !== 'photoSource')
+        .sort(([a], [b]) => (a < b ? -1 : 1)),
+    );
+  return rest(held) === rest(delivered) && JSON.stringify(held.alertPrefs ?? null) !== JSON.stringify(delivered.alertPrefs ?? null);
+}
+
 function requireId(id: unknown, what: string): string {
   if (typeof id !== 'string' || id === '') throw new Error(`${what} has no uid`);
   return id;
@@ -195,6 +207,12 @@ export class UserService {
       return;
     }
     const user = data as UserModel;
+    // A change of the alert switches alone is taken in where the parent is:
+    // the lists stay open and the profile screen stays up.
+    if (onlyAlertPrefsChanged(this.userModel, user)) {
+      this.userModel = { ...user, photoSource: this.userModel.photoSource };
+      return;
+    }
     this.userModel = user;
     this.topUps().profileDelivered(user.uid, user.walletBalance);
     this.fetchProfilePhoto(user);

@@ -22,6 +22,7 @@ import { PROFILE_VERIFICATION, PhoneVerification } from '../core/phone-verificat
 import { UserService } from '../core/user.service';
 import { UtilService } from '../core/util.service';
 import { capitalizeWords } from './capitalize';
+import { AlertSwitchesComponent } from './alert-switches.component';
 
 export const AVATAR_PLACEHOLDER = '../../assets/icon/avatar.png';
 
@@ -43,6 +44,7 @@ export const AVATAR_PLACEHOLDER = '../../assets/icon/avatar.png';
     IonInput,
     IonIcon,
     IonButton,
+    AlertSwitchesComponent,
   ],
   templateUrl: './manage-profile.page.html',
   styleUrl: './manage-profile.page.scss',

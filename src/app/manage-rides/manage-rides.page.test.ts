@@ -1,3 +1,4 @@
+import { DOCUMENT_STORE } from '../backend/document-store';
 import { ApplicationRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -42,6 +43,8 @@ describe('upcoming rides screen', () => {
         { provide: Alerts, useValue: alerts },
         { provide: NavController, useValue: nav },
         { provide: UtilService, useValue: util },
+        // Single trips go through the data service; the batch of a booking is tested with its own service.
+        { provide: DOCUMENT_STORE, useValue: {} },
       ],
     });
   });

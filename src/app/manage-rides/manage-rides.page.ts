@@ -7,6 +7,9 @@ import { UtilService } from '../core/util.service';
 import { RideCardLinesComponent } from './ride-card.component';
 import { rideDataParams } from './ride-navigation';
 import { confirmRemoval } from '../core/confirm-removal';
+import { BookingCancel, CancelScope } from '../core/booking-cancel.service';
+import { hasBooking } from '../core/booking';
+import { log } from '../core/logger';
 import { RIDES_ILLUSTRATION } from './illustration';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -26,6 +29,16 @@ export function cancelRefusedMessage(err: unknown): string {
     ? 'This trip can no longer be cancelled: its time has already come.'
     : 'The trip could not be cancelled. Please try again.';
 }
+
+/** What the parent is told when the trips of a booking could not be cancelled: none of them were. */
+export function cancelManyRefusedMessage(err: unknown): string {
+  return isRefusedAccess(err)
+    ? 'These trips could not be cancelled: one of them can no longer be. None were removed.'
+    : 'The trips could not be cancelled. None were removed. Please try again.';
+}
+
+export const ONLY_THIS_TRIP = 'Only this trip';
+export const THIS_AND_LATER = 'This and all later trips of this booking';
 
 /** The parent's upcoming trips, one card each, in the order the store delivers them. */
 @Component({
@@ -52,6 +65,7 @@ export class ManageRidesPage {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(Alerts);
   private readonly util = inject(UtilService);
+  private readonly cancels = inject(BookingCancel);
   readonly illustration = RIDES_ILLUSTRATION;
 
   /** Each delivery shows at once. */
@@ -86,11 +100,37 @@ export class ManageRidesPage {
    */
   async confirmDelete(index: number, event?: Event): Promise<void> {
     event?.stopPropagation();
-    const uid = this.upcomingRides()[index]?.uid;
+    const ride = this.upcomingRides()[index];
+    const uid = ride?.uid;
     if (!uid) return;
-    await confirmRemoval(this.alerts, 'Are you sure you want to remove this data?', () =>
-      this.users.deleteRideByUid(uid).catch((err: unknown) => this.util.presentToast('', cancelRefusedMessage(err), 3000)),
-    );
+    if (!hasBooking(ride)) {
+      await confirmRemoval(this.alerts, 'Are you sure you want to remove this data?', () => this.cancel(uid, 'this'));
+      return;
+    }
+    // A trip of a booking: this one alone, or the rest of the booking with it.
+    const alert = await this.alerts.create({
+      header: 'Removing',
+      message: 'Are you sure you want to remove this data?',
+      cssClass: 'cancel-choice',
+      inputs: [
+        { type: 'radio', label: ONLY_THIS_TRIP, value: 'this', checked: true },
+        { type: 'radio', label: THIS_AND_LATER, value: 'later' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Okay', handler: (scope: CancelScope) => this.cancel(uid, scope === 'later' ? 'later' : 'this') },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The trip is named by the id kept at the tap; a refusal is told, and nothing is removed. */
+  private cancel(uid: string, scope: CancelScope): void {
+    const many = scope === 'later' && this.cancels.tripsToCancel(uid, scope).length > 1;
+    this.cancels.cancel(uid, scope).catch((err: unknown) => {
+      log.error('ERROR: ', err);
+      this.util.presentToast('', many ? cancelManyRefusedMessage(err) : cancelRefusedMessage(err), 3000);
+    });
   }
 
   bookRide(): void {

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { RideModel } from '../core/core.model';
+import { TripArrivals, inProgress, onTheWay } from '../core/trip-arrivals.service';
 import { getAddress, getDateString, getTimeString } from '../core/ride-format';
 
 /**
@@ -11,7 +12,15 @@ import { getAddress, getDateString, getTimeString } from '../core/ride-format';
   standalone: true,
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="rider">{{ ride().rider }}</div>
+    <div class="head">
+      <div class="rider">{{ ride().rider }}</div>
+      @if (inProgress()) {
+        <span class="badge in-progress">In progress</span>
+      }
+    </div>
+    @if (arriving(); as arriving) {
+      <div class="arriving">{{ arriving }}</div>
+    }
     <div class="line when">{{ when() }}</div>
     <div class="line from"><b>From:</b> {{ from() }}</div>
     <div class="line to"><b>To:</b> {{ to() }}</div>
@@ -21,12 +30,17 @@ import { getAddress, getDateString, getTimeString } from '../core/ride-format';
       :host {
         display: block;
       }
+      .head {
+        display: flex;
+        align-items: baseline;
+        gap: 8px;
+        margin-bottom: 4px;
+      }
       .rider {
         font-weight: bold;
         font-size: 15px;
         color: var(--ion-text-color, #000);
         text-transform: capitalize;
-        margin-bottom: 4px;
       }
       .line {
         color: var(--ion-color-medium);
@@ -36,11 +50,34 @@ import { getAddress, getDateString, getTimeString } from '../core/ride-format';
       .line b {
         color: var(--ion-color-medium-shade);
       }
+      .badge {
+        flex: none;
+        padding: 1px 8px;
+        border-radius: 10px;
+        font-size: 12px;
+        font-weight: bold;
+        text-transform: none;
+      }
+      .in-progress {
+        background: #1e7e34;
+        color: #fff;
+      }
+      .arriving {
+        margin-bottom: 2px;
+        font-size: 14px;
+        font-weight: bold;
+        color: #19194d;
+      }
     `,
   ],
 })
 export class RideCardLinesComponent {
+  private readonly arrivals = inject(TripArrivals);
   readonly ride = input.required<RideModel>();
+  /** The child is in the car. */
+  readonly inProgress = computed(() => inProgress(this.ride()));
+  /** "Arriving in about 6 min" while the driver is on the way to the pick-up. */
+  readonly arriving = computed(() => (onTheWay(this.ride()) ? (this.arrivals.arrival(this.ride().uid)?.cardText ?? null) : null));
   readonly when = computed(() => `${getDateString(this.ride().dropoff)}, ${getTimeString(this.ride().pickup)}`);
   readonly from = computed(() => getAddress(this.ride().source));
   readonly to = computed(() => getAddress(this.ride().destination));

@@ -1,3 +1,5 @@
+import { SERVER_CALLS } from '../backend/server-calls';
+import { DOCUMENT_STORE } from '../backend/document-store';
 import { ElementRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
@@ -58,6 +60,9 @@ describe('live ride map', () => {
       { provide: MAP_SERVICE, useValue: maps },
       { provide: SYSTEM_ACTIONS, useValue: system },
       { provide: PHOTO_VIEWER, useValue: viewer },
+      // Sharing is not what these tests are about; the screen only needs the ports to exist.
+      { provide: SERVER_CALLS, useValue: {} },
+      { provide: DOCUMENT_STORE, useValue: {} },
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(rideId ? { rideId } : {}) } } },
     ];
   }
@@ -242,6 +247,8 @@ describe('live ride map panels', () => {
         { provide: MAP_SERVICE, useValue: new FakeMapService() },
         { provide: SYSTEM_ACTIONS, useValue: { ready: () => new Promise(() => {}), dial: () => undefined } },
         { provide: PHOTO_VIEWER, useValue: { show: () => undefined } },
+        { provide: SERVER_CALLS, useValue: {} },
+        { provide: DOCUMENT_STORE, useValue: {} },
         { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({ rideId: 'trip-1' }) } } },
       ],
     });

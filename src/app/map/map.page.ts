@@ -13,7 +13,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { addIcons } from 'ionicons';
-import { call, location, star } from 'ionicons/icons';
+import { call, location, shareSocial, star, warning } from 'ionicons/icons';
+import { lastMovedAt, staleWarning, updatedText } from '../../../functions/src/shared/eta';
+import { CarTracks } from '../core/car-tracks.service';
+import { TripArrivals } from '../core/trip-arrivals.service';
+import { TripShares, shareFailedMessage } from '../core/trip-share.service';
+import { UtilService } from '../core/util.service';
 import { RideModel } from '../core/core.model';
 import { log } from '../core/logger';
 import { UserService } from '../core/user.service';
@@ -74,6 +79,10 @@ export class MapPage implements OnDestroy {
   private readonly maps = inject(MAP_SERVICE);
   private readonly system = inject(SYSTEM_ACTIONS);
   private readonly photoViewer = inject(PHOTO_VIEWER);
+  private readonly tracks = inject(CarTracks);
+  private readonly arrivals = inject(TripArrivals);
+  private readonly shares = inject(TripShares);
+  private readonly util = inject(UtilService);
 
   readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
 
@@ -90,8 +99,25 @@ export class MapPage implements OnDestroy {
   private mapStarted = false;
   private closed = false;
 
+  /** The clock the freshness lines read, a tick a second. */
+  readonly now = signal(Date.now());
+  private readonly clock = setInterval(() => this.now.set(Date.now()), 1000);
+  /** "About 6 min" to the pick-up, or to the drop-off once the child is in the car. */
+  readonly arrivalText = computed(() => this.arrivals.arrival(this.rideId)?.text ?? null);
+  /** "Updated 12 s ago": when the car's position last came. */
+  readonly updatedText = computed(() => {
+    const track = this.tracks.track(this.rideId);
+    return track && this.ride()?.driver_uid ? updatedText(track.updatedAt, this.now()) : null;
+  });
+  /** While under way, a car that has not moved for over two minutes says so. */
+  readonly staleText = computed(() => {
+    const ride = this.ride();
+    return ride ? staleWarning(ride, lastMovedAt(this.tracks.track(this.rideId)?.fixes), this.now()) : null;
+  });
+  readonly sharing = signal(false);
+
   constructor() {
-    addIcons({ call, location, star });
+    addIcons({ call, location, star, shareSocial, warning });
     const opened = this.ride();
     const photo = opened?.driver_uid ? opened.driver_photo : undefined;
     if (photo && photo.trim()) {
@@ -124,6 +150,7 @@ export class MapPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.closed = true;
+    clearInterval(this.clock);
     this.map?.remove();
     this.map = undefined;
     this.driverMarker.set(undefined);
@@ -151,6 +178,22 @@ export class MapPage implements OnDestroy {
 
   initiateCall(): void {
     this.system.dial(String(this.ride()?.driver_phone ?? ''));
+  }
+
+  /** Makes the trip's live link and hands it to the share sheet. */
+  async shareTrip(): Promise<void> {
+    const ride = this.ride();
+    if (!ride || this.sharing()) return;
+    this.sharing.set(true);
+    try {
+      const { outcome } = await this.shares.share(ride);
+      if (outcome === 'copied') this.util.presentToast('', 'Link copied. Paste it to whoever should follow the ride.', 3000);
+    } catch (err) {
+      log.error('ERROR: ', err);
+      this.util.presentToast('', shareFailedMessage(err), 4000);
+    } finally {
+      this.sharing.set(false);
+    }
   }
 
   showImage(url: string): void {

@@ -11,6 +11,9 @@ import { FirebaseServerCalls } from './firebase-server-calls';
 import { SERVER_CALLS } from '../server-calls';
 import { firebaseAuthProviders } from './firebase-auth-setup';
 import { realCheckoutProviders } from '../../platform/payment/real-checkout';
+import { Capacitor } from '@capacitor/core';
+import { PUSH_MESSAGING } from '../../platform/push/push';
+import { FirebaseWebPush } from './firebase-web-push';
 
 export async function firebaseBackend(): Promise<BackendBundle> {
   const app = firebaseApp();
@@ -35,6 +38,12 @@ export async function firebaseBackend(): Promise<BackendBundle> {
       },
       ...(await firebaseAuthProviders(app)),
       ...realCheckoutProviders,
+      {
+        provide: PUSH_MESSAGING,
+        useValue: Capacitor.isNativePlatform()
+          ? new (await import('../../platform/push/native-push')).NativePush()
+          : new FirebaseWebPush(app, environment.firebase, environment.webPushVapidKey ?? ''),
+      },
       (await import('../../platform/map/google-map')).provideGoogleMaps(),
     ],
   };

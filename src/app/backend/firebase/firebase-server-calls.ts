@@ -1,6 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import { Functions, connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
-import { PaymentProof, ServerCallError, ServerCalls, TopUpConfirmation, TopUpOrder } from '../server-calls';
+import { PaymentProof, ServerCallError, ServerCalls, TopUpConfirmation, TopUpOrder, TripShare } from '../server-calls';
 
 /**
  * The SDK's error codes carry a "functions/" prefix; ours are the bare codes
@@ -39,6 +39,10 @@ export class FirebaseServerCalls implements ServerCalls {
       paymentId: proof.paymentId,
       signature: proof.signature,
     });
+  }
+
+  createTripShare(tripId: string): Promise<TripShare> {
+    return this.call<{ tripId: string }, TripShare>('createTripShare', { tripId });
   }
 
   private call<Q, R>(name: string, data: Q): Promise<R> {

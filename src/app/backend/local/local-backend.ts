@@ -7,6 +7,8 @@ import { LocalFileStore } from './local-file-store';
 import { localAuthProviders } from './local-auth-setup';
 import { TEST_GATEWAY_EVENTS, TestGatewayEvents, testCheckoutProviders } from '../../platform/payment/test-checkout';
 import { SERVER_CALLS } from '../server-calls';
+import { PUSH_MESSAGING } from '../../platform/push/push';
+import { LocalPush } from './local-push';
 import { LocalServer, signedWebhook } from './local-server';
 import {
   DEMO_GATEWAY_KEY_ID,
@@ -20,6 +22,8 @@ declare global {
     server?: LocalServer;
     /** The test gateway: how long after a payment its webhook reaches the server; null sends none. */
     gateway?: { webhookDelayMs: number | null };
+    /** The stand-in of push messaging: the notifications the app raised itself. */
+    push?: LocalPush;
   }
 }
 import { trainingDemoProviders } from '../../../dev/training-demo';
@@ -46,7 +50,9 @@ export async function localBackend(): Promise<BackendBundle> {
     webhookSecret: DEMO_GATEWAY_WEBHOOK_SECRET,
   });
   server.startRatingTotals();
+  server.startShareMirror();
   const gateway = { webhookDelayMs: 4000 as number | null };
+  const push = new LocalPush();
   // As the hosted gateway does, the test gateway also tells the server of each
   // payment through its webhook: a payment is credited even when the app dies
   // between the checkout and its confirm.
@@ -67,6 +73,7 @@ export async function localBackend(): Promise<BackendBundle> {
     files,
     server,
     gateway,
+    push,
     instrumentation: {
       get openListeners() {
         return store.openListeners;
@@ -78,6 +85,7 @@ export async function localBackend(): Promise<BackendBundle> {
       { provide: DOCUMENT_STORE, useValue: store },
       { provide: FILE_STORE, useValue: files },
       { provide: SERVER_CALLS, useValue: server },
+      { provide: PUSH_MESSAGING, useValue: push },
       { provide: TEST_GATEWAY_EVENTS, useValue: gatewayEvents },
       ...testCheckoutProviders, ...trainingDemoProviders,
       ...authProviders,

@@ -94,8 +94,12 @@ interface Plan {
   range: { field: string; filters: Array<{ op: Filter['op']; target: ReturnType<typeof encodeFilterValue> }> } | null;
 }
 
+/** A top-level collection, or one under a document ("userProfile/<id>/pushTokens"), as the hosted store names them. */
 function checkCollection(collection: string): void {
-  if (typeof collection !== 'string' || collection === '' || collection.includes('/')) {
+  const segments = typeof collection === 'string' ? collection.split('/') : [];
+  const valid =
+    segments.length % 2 === 1 && segments.every((s) => s !== '' && s !== '.' && s !== '..' && !/^__.*__$/.test(s));
+  if (!valid) {
     throw new LocalStoreError('invalid-argument', `Invalid collection name: "${collection}"`);
   }
 }

@@ -2,14 +2,89 @@ import { checkTopUpAmount, DEFAULT_TOP_UP_CEILING_RUPEES, TOP_UP_CURRENCY, topUp
 import { nextTotals, readTotals, starsOf } from '../../../../functions/src/shared/rating';
 import { TOP_UP_ORDERS, TopUpOrderRecord, decideCredit, newOrderRecord, paidOrderRecord } from '../../../../functions/src/shared/top-up';
 import { paymentSignaturePayload } from '../../../../functions/src/shared/demo-gateway';
+import { shareView } from '../../../../functions/src/shared/share';
+import type { ShareView } from '../../../../functions/src/shared/share';
+import type { Fix, LatLng } from '../../../../functions/src/shared/eta';
+import { millisOf, pointOf } from '../../../../functions/src/shared/trip-record';
+import type { TripRecord } from '../../../../functions/src/shared/trip-record';
+import { decodeRoute } from '../../platform/map/polyline';
 import { StoreData, WriteData } from '../document-store';
-import { PaymentProof, ServerCallError, ServerCalls, TopUpConfirmation, TopUpOrder } from '../server-calls';
+import { PaymentProof, ServerCallError, ServerCalls, TopUpConfirmation, TopUpOrder, TripShare } from '../server-calls';
+import { GeoPoint, Timestamp } from '../values';
 import { hmacSha256Hex, sameSignature } from '../../platform/payment/hmac';
 import { gatewayId } from '../../platform/payment/test-checkout';
 import { CommittedChange, LocalDocumentStore } from './local-document-store';
 
 /** Collection of trigger events already applied, so a change counts once. */
 export const PROCESSED_EVENTS = 'processedEvents';
+
+/** The shared live views, by token: what anyone holding the link reads. */
+export const SHARED_TRIPS = 'sharedTrips';
+/** The stand-in server's own record per shared trip: its tokens, the car's recent positions, when it completed. */
+export const TRIP_SHARES = 'tripShares';
+
+/** Positions kept per shared trip, for the car's speed. */
+const SHARE_HISTORY_FIXES = 20;
+const SHARE_HISTORY_MS = 10 * 60_000;
+
+/** A stored trip as the shared rules read it: timestamps as millis, points as plain records. */
+export function tripRecordOfStore(data: StoreData | null | undefined): TripRecord | null {
+  if (!data) return null;
+  const record: TripRecord = {};
+  for (const [field, value] of Object.entries(data)) {
+    if (value instanceof Timestamp) record[field] = value.toMillis();
+    else if (value instanceof GeoPoint) record[field] = { latitude: value.latitude, longitude: value.longitude };
+    else record[field] = value;
+  }
+  return record;
+}
+
+/** A view as the store keeps it: points as GeoPoints, times as Timestamps, as the hosted server writes it. */
+export function sharedDocOf(view: ShareView): WriteData {
+  const point = (p: LatLng | null) => (p ? new GeoPoint(p.lat, p.lng) : null);
+  return {
+    first_name: view.first_name,
+    pickup: point(view.pickup),
+    dropoff: point(view.dropoff),
+    car: point(view.car),
+    status: view.status,
+    arrival_text: view.arrival_text,
+    arrival_minutes: view.arrival_minutes,
+    updated_at: view.updated_at === null ? null : Timestamp.fromMillis(view.updated_at),
+    expires_at: Timestamp.fromMillis(view.expires_at),
+  };
+}
+
+function routeOf(trip: TripRecord): LatLng[] {
+  try {
+    return decodeRoute(typeof trip.polyline === 'string' ? trip.polyline : '');
+  } catch {
+    return [];
+  }
+}
+
+function readFixes(value: unknown): Fix[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (f): f is Fix => !!f && typeof f === 'object' && [f.lat, f.lng, f.at].every((n) => typeof n === 'number' && Number.isFinite(n)),
+  );
+}
+
+function withFix(history: readonly Fix[], car: LatLng | null, at: number): Fix[] {
+  const kept = history.filter((f) => f.at >= at - SHARE_HISTORY_MS);
+  const newest = kept[kept.length - 1];
+  if (!car || (newest && newest.lat === car.lat && newest.lng === car.lng)) return kept;
+  return [...kept, { lat: car.lat, lng: car.lng, at }].slice(-SHARE_HISTORY_FIXES);
+}
+
+/** 32 random bytes, url-safe: the link's token. */
+function newShareToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** A trip id as the app makes them; anything else (a path, say) is never looked up. */
+const TRIP_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 export interface LocalServerOptions {
   store: LocalDocumentStore;
@@ -68,6 +143,79 @@ export class LocalServer implements ServerCalls {
     const expected = await hmacSha256Hex(this.options.keySecret, paymentSignaturePayload(orderId!, paymentId!));
     if (!sameSignature(expected, signature!)) throw new ServerCallError('permission-denied', 'The payment signature does not match.');
     return this.credit(orderId!, paymentId!, uid);
+  }
+
+  /**
+   * The link of a trip's shared live view, for the trip's parent. A trip has
+   * one link: sharing it again hands out the same token, its view written anew.
+   */
+  async createTripShare(tripId: string): Promise<TripShare> {
+    const uid = this.callerFor('Please sign in again to share this trip.');
+    if (typeof tripId !== 'string' || !TRIP_ID.test(tripId)) throw new ServerCallError('invalid-argument', 'No trip was given to share.');
+    const now = this.now().getTime();
+    return this.store.runTransaction(async (tx) => {
+      const data = await tx.get('riderTrips', tripId);
+      const link = await tx.get(TRIP_SHARES, tripId);
+      const trip = tripRecordOfStore(data);
+      // Someone else's trip reads as no trip at all.
+      if (!trip || trip.parent_uid !== uid) throw new ServerCallError('not-found', 'This trip is not among your trips.');
+      const history = withFix(readFixes(link?.['history']), pointOf(trip.location), now);
+      const completedAt = millisOf(link?.['completed_at']);
+      const view = this.viewOf(trip, history, completedAt, now);
+      if (!(now < view.expires_at)) {
+        throw new ServerCallError('failed-precondition', 'This trip ended more than an hour ago, so it can no longer be shared.');
+      }
+      const tokens = Array.isArray(link?.['tokens']) ? (link!['tokens'] as unknown[]).filter((t): t is string => typeof t === 'string') : [];
+      const token = tokens[0] ?? newShareToken();
+      tx.set(TRIP_SHARES, tripId, {
+        trip_uid: tripId,
+        parent_uid: uid,
+        tokens: tokens.length ? tokens : [token],
+        history: history.map((f) => ({ ...f })),
+        completed_at: completedAt,
+      });
+      tx.set(SHARED_TRIPS, token, sharedDocOf(view));
+      return { token, expiresAt: view.expires_at };
+    });
+  }
+
+  // ---- shared views trigger ----
+
+  /** Keeps every shared view of a trip in step with the trip; a removed trip's links stop at once. */
+  startShareMirror(): () => void {
+    return this.store.onCommit((changes) => {
+      for (const change of changes) {
+        if (change.collection !== 'riderTrips') continue;
+        this.refreshShares(change).catch((err) => console.error('Shared views trigger failed:', err));
+      }
+    });
+  }
+
+  private async refreshShares(change: CommittedChange): Promise<void> {
+    const now = this.now().getTime();
+    await this.store.runTransaction(async (tx) => {
+      const link = await tx.get(TRIP_SHARES, change.id);
+      if (!link) return;
+      const tokens = Array.isArray(link['tokens']) ? (link['tokens'] as unknown[]).filter((t): t is string => typeof t === 'string') : [];
+      // The stored trip, not the change's copy: changes handled out of order still leave the newest showing.
+      const trip = tripRecordOfStore(await tx.get('riderTrips', change.id));
+      if (!trip) {
+        tokens.forEach((t) => tx.delete(SHARED_TRIPS, t));
+        tx.delete(TRIP_SHARES, change.id);
+        return;
+      }
+      const history = withFix(readFixes(link['history']), pointOf(trip.location), now);
+      const before = tripRecordOfStore(change.before);
+      const completedAt = millisOf(link['completed_at']) ?? (before && before.completed !== true && trip.completed === true ? now : null);
+      const doc = sharedDocOf(this.viewOf(trip, history, completedAt, now));
+      tx.update(TRIP_SHARES, change.id, { history: history.map((f) => ({ ...f })), completed_at: completedAt });
+      tokens.forEach((t) => tx.set(SHARED_TRIPS, t, doc));
+    });
+  }
+
+  private viewOf(trip: TripRecord, history: Fix[], completedAt: number | null, now: number): ShareView {
+    const newest = history.length ? history[history.length - 1].at : null;
+    return shareView(trip, now, { route: routeOf(trip), history, completedAt, updatedAt: newest });
   }
 
   // ---- webhook ----
@@ -164,9 +312,13 @@ export class LocalServer implements ServerCalls {
   }
 
   private caller(): string {
+    return this.callerFor('Sign in to top up the wallet.');
+  }
+
+  private callerFor(signInReason: string): string {
     if (this.offline) throw new ServerCallError('unavailable', 'No connection to the server.');
     const uid = this.options.callerUid();
-    if (!uid) throw new ServerCallError('unauthenticated', 'Sign in to top up the wallet.');
+    if (!uid) throw new ServerCallError('unauthenticated', signInReason);
     return uid;
   }
 }

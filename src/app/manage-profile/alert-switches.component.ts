@@ -1,0 +1,81 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { ALERT_SWITCHES } from '../../../functions/src/shared/alerts';
+import type { AlertKind } from '../../../functions/src/shared/alerts';
+import { log } from '../core/logger';
+import { TripAlerts } from '../core/trip-alerts.service';
+import { UtilService } from '../core/util.service';
+import type { PushPermission } from '../platform/push/push';
+
+export const ALERTS_BLOCKED_TEXT = 'Alerts are blocked for this app in the settings of this device. Allow them there to get alerts.';
+
+/** The profile screen's switches of the trip alerts, one per kind. */
+@Component({
+  selector: 'app-alert-switches',
+  standalone: true,
+  imports: [IonList, IonListHeader, IonItem, IonToggle, IonLabel, IonNote],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-list lines="full" class="alert-switches">
+      <ion-list-header>
+        <ion-label><h2 id="alert-switches-title">Trip alerts</h2></ion-label>
+      </ion-list-header>
+      @for (s of switches; track s.kind) {
+        <ion-item class="alert-switch" [attr.data-kind]="s.kind">
+          <ion-toggle [checked]="prefs()[s.kind]" (ionChange)="set(s.kind, $event.detail.checked)" justify="space-between">
+            {{ s.label }}
+          </ion-toggle>
+        </ion-item>
+      }
+      @if (permission() === 'denied') {
+        <ion-item lines="none">
+          <ion-note class="blocked" role="status">{{ blockedText }}</ion-note>
+        </ion-item>
+      }
+    </ion-list>
+  `,
+  styles: [
+    `
+      .alert-switches {
+        position: relative;
+        z-index: 1;
+        margin-top: 12px;
+      }
+      h2 {
+        font-size: 16px;
+        font-weight: bold;
+        margin: 0;
+      }
+      .blocked {
+        font-size: 13px;
+        color: #6b4a00;
+        white-space: normal;
+      }
+    `,
+  ],
+})
+export class AlertSwitchesComponent {
+  private readonly alerts = inject(TripAlerts);
+  private readonly util = inject(UtilService);
+  readonly switches = ALERT_SWITCHES;
+  readonly prefs = computed(() => this.alerts.prefs());
+  readonly permission = signal<PushPermission | null>(null);
+  readonly blockedText = ALERTS_BLOCKED_TEXT;
+
+  async set(kind: AlertKind, on: boolean): Promise<void> {
+    try {
+      // Asked within the tap, as browsers want it; the switch is written meanwhile.
+      const asking = on ? this.alerts.askPermission() : null;
+      await this.alerts.setSwitch(kind, on);
+      if (asking) this.permission.set(await asking);
+    } catch (err) {
+      log.error('ERROR: ', err);
+      this.util.presentToast('', 'The alert setting could not be saved. Please try again.', 3000);
+    }
+  }
+}

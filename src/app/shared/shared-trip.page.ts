@@ -1,0 +1,226 @@
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SHARE_STATUS_TEXT, isShareLive } from '../../../functions/src/shared/share';
+import type { ShareStatus } from '../../../functions/src/shared/share';
+import { pointOf } from '../../../functions/src/shared/trip-record';
+import type { StoreData, Unsubscribe } from '../backend/document-store';
+import { MAIN_MENU_ID } from '../app.component';
+import { log } from '../core/logger';
+import { TripShares } from '../core/trip-share.service';
+import { LatLng, MAP_SERVICE, MapMarker, PageMap } from '../platform/map/map';
+
+export const EXPIRED_TEXT = 'This link has expired.';
+const CAR_PICTURE = 'assets/icon/car-pin.png';
+
+/** What a shared view shows, read from its stored document; null when it is not one. */
+export interface SharedTrip {
+  firstName: string | null;
+  pickup: LatLng | null;
+  dropoff: LatLng | null;
+  car: LatLng | null;
+  status: ShareStatus;
+  statusText: string;
+  arrivalText: string | null;
+  expiresAt: number;
+}
+
+const storePoint = (v: unknown) => pointOf(v as { latitude: number; longitude: number } | null);
+const millis = (v: unknown): number | null => {
+  const ms = (v as { toMillis?: () => number } | null)?.toMillis?.();
+  return typeof ms === 'number' && Number.isFinite(ms) ? ms : null;
+};
+
+export function sharedTripOf(doc: StoreData | null | undefined): SharedTrip | null {
+  if (!doc) return null;
+  const status = doc['status'] as ShareStatus;
+  const expiresAt = millis(doc['expires_at']);
+  if (!(status in SHARE_STATUS_TEXT) || expiresAt === null) return null;
+  const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v : null);
+  return {
+    firstName: text(doc['first_name']),
+    pickup: storePoint(doc['pickup']),
+    dropoff: storePoint(doc['dropoff']),
+    car: storePoint(doc['car']),
+    status,
+    statusText: SHARE_STATUS_TEXT[status],
+    arrivalText: text(doc['arrival_text']),
+    expiresAt,
+  };
+}
+
+/**
+ * A trip shared by its parent, for anyone holding the link and without an
+ * account: the child's first name, the two points, the car, the status and
+ * the arrival time, until an hour after the drop-off.
+ */
+@Component({
+  selector: 'app-shared-trip',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title class="ravolo-title">Ravolo</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content [scrollY]="false">
+      <div #mapArea class="map" [class.hidden]="!trip()" role="region" aria-label="Map of the trip"></div>
+      @if (trip(); as trip) {
+        <ion-card class="panel shared-panel">
+          <h1 class="who">{{ trip.firstName ? trip.firstName + "'s ride" : 'School ride' }}</h1>
+          <p class="status" role="status">{{ trip.statusText }}</p>
+          @if (trip.arrivalText) {
+            <p class="arrival">{{ trip.arrivalText }}</p>
+          }
+        </ion-card>
+      } @else if (state() === 'gone') {
+        <div class="gone">
+          <p class="expired" role="status">{{ expiredText }}</p>
+        </div>
+      } @else {
+        <div class="gone"><p class="loading">Loading the trip…</p></div>
+      }
+    </ion-content>
+  `,
+  styles: [
+    `
+      .map {
+        position: absolute;
+        inset: 0;
+      }
+      .map.hidden {
+        visibility: hidden;
+      }
+      .panel {
+        position: absolute;
+        left: 0;
+        right: 0;
+        top: 0;
+        margin: 10px;
+        padding: 12px 16px;
+        z-index: 1100;
+        background: #fff;
+        --background: #fff;
+        border-radius: 10px;
+      }
+      .who {
+        margin: 0 0 4px;
+        font-size: 18px;
+        font-weight: bold;
+        color: #222;
+      }
+      .status,
+      .arrival {
+        margin: 2px 0;
+        font-size: 15px;
+        color: #333;
+      }
+      .arrival {
+        font-weight: bold;
+      }
+      .gone {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        height: 100%;
+        padding: 24px;
+        text-align: center;
+        font-size: 17px;
+        color: #333;
+      }
+      .map ::ng-deep .leaflet-top {
+        top: 110px;
+      }
+    `,
+  ],
+})
+export class SharedTripPage implements OnDestroy {
+  private readonly shares = inject(TripShares);
+  private readonly maps = inject(MAP_SERVICE);
+  private readonly menu = inject(MenuController);
+  readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  readonly expiredText = EXPIRED_TEXT;
+
+  private readonly token = inject(ActivatedRoute).snapshot.paramMap.get('token') ?? '';
+  /** The stored view: undefined until the first answer, null when there is none. */
+  private readonly doc = signal<StoreData | null | undefined>(undefined);
+  private readonly now = signal(Date.now());
+  private readonly timer = setInterval(() => this.now.set(Date.now()), 1000);
+  private readonly stop: Unsubscribe;
+
+  /** The view while it lasts; its end is checked here too, not only by the store. */
+  readonly trip = computed(() => {
+    const trip = sharedTripOf(this.doc());
+    return trip && isShareLive({ expires_at: trip.expiresAt }, this.now()) ? trip : null;
+  });
+  readonly state = computed<'loading' | 'live' | 'gone'>(() => (this.trip() ? 'live' : this.doc() === undefined ? 'loading' : 'gone'));
+
+  private map: PageMap | null = null;
+  private readonly car = signal<MapMarker | null>(null);
+  private drawn = false;
+  private closed = false;
+
+  constructor() {
+    void this.menu.enable(false, MAIN_MENU_ID);
+    this.stop = this.shares.watch(this.token, (doc) => this.doc.set(doc));
+    effect(() => {
+      const trip = this.trip();
+      if (trip && !this.drawn) this.draw(trip);
+      const car = this.car();
+      if (car && trip?.car) {
+        try {
+          car.setPosition(trip.car);
+        } catch (err) {
+          log.errorJson('ERROR: ', err);
+        }
+      }
+      // Ended: nothing of the trip stays on screen.
+      if (!trip && this.drawn) this.removeMap();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    clearInterval(this.timer);
+    this.stop();
+    this.removeMap();
+  }
+
+  private draw(trip: SharedTrip): void {
+    this.drawn = true;
+    const points = [trip.pickup, trip.dropoff, trip.car].filter((p): p is LatLng => !!p);
+    const map = this.maps.createMap(this.mapArea().nativeElement, {
+      controls: { zoom: true },
+      camera: points[0] ? { target: points[0], zoom: 13 } : undefined,
+    });
+    this.map = map;
+    map.onReady(() => {
+      if (this.closed || this.map !== map) return;
+      const shown = (marker: MapMarker) => marker.showInfoWindow();
+      if (trip.pickup) map.addMarker({ position: trip.pickup, color: 'MediumSeaGreen', title: 'Pickup' }).then(shown, (e) => log.errorJson('ERROR: ', e));
+      if (trip.dropoff) map.addMarker({ position: trip.dropoff, color: 'Tomato', title: 'Dropoff' }).then(shown, (e) => log.errorJson('ERROR: ', e));
+      // The car stands at its latest place from the first moment; without one it waits off the map.
+      const start = this.trip()?.car ?? trip.car ?? trip.pickup ?? { lat: 0, lng: 0 };
+      map.addMarker({ position: start, icon: { url: CAR_PICTURE, width: 48, height: 56 } }).then(
+        (marker) => {
+          if (!this.closed && this.map === map) this.car.set(marker);
+        },
+        (e) => log.errorJson('ERROR: ', e),
+      );
+      if (points.length > 1) map.fitBounds(points).catch((e) => log.errorJson('ERROR: ', e));
+    });
+  }
+
+  private removeMap(): void {
+    this.map?.remove();
+    this.map = null;
+    this.car.set(null);
+  }
+}
