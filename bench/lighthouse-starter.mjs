@@ -1,6 +1,9 @@
 // A blank Ionic + Angular starter page, written into a temporary folder and
 // built with this repo's own packages (node_modules by symlink), so the
 // Lighthouse figures of our app have a baseline built with the same versions.
+// Its Firebase variant also sets up at start what the app's Firebase build
+// sets up at start: the Firebase app, its sign-in, and Firestore with its
+// persistent multi-tab cache, on the emulators.
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -149,10 +152,36 @@ export class HomePage {}
 `,
 };
 
-/** Writes and builds the starter; returns the folder holding its index.html. */
-export function buildStarter(repoRoot) {
-  const dir = mkdtempSync(join(tmpdir(), 'ionic-blank-starter-'));
-  for (const [name, text] of Object.entries(FILES)) {
+/** The starter's main.ts with Firebase set up before the app starts, as a Firebase starter's guide has it. */
+function firebaseMain({ projectId, firestorePort, authPort }) {
+  return `import { initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectFirestoreEmulator, initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
+
+const firebaseApp = initializeApp({
+  apiKey: 'AIzaLocalPlaceholderKey000000000000000',
+  authDomain: '127.0.0.1',
+  projectId: ${JSON.stringify(projectId)},
+  appId: '1:00000000000:web:0000000000000000',
+});
+const auth = getAuth(firebaseApp);
+connectAuthEmulator(auth, 'http://127.0.0.1:${Number(authPort)}', { disableWarnings: true });
+const db = initializeFirestore(firebaseApp, {
+  localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+});
+connectFirestoreEmulator(db, '127.0.0.1', ${Number(firestorePort)});
+
+${FILES['src/main.ts']}`;
+}
+
+/**
+ * Writes and builds the starter; returns the folder holding its index.html.
+ * With `firebase` ({ projectId, firestorePort, authPort }) it is the Firebase variant.
+ */
+export function buildStarter(repoRoot, { firebase = null } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), firebase ? 'ionic-firebase-starter-' : 'ionic-blank-starter-'));
+  const files = firebase ? { ...FILES, 'src/main.ts': firebaseMain(firebase) } : FILES;
+  for (const [name, text] of Object.entries(files)) {
     mkdirSync(dirname(join(dir, name)), { recursive: true });
     writeFileSync(join(dir, name), text);
   }

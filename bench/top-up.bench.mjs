@@ -11,14 +11,14 @@
 // Goal: the median top-up within 2x the median bare round trip.
 //
 //   node bench/top-up.bench.mjs   (TOP_UP_BENCH_RUNS=n, default 50; TOP_UP_BENCH_DIST=an emulators build)
-// Starts the emulators on the ports the emulators build names (8085, 9099,
-// 5001) through scripts/with-functions-emulators.mjs.
+// Starts the emulators through scripts/with-functions-emulators.mjs on the
+// RAVOLO_*_PORT ports (8085, 9099, 5001 by default), and builds the app for them.
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
-import { ngBuild } from '../scripts/ng-build.mjs';
+import { buildForEmulators } from '../scripts/emulator-build.mjs';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 const RUNS = Math.max(5, Number(process.env.TOP_UP_BENCH_RUNS ?? 50));
@@ -29,14 +29,12 @@ const DIST = process.env.TOP_UP_BENCH_DIST ?? 'dist/bench-firebase';
 
 if (!process.env.RAVOLO_FUNCTIONS_HOST) {
   if (!existsSync(join(ROOT, DIST, 'browser', 'index.html')) || !process.env.TOP_UP_BENCH_DIST) {
-    const built = ngBuild(['--configuration', 'emulators', '--output-path', DIST], { stdio: 'inherit', cwd: ROOT });
+    const built = buildForEmulators(DIST, { stdio: 'inherit', cwd: ROOT });
     if (built.status !== 0) process.exit(built.status ?? 1);
   }
   const run = spawnSync(process.execPath, [resolve(ROOT, 'scripts/with-functions-emulators.mjs'), process.execPath, new URL(import.meta.url).pathname], {
     stdio: 'inherit',
     cwd: ROOT,
-    // The emulators build of the app names these ports.
-    env: { ...process.env, RAVOLO_FIRESTORE_PORT: '8085', RAVOLO_AUTH_PORT: '9099', RAVOLO_FUNCTIONS_PORT: '5001' },
   });
   process.exit(run.status ?? 1);
 }

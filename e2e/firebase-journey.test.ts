@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 // @ts-expect-error plain JavaScript module
 import { serveStatic } from '../scripts/static-server.mjs';
+// @ts-expect-error plain JavaScript module
+import { buildForEmulators, emulatorPorts } from '../scripts/emulator-build.mjs';
 import { GeoPoint } from '../src/app/backend/values';
 import { curvedRoute, daysIntoPast, encodeRoute, shiftDays } from '../src/dev/route';
 import { launchBrowser, screenshot } from './support/browser';
@@ -36,9 +38,12 @@ import {
  */
 
 const HOST = '127.0.0.1';
-const FIRESTORE_PORT = 8085;
-const AUTH_PORT = 9099;
-const FUNCTIONS_PORT = 5001;
+// RAVOLO_FIRESTORE_PORT, RAVOLO_AUTH_PORT and RAVOLO_FUNCTIONS_PORT move them
+// (8085, 9099, 5001 by default); the app is built for the same ports.
+const PORTS: { firestore: number; auth: number; functions: number } = emulatorPorts();
+const FIRESTORE_PORT = PORTS.firestore;
+const AUTH_PORT = PORTS.auth;
+const FUNCTIONS_PORT = PORTS.functions;
 // Must match src/environments/environment.emulators.ts.
 const PROJECT = 'demo-ravolo-app';
 const DIST = process.env.FIREBASE_E2E_DIST ?? 'dist/e2e-firebase';
@@ -66,7 +71,7 @@ async function ensureEmulators(): Promise<{ up: boolean; stop: () => void }> {
   const wrapper = spawn(process.execPath, ['scripts/with-functions-emulators.mjs', process.execPath, '-e', 'setInterval(() => {}, 1 << 30)'], {
     detached: true,
     stdio: 'ignore',
-    // The emulators build of the app names these ports.
+    // The app is built for these ports.
     env: {
       ...process.env,
       RAVOLO_FIRESTORE_PORT: String(FIRESTORE_PORT),
@@ -214,7 +219,7 @@ describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (F
 
   beforeAll(async () => {
     if (!(process.env.FIREBASE_E2E_DIST && existsSync(join(DIST, 'browser', 'index.html')))) {
-      const built = spawnSync('npx', ['ng', 'build', '--configuration', 'emulators', '--output-path', DIST], { encoding: 'utf8' });
+      const built = buildForEmulators(DIST, { ports: PORTS, encoding: 'utf8' });
       if (built.status !== 0) throw new Error(`emulator build failed:\n${built.stdout}\n${built.stderr}`);
     }
     // Our access rules, in our own emulator project.

@@ -4,6 +4,17 @@ import { AppSettings } from './settings';
 // 9099, Functions on 5001). A `demo-` project needs no login and never reaches a real project.
 // The values stand on their own: this file replaces environment.ts in the
 // emulator build, so it cannot import it.
+//
+// Runs beside other emulator sets build with their own ports through the
+// builder's `define`, for example:
+//   ng build --configuration emulators --define RAVOLO_FIRESTORE_PORT=63085 --define RAVOLO_AUTH_PORT=63099 --define RAVOLO_FUNCTIONS_PORT=63001
+// (scripts/emulator-build.mjs does this from the RAVOLO_*_PORT settings).
+declare const RAVOLO_FIRESTORE_PORT: number | undefined;
+declare const RAVOLO_AUTH_PORT: number | undefined;
+declare const RAVOLO_FUNCTIONS_PORT: number | undefined;
+const firestorePort = typeof RAVOLO_FIRESTORE_PORT === 'number' ? RAVOLO_FIRESTORE_PORT : 8085;
+const authPort = typeof RAVOLO_AUTH_PORT === 'number' ? RAVOLO_AUTH_PORT : 9099;
+const functionsPort = typeof RAVOLO_FUNCTIONS_PORT === 'number' ? RAVOLO_FUNCTIONS_PORT : 5001;
 export const environment: AppSettings = {
   production: false,
   backend: 'firebase',
@@ -13,16 +24,16 @@ export const environment: AppSettings = {
   firebase: {
     apiKey: 'AIzaLocalPlaceholderKey000000000000000',
     authDomain: '127.0.0.1',
-    databaseURL: 'http://127.0.0.1:8085',
+    databaseURL: `http://127.0.0.1:${firestorePort}`,
     projectId: 'demo-ravolo-app',
     storageBucket: 'demo-ravolo-app.appspot.com',
     messagingSenderId: '00000000000',
     appId: '1:00000000000:web:0000000000000000',
   },
   emulators: {
-    firestore: { host: '127.0.0.1', port: 8085 },
-    auth: 'http://127.0.0.1:9099',
-    functions: { host: '127.0.0.1', port: 5001 },
+    firestore: { host: '127.0.0.1', port: firestorePort },
+    auth: `http://127.0.0.1:${authPort}`,
+    functions: { host: '127.0.0.1', port: functionsPort },
   },
   // The emulators send no pushes: their sender records the alerts instead.
   webPushVapidKey: '',

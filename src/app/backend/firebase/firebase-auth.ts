@@ -1,4 +1,4 @@
-import { type FirebaseApp, deleteApp, getApp, getApps, initializeApp } from 'firebase/app';
+import { type FirebaseApp, deleteApp, getApps, initializeApp } from 'firebase/app';
 import {
   type ApplicationVerifier,
   type Auth,
@@ -6,9 +6,10 @@ import {
   PhoneAuthProvider,
   RecaptchaVerifier,
   connectAuthEmulator,
+  browserLocalPersistence,
   createUserWithEmailAndPassword,
-  getAuth,
   inMemoryPersistence,
+  indexedDBLocalPersistence,
   initializeAuth,
   sendPasswordResetEmail,
   signInWithCredential,
@@ -20,7 +21,7 @@ import type { AuthBackend, PhoneConfirmation, PhoneCredential, RobotVerifier, Si
 export interface FirebaseAuthOptions {
   /** "http://127.0.0.1:9099" to use the Auth emulator. */
   emulatorUrl?: string | null;
-  /** The e-mail instance; defaults to `getAuth(app)` with the browser's persistence. */
+  /** The e-mail instance; defaults to one kept in the browser's storage (IndexedDB, else localStorage). */
   auth?: Auth;
 }
 
@@ -48,7 +49,9 @@ export class FirebaseAuthBackend implements AuthBackend {
 
   /** Waits until the persisted sign-in is restored, so `hasCurrentUser` is right from the start. */
   static async create(app: FirebaseApp, options: FirebaseAuthOptions = {}): Promise<FirebaseAuthBackend> {
-    const auth = options.auth ?? getAuth(app);
+    // Not `getAuth`: its popup and redirect helper (the app signs in by e-mail
+    // and phone only) fetches Google's iframe script at every start on a phone.
+    const auth = options.auth ?? initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
     const phoneApp = getApps().find((a) => a.name === PHONE_CHECK_APP) ?? initializeApp(app.options, PHONE_CHECK_APP);
     // The phone account only has to live for one check: keep it out of storage.
     const phoneAuth = initializePhoneAuth(phoneApp);
@@ -128,13 +131,9 @@ function toResult(uid: string): SignInResult {
   return { user: { uid } };
 }
 
+/** Set up again with the same settings, the SDK hands back the instance an earlier backend of this page made. */
 function initializePhoneAuth(phoneApp: FirebaseApp): Auth {
-  try {
-    return initializeAuth(phoneApp, { persistence: inMemoryPersistence });
-  } catch {
-    // Already initialised by an earlier backend in this page.
-    return getAuth(getApp(PHONE_CHECK_APP));
-  }
+  return initializeAuth(phoneApp, { persistence: inMemoryPersistence });
 }
 
 function connectOnce(auth: Auth, url: string): void {
