@@ -80,6 +80,9 @@ const SHOTS = join(process.cwd(), 'test-results', 'screens');
 export async function screenshot(page: Page, name: string, options: { accessibility?: boolean } = {}): Promise<string> {
   mkdirSync(SHOTS, { recursive: true });
   const file = join(SHOTS, `${name}.png`);
+  // A test may have worked in another tab (the driver console) last; a page
+  // in the background is not painted until it is brought forward.
+  await page.bringToFront();
   // A picture of what the parent sees once things stand still: the page's
   // splash gone, page transitions and overlays done moving (spinners loop for
   // ever and do not count). A screen that never settles is taken as it is.
