@@ -1,21 +1,18 @@
 import { decode } from '@googlemaps/polyline-codec';
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import type { Fix, LatLng } from './shared/eta';
-import { pointOf, type TripRecord } from './shared/trip-record';
+import { pointOf, tripRecordFrom, type TripRecord } from './shared/trip-record';
 
 /**
  * A stored trip as the shared rules read it: timestamps become millis, points
  * `{ latitude, longitude }`. Only the top level holds such values in a trip.
  */
 export function tripRecordOf(data: Record<string, unknown> | null | undefined): TripRecord | null {
-  if (!data) return null;
-  const record: TripRecord = {};
-  for (const [field, value] of Object.entries(data)) {
-    if (value instanceof Timestamp) record[field] = value.toMillis();
-    else if (value instanceof GeoPoint) record[field] = { latitude: value.latitude, longitude: value.longitude };
-    else record[field] = value;
-  }
-  return record;
+  return tripRecordFrom(data, (value) => {
+    if (value instanceof Timestamp) return value.toMillis();
+    if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
+    return value;
+  });
 }
 
 /** The route the driver side stored as an encoded polyline; empty when there is none or it is unreadable. */

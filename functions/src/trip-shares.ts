@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { logger } from 'firebase-functions';
 import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
 import { GeoPoint, Timestamp, type Firestore, type Transaction } from 'firebase-admin/firestore';
-import type { LatLng } from './shared/eta';
-import { shareView, type ShareView } from './shared/share';
+import { shareView, storedShareView, type ShareView } from './shared/share';
 import { TRIP_ALERTS, readAlertState } from './trip-alerts';
 import { routeOf, tripRecordOf } from './trip-data';
 
@@ -23,24 +22,9 @@ export interface CreateTripShareResult {
   expiresAt: number;
 }
 
-/**
- * A view as stored: points as GeoPoints and times as Timestamps, the store's
- * own kinds, so the access rule compares `expires_at` with the request's
- * time and a TTL policy can remove it.
- */
+/** A view as stored, in the admin SDK's GeoPoint and Timestamp. */
 export function sharedDocOf(view: ShareView): Record<string, unknown> {
-  const point = (p: LatLng | null) => (p ? new GeoPoint(p.lat, p.lng) : null);
-  return {
-    first_name: view.first_name,
-    pickup: point(view.pickup),
-    dropoff: point(view.dropoff),
-    car: point(view.car),
-    status: view.status,
-    arrival_text: view.arrival_text,
-    arrival_minutes: view.arrival_minutes,
-    updated_at: view.updated_at === null ? null : Timestamp.fromMillis(view.updated_at),
-    expires_at: Timestamp.fromMillis(view.expires_at),
-  };
+  return storedShareView(view, (lat, lng) => new GeoPoint(lat, lng), (millis) => Timestamp.fromMillis(millis));
 }
 
 /** A new link's token: 32 random bytes, url-safe. */

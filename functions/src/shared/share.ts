@@ -48,6 +48,27 @@ export const SHARE_VIEW_KEYS: readonly (keyof ShareView)[] = [
   'expires_at',
 ];
 
+/**
+ * A view as the store keeps it, in the store's own kinds: `point` and `time`
+ * build its GeoPoint and Timestamp (the server's and the app's differ), so an
+ * access rule can compare `expires_at` with the request's time and a TTL
+ * policy can remove it.
+ */
+export function storedShareView<P, T>(view: ShareView, point: (lat: number, lng: number) => P, time: (millis: number) => T) {
+  const at = (p: LatLng | null) => (p ? point(p.lat, p.lng) : null);
+  return {
+    first_name: view.first_name,
+    pickup: at(view.pickup),
+    dropoff: at(view.dropoff),
+    car: at(view.car),
+    status: view.status,
+    arrival_text: view.arrival_text,
+    arrival_minutes: view.arrival_minutes,
+    updated_at: view.updated_at === null ? null : time(view.updated_at),
+    expires_at: time(view.expires_at),
+  };
+}
+
 /** A link keeps working this long after the drop-off. */
 export const SHARE_AFTER_DROPOFF_MS = 60 * 60_000;
 

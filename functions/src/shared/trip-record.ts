@@ -35,6 +35,18 @@ export interface TripRecord {
   [field: string]: unknown;
 }
 
+/**
+ * A stored trip as plain data. `plain` turns the store's own values into the
+ * record's (a timestamp into millis, a point into `{ latitude, longitude }`)
+ * and gives others back as they are; only the top level holds such values.
+ */
+export function tripRecordFrom(data: Record<string, unknown> | null | undefined, plain: (value: unknown) => unknown): TripRecord | null {
+  if (!data) return null;
+  const record: TripRecord = {};
+  for (const [field, value] of Object.entries(data)) record[field] = plain(value);
+  return record;
+}
+
 /** A stored point as a position; null for a missing one and for (0, 0). */
 export function pointOf(point: StorePoint | null | undefined): LatLng | null {
   if (!point || typeof point.latitude !== 'number' || typeof point.longitude !== 'number') return null;

@@ -2,10 +2,10 @@ import { checkTopUpAmount, DEFAULT_TOP_UP_CEILING_RUPEES, TOP_UP_CURRENCY, topUp
 import { nextTotals, readTotals, starsOf } from '../../../../functions/src/shared/rating';
 import { TOP_UP_ORDERS, TopUpOrderRecord, decideCredit, newOrderRecord, paidOrderRecord } from '../../../../functions/src/shared/top-up';
 import { paymentSignaturePayload } from '../../../../functions/src/shared/demo-gateway';
-import { shareView } from '../../../../functions/src/shared/share';
+import { shareView, storedShareView } from '../../../../functions/src/shared/share';
 import type { ShareView } from '../../../../functions/src/shared/share';
 import type { Fix, LatLng } from '../../../../functions/src/shared/eta';
-import { millisOf, pointOf } from '../../../../functions/src/shared/trip-record';
+import { millisOf, pointOf, tripRecordFrom } from '../../../../functions/src/shared/trip-record';
 import type { TripRecord } from '../../../../functions/src/shared/trip-record';
 import { decodeRoute } from '../../platform/map/polyline';
 import { StoreData, WriteData } from '../document-store';
@@ -29,30 +29,16 @@ const SHARE_HISTORY_MS = 10 * 60_000;
 
 /** A stored trip as the shared rules read it: timestamps as millis, points as plain records. */
 export function tripRecordOfStore(data: StoreData | null | undefined): TripRecord | null {
-  if (!data) return null;
-  const record: TripRecord = {};
-  for (const [field, value] of Object.entries(data)) {
-    if (value instanceof Timestamp) record[field] = value.toMillis();
-    else if (value instanceof GeoPoint) record[field] = { latitude: value.latitude, longitude: value.longitude };
-    else record[field] = value;
-  }
-  return record;
+  return tripRecordFrom(data, (value) => {
+    if (value instanceof Timestamp) return value.toMillis();
+    if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
+    return value;
+  });
 }
 
-/** A view as the store keeps it: points as GeoPoints, times as Timestamps, as the hosted server writes it. */
+/** A view as the store keeps it, as the hosted server writes it. */
 export function sharedDocOf(view: ShareView): WriteData {
-  const point = (p: LatLng | null) => (p ? new GeoPoint(p.lat, p.lng) : null);
-  return {
-    first_name: view.first_name,
-    pickup: point(view.pickup),
-    dropoff: point(view.dropoff),
-    car: point(view.car),
-    status: view.status,
-    arrival_text: view.arrival_text,
-    arrival_minutes: view.arrival_minutes,
-    updated_at: view.updated_at === null ? null : Timestamp.fromMillis(view.updated_at),
-    expires_at: Timestamp.fromMillis(view.expires_at),
-  };
+  return storedShareView(view, (lat, lng) => new GeoPoint(lat, lng), (millis) => Timestamp.fromMillis(millis));
 }
 
 function routeOf(trip: TripRecord): LatLng[] {
