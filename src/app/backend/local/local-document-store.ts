@@ -415,6 +415,7 @@ export class LocalDocumentStore implements DocumentStore {
     const apply = (rows: Array<DocRow | undefined>) => {
       const current = new Map<string, DocRow | undefined>();
       keyList.forEach((k, n) => current.set(docPath(k[0], k[1]), rows[n]));
+      const stored = new Map(current);
       for (const r of reads) {
         if ((current.get(docPath(r.c, r.i))?.v ?? null) !== r.v) throw new Contention();
       }
@@ -444,7 +445,7 @@ export class LocalDocumentStore implements DocumentStore {
         if (row) puts.push(row);
         else deletes.push([c, i]);
         changes.push({ c, i, d: row?.d ?? null });
-        committed.push({ c, i, before: rows[keyList.findIndex((k) => k[0] === c && k[1] === i)]?.d ?? null, after: row?.d ?? null, v: row?.v ?? null });
+        committed.push({ c, i, before: stored.get(key)?.d ?? null, after: row?.d ?? null, v: row?.v ?? null });
       }
       return { puts, deletes };
     };
