@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { settled } from './settle';
 
 /** Rule ids of findings that fail a test: what keeps a screen-reader or keyboard user out. */
 const BLOCKING = new Set(['serious', 'critical']);
@@ -32,7 +33,17 @@ export async function accessibilityFindings(page: Page): Promise<AccessibilityFi
 
 /** Fails with every serious or critical finding listed, named after the screen. */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
-  const findings = await accessibilityFindings(page);
+  let findings = await accessibilityFindings(page);
+  if (findings.length === 0) return;
+  // A banner that began to fade in or out after the screen settled has its
+  // colours half-way: look again once nothing moves, and keep what stays.
+  await settled(page);
+  const again = await accessibilityFindings(page);
+  const key = (f: AccessibilityFinding, target: string) => `${f.rule} ${target}`;
+  const still = new Set(again.flatMap((f) => f.targets.map((t) => key(f, t))));
+  findings = findings
+    .map((f) => ({ ...f, targets: f.targets.filter((t) => still.has(key(f, t))) }))
+    .filter((f) => f.targets.length > 0);
   if (findings.length === 0) return;
   const lines = findings.map((f) => `  ${f.impact} ${f.rule}: ${f.help}\n    ${f.targets.slice(0, 5).join('\n    ')}`);
   throw new Error(`Accessibility of "${name}":\n${lines.join('\n')}`);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { expectAccessible } from './axe';
+import { settled } from './settle';
 
 /** Debian's Chromium, found through CHROME_PATH or on PATH; never a downloaded one. */
 export function chromePath(): string {
@@ -83,20 +84,8 @@ export async function screenshot(page: Page, name: string, options: { accessibil
   // A test may have worked in another tab (the driver console) last; a page
   // in the background is not painted until it is brought forward.
   await page.bringToFront();
-  // A picture of what the parent sees once things stand still: the page's
-  // splash gone, page transitions and overlays done moving (spinners loop for
-  // ever and do not count). A screen that never settles is taken as it is.
-  await page
-    .waitForFunction(
-      () =>
-        !document.getElementById('boot-splash') &&
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime))),
-      undefined,
-      { timeout: 3000, polling: 100 },
-    )
-    .catch(() => undefined);
+  // A picture of what the parent sees once things stand still.
+  await settled(page);
   await page.screenshot({ path: file });
   // RAVOLO_E2E_AXE=0 skips the check while working on something else; CI never sets it.
   if (options.accessibility !== false && process.env.RAVOLO_E2E_AXE !== '0') await expectAccessible(page, name);
