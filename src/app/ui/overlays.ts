@@ -1,8 +1,8 @@
 import { EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
-import type { AlertOptions, ToastOptions } from '@ionic/angular';
+import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
 
 /*
- * Ionic's alert and toast controllers, fetched with their first use rather
+ * Ionic's alert, toast and loading controllers, fetched with their first use rather
  * than at start-up: a screen that is only looked at never needs them. A
  * failed fetch (offline before the service worker has cached them) is tried
  * again the next time.
@@ -64,12 +64,19 @@ export class Toasts extends LazyOverlays<ToastOptions, HTMLIonToastElement> {
   }
 }
 
+@Injectable({ providedIn: 'root' })
+export class Loadings extends LazyOverlays<LoadingOptions, HTMLIonLoadingElement> {
+  constructor() {
+    super(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+  }
+}
+
 /**
- * Fetches the code of toasts and alerts at the parent's first touch, key
+ * Fetches the code of toasts, alerts and loading overlays at the parent's first touch, key
  * press or focus, so that the first one after a tap opens without waiting.
  */
 export function warmOverlaysOnFirstInput(doc: Document = document): void {
-  const kinds = [inject(Toasts), inject(Alerts)];
+  const kinds = [inject(Toasts), inject(Alerts), inject(Loadings)];
   const events = ['pointerdown', 'keydown', 'focusin'] as const;
   const warm = () => {
     for (const name of events) doc.removeEventListener(name, warm, true);
