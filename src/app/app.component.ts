@@ -2,8 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Alerts, warmOverlaysOnFirstInput } from './ui/overlays';
-import { addIcons } from 'ionicons';
-import { calendar, call, car, card, easel, heart, logOut, power, school, settings } from 'ionicons/icons';
 import { environment } from '../environments/environment';
 import { AuthService } from './core/auth.service';
 import { hideBootSplash } from './core/boot-splash';
@@ -18,18 +16,11 @@ import { KEY_VALUE_STORAGE, USER_ID_KEY } from './platform/storage';
 import { SYSTEM_ACTIONS } from './platform/system';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuContentComponent } from './menu/menu-content.component';
+import type { MenuEntry } from './menu/menu-content.component';
 
 /** The side menu's id, for `MenuController.enable(on, MAIN_MENU_ID)`. */
 export const MAIN_MENU_ID = 'main-menu';
@@ -44,12 +35,7 @@ export function isPublicPath(pathname: string): boolean {
 /** Where the split pane shows the menu beside the content (Ionic's "lg"). */
 const WIDE_SCREEN = '(min-width: 992px)';
 
-export interface MenuEntry {
-  title: string;
-  /** Route path; the entries that run an action have none. */
-  url?: string;
-  icon: string;
-}
+export type { MenuEntry };
 
 export const APP_PAGES: readonly MenuEntry[] = [
   { title: 'Rides', url: '/manage-rides', icon: 'car' },
@@ -70,24 +56,9 @@ export const APP_PAGES: readonly MenuEntry[] = [
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonFooter,
-    IonRouterOutlet,
-  ],
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, MenuContentComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
 })
 export class AppComponent {
   private readonly userService = inject(UserService);
@@ -111,7 +82,8 @@ export class AppComponent {
   /**
    * The menu's header and entries are drawn the first time it can be seen: opened, or
    * shown beside the content on a wide screen. Start-up then skips a few dozen
-   * elements that a phone does not show (the login screen has the menu off).
+   * elements that a phone does not show (the login screen has the menu off),
+   * and their code and icons, fetched once the app is idle.
    */
   readonly menuDrawn = signal(typeof matchMedia === 'function' && matchMedia(WIDE_SCREEN).matches);
 
@@ -122,7 +94,6 @@ export class AppComponent {
   private ridesNavigation: Promise<unknown> | null = null;
 
   constructor() {
-    addIcons({ car, school, calendar, card, call, easel, settings, power, logOut, heart });
     this.userService.mirrorEvents.subscribe((event) => this.onMirrorEvent(event));
     this.system.onBackButton(() => this.onBackButton());
     warmOverlaysOnFirstInput();
