@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Alerts, warmOverlaysOnFirstInput } from './ui/overlays';
+import { Alerts, onFirstInput, warmOverlaysOnFirstInput } from './ui/overlays';
 import { environment } from '../environments/environment';
 import { AuthService } from './core/auth.service';
 import { hideBootSplash } from './core/boot-splash';
@@ -83,9 +83,14 @@ export class AppComponent {
    * The menu's header and entries are drawn the first time it can be seen: opened, or
    * shown beside the content on a wide screen. Start-up then skips a few dozen
    * elements that a phone does not show (the login screen has the menu off),
-   * and their code and icons, fetched once the app is idle.
+   * and their code and icons, fetched at the parent's first touch (a menu
+   * opens with one): fetched at start-up, they would share the network with
+   * the first screen's own files.
    */
   readonly menuDrawn = signal(typeof matchMedia === 'function' && matchMedia(WIDE_SCREEN).matches);
+
+  /** The parent has touched the page: the menu's code is fetched then. */
+  readonly inputSeen = signal(false);
 
   /** The menu's header follows each profile delivery. */
   readonly userModel = computed<UserModel>(() => this.userService.getUser());
@@ -97,6 +102,7 @@ export class AppComponent {
     this.userService.mirrorEvents.subscribe((event) => this.onMirrorEvent(event));
     this.system.onBackButton(() => this.onBackButton());
     warmOverlaysOnFirstInput();
+    onFirstInput(() => this.inputSeen.set(true));
     // Alerts of the parent's trips show on whatever screen is up.
     inject(TripAlerts);
     this.initializeApp().catch((err) => log.error('ERROR: ', err));

@@ -71,16 +71,23 @@ export class Loadings extends LazyOverlays<LoadingOptions, HTMLIonLoadingElement
   }
 }
 
+/** Runs `run` once, at the parent's first touch, key press or focus on the page. */
+export function onFirstInput(run: () => void, doc: Document = document): void {
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  const once = () => {
+    for (const name of events) doc.removeEventListener(name, once, true);
+    run();
+  };
+  for (const name of events) doc.addEventListener(name, once, { capture: true, passive: true });
+}
+
 /**
  * Fetches the code of toasts, alerts and loading overlays at the parent's first touch, key
  * press or focus, so that the first one after a tap opens without waiting.
  */
 export function warmOverlaysOnFirstInput(doc: Document = document): void {
   const kinds = [inject(Toasts), inject(Alerts), inject(Loadings)];
-  const events = ['pointerdown', 'keydown', 'focusin'] as const;
-  const warm = () => {
-    for (const name of events) doc.removeEventListener(name, warm, true);
+  onFirstInput(() => {
     for (const kind of kinds) kind.warm();
-  };
-  for (const name of events) doc.addEventListener(name, warm, { capture: true, passive: true });
+  }, doc);
 }
