@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Type, computed, inject, signal } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Alerts, onFirstInput, warmOverlaysOnFirstInput } from './ui/overlays';
@@ -19,7 +20,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { MenuContentComponent } from './menu/menu-content.component';
 import type { MenuEntry } from './menu/menu-content.component';
 
 /** The side menu's id, for `MenuController.enable(on, MAIN_MENU_ID)`. */
@@ -56,7 +56,7 @@ export const APP_PAGES: readonly MenuEntry[] = [
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, MenuContentComponent],
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, NgComponentOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app.component.html',
 })
@@ -89,8 +89,12 @@ export class AppComponent {
    */
   readonly menuDrawn = signal(typeof matchMedia === 'function' && matchMedia(WIDE_SCREEN).matches);
 
-  /** The parent has touched the page: the menu's code is fetched then. */
-  readonly inputSeen = signal(false);
+  /** The menu's content, once its code has come. */
+  readonly menuContent = signal<Type<unknown> | null>(null);
+  private menuCode: Promise<void> | null = null;
+
+  readonly openEntry = (entry: MenuEntry): void => this.openPage(entry);
+  readonly showPicture = (url: string): void => this.showImage(url);
 
   /** The menu's header follows each profile delivery. */
   readonly userModel = computed<UserModel>(() => this.userService.getUser());
@@ -102,7 +106,8 @@ export class AppComponent {
     this.userService.mirrorEvents.subscribe((event) => this.onMirrorEvent(event));
     this.system.onBackButton(() => this.onBackButton());
     warmOverlaysOnFirstInput();
-    onFirstInput(() => this.inputSeen.set(true));
+    onFirstInput(() => this.loadMenu());
+    if (this.menuDrawn()) this.loadMenu();
     // Alerts of the parent's trips show on whatever screen is up.
     inject(TripAlerts);
     this.initializeApp().catch((err) => log.error('ERROR: ', err));
@@ -117,6 +122,23 @@ export class AppComponent {
     this.checkAppVersion();
     this.system.hideSplash().catch((err) => log.error('ERROR: ', err));
     if (!visitor) this.restoreUser();
+  }
+
+  /** The menu can be seen: it is drawn from now on. */
+  showMenu(): void {
+    this.menuDrawn.set(true);
+    this.loadMenu();
+  }
+
+  /** Fetches the menu's code once; after a failure, the next touch or opening tries again. */
+  private loadMenu(): void {
+    this.menuCode ??= import('./menu/menu-content.component').then(
+      (m) => this.menuContent.set(m.MenuContentComponent),
+      (err) => {
+        this.menuCode = null;
+        log.error('ERROR: ', err);
+      },
+    );
   }
 
   /** The first screen is up: the page's own splash can go. */

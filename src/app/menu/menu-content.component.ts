@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { calendar, call, car, card, easel, heart, logOut, power, school, settings } from 'ionicons/icons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,7 +10,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { UserModel } from '../core/core.model';
 
 /** An entry of the side menu. */
 export interface MenuEntry {
@@ -22,8 +21,8 @@ export interface MenuEntry {
 
 /**
  * What the side menu shows: the parent's header, the entries and the
- * version. The shell draws it the first time the menu can be seen, so its
- * code and icons are fetched apart from the start-up's.
+ * version. The shell fetches its code and icons apart from the start-up's
+ * and draws it the first time the menu can be seen.
  */
 @Component({
   selector: 'app-menu-content',
@@ -36,12 +35,15 @@ export interface MenuEntry {
   host: { class: 'ion-page' },
 })
 export class MenuContentComponent {
-  readonly user = input.required<UserModel>();
+  readonly name = input<string | undefined>();
+  readonly photoSource = input<string | undefined>();
   readonly entries = input.required<readonly MenuEntry[]>();
   readonly defaultAvatar = input.required<string>();
   readonly version = input.required<string>();
-  readonly opened = output<MenuEntry>();
-  readonly pictureShown = output<string | undefined>();
+  /** What a tap on an entry runs. */
+  readonly open = input.required<(entry: MenuEntry) => void>();
+  /** What a tap on the parent's picture runs. */
+  readonly showPicture = input.required<(url: string) => void>();
 
   constructor() {
     addIcons({ car, school, calendar, card, call, easel, settings, power, logOut, heart });
