@@ -1,9 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Type, computed, inject, signal } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Alerts, warmOverlaysOnFirstInput } from './ui/overlays';
-import { addIcons } from 'ionicons';
-import { calendar, call, car, card, easel, heart, logOut, power, school, settings } from 'ionicons/icons';
+import { Alerts, onFirstInput, warmOverlaysOnFirstInput } from './ui/overlays';
 import { environment } from '../environments/environment';
 import { AuthService } from './core/auth.service';
 import { hideBootSplash } from './core/boot-splash';
@@ -18,18 +17,10 @@ import { KEY_VALUE_STORAGE, USER_ID_KEY } from './platform/storage';
 import { SYSTEM_ACTIONS } from './platform/system';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { MenuEntry } from './menu/menu-content.component';
 
 /** The side menu's id, for `MenuController.enable(on, MAIN_MENU_ID)`. */
 export const MAIN_MENU_ID = 'main-menu';
@@ -44,12 +35,7 @@ export function isPublicPath(pathname: string): boolean {
 /** Where the split pane shows the menu beside the content (Ionic's "lg"). */
 const WIDE_SCREEN = '(min-width: 992px)';
 
-export interface MenuEntry {
-  title: string;
-  /** Route path; the entries that run an action have none. */
-  url?: string;
-  icon: string;
-}
+export type { MenuEntry };
 
 export const APP_PAGES: readonly MenuEntry[] = [
   { title: 'Rides', url: '/manage-rides', icon: 'car' },
@@ -70,24 +56,9 @@ export const APP_PAGES: readonly MenuEntry[] = [
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonFooter,
-    IonRouterOutlet,
-  ],
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, NgComponentOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
 })
 export class AppComponent {
   private readonly userService = inject(UserService);
@@ -111,9 +82,19 @@ export class AppComponent {
   /**
    * The menu's header and entries are drawn the first time it can be seen: opened, or
    * shown beside the content on a wide screen. Start-up then skips a few dozen
-   * elements that a phone does not show (the login screen has the menu off).
+   * elements that a phone does not show (the login screen has the menu off),
+   * and their code and icons, fetched at the parent's first touch (a menu
+   * opens with one): fetched at start-up, they would share the network with
+   * the first screen's own files.
    */
   readonly menuDrawn = signal(typeof matchMedia === 'function' && matchMedia(WIDE_SCREEN).matches);
+
+  /** The menu's content, once its code has come. */
+  readonly menuContent = signal<Type<unknown> | null>(null);
+  private menuCode: Promise<void> | null = null;
+
+  readonly openEntry = (entry: MenuEntry): void => this.openPage(entry);
+  readonly showPicture = (url: string): void => this.showImage(url);
 
   /** The menu's header follows each profile delivery. */
   readonly userModel = computed<UserModel>(() => this.userService.getUser());
@@ -122,10 +103,11 @@ export class AppComponent {
   private ridesNavigation: Promise<unknown> | null = null;
 
   constructor() {
-    addIcons({ car, school, calendar, card, call, easel, settings, power, logOut, heart });
     this.userService.mirrorEvents.subscribe((event) => this.onMirrorEvent(event));
     this.system.onBackButton(() => this.onBackButton());
     warmOverlaysOnFirstInput();
+    onFirstInput(() => this.loadMenu());
+    if (this.menuDrawn()) this.loadMenu();
     // Alerts of the parent's trips show on whatever screen is up.
     inject(TripAlerts);
     this.initializeApp().catch((err) => log.error('ERROR: ', err));
@@ -140,6 +122,23 @@ export class AppComponent {
     this.checkAppVersion();
     this.system.hideSplash().catch((err) => log.error('ERROR: ', err));
     if (!visitor) this.restoreUser();
+  }
+
+  /** The menu can be seen: it is drawn from now on. */
+  showMenu(): void {
+    this.menuDrawn.set(true);
+    this.loadMenu();
+  }
+
+  /** Fetches the menu's code once; after a failure, the next touch or opening tries again. */
+  private loadMenu(): void {
+    this.menuCode ??= import('./menu/menu-content.component').then(
+      (m) => this.menuContent.set(m.MenuContentComponent),
+      (err) => {
+        this.menuCode = null;
+        log.error('ERROR: ', err);
+      },
+    );
   }
 
   /** The first screen is up: the page's own splash can go. */

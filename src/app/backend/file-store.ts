@@ -11,8 +11,8 @@ export interface FileStore {
   /** Stores base64-encoded bytes. */
   uploadBase64(path: string, base64: string, contentType: string): Promise<void>;
   /**
-   * Starts a blob upload and reports progress; throws at once when the upload
-   * cannot be set up. Returns a function that cancels it.
+   * Starts a blob upload and reports progress; throws at once, or reports to
+   * `error`, when the upload cannot be set up. Returns a function that cancels it.
    */
   uploadBlob(path: string, blob: Blob, contentType: string, observer: UploadObserver): () => void;
   /** Address an `<img>` can show; fails when no such object exists. */

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { Toasts } from '../ui/overlays';
+import { Loadings, Toasts } from '../ui/overlays';
 import {
   BACKGROUND_LOCATION_CONFIG,
   LOCATION_SERVICES,
@@ -96,7 +95,7 @@ describe('UtilService', () => {
     location = new FakeLocation();
     TestBed.configureTestingModule({
       providers: [
-        { provide: LoadingController, useValue: loading },
+        { provide: Loadings, useValue: loading },
         { provide: Toasts, useValue: toasts },
         { provide: LOCATION_SERVICES, useValue: location },
         { provide: PhotoFlow, useValue: {} },

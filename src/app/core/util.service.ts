@@ -1,6 +1,5 @@
 import { Injector, Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { Toasts } from '../ui/overlays';
+import { Loadings, Toasts } from '../ui/overlays';
 import { BACKGROUND_LOCATION_CONFIG, LOCATION_SERVICES } from '../platform/location';
 import { log } from './logger';
 import { isAppSupported } from './version';
@@ -15,7 +14,7 @@ export const LOADING_DURATION_MS = 3000;
  */
 @Injectable({ providedIn: 'root' })
 export class UtilService {
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(Loadings);
   private readonly toasts = inject(Toasts);
   private readonly location = inject(LOCATION_SERVICES);
 

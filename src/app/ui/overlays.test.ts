@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Alerts, Lazy, Toasts, warmOverlaysOnFirstInput } from './overlays';
+import { Alerts, Lazy, Loadings, Toasts, warmOverlaysOnFirstInput } from './overlays';
 
 describe('overlay code fetched on first use', () => {
   it('fetches once for every caller', async () => {
@@ -34,6 +35,7 @@ describe('overlay code fetched on first use', () => {
   it.each([
     ['alerts', Alerts, AlertController],
     ['toasts', Toasts, ToastController],
+    ['loading overlays', Loadings, LoadingController],
   ] as const)('%s come from the app injector\'s one Ionic controller', async (_kind, Kind, Controller) => {
     const create = vi.fn(async (options: object) => ({ options }));
     TestBed.configureTestingModule({ providers: [{ provide: Controller, useValue: { create } }] });
@@ -48,13 +50,14 @@ describe('overlay code fetched on first use', () => {
 describe('warmOverlaysOnFirstInput', () => {
   afterEach(() => TestBed.resetTestingModule());
 
-  it.each(['focusin', 'keydown', 'pointerdown'])('warms toasts and alerts once, at the first %s', (first) => {
+  it.each(['focusin', 'keydown', 'pointerdown'])('warms toasts, alerts and loading overlays once, at the first %s', (first) => {
     const warmed: string[] = [];
     const kind = (name: string) => ({ warm: () => warmed.push(name) });
     TestBed.configureTestingModule({
       providers: [
         { provide: Toasts, useValue: kind('toast') },
         { provide: Alerts, useValue: kind('alert') },
+        { provide: Loadings, useValue: kind('loading') },
       ],
     });
     const doc = document.implementation.createHTMLDocument('t');
@@ -62,6 +65,6 @@ describe('warmOverlaysOnFirstInput', () => {
     expect(warmed).toEqual([]);
     doc.body.dispatchEvent(new Event(first, { bubbles: true }));
     for (const later of ['focusin', 'keydown', 'pointerdown']) doc.body.dispatchEvent(new Event(later, { bubbles: true }));
-    expect(warmed.sort()).toEqual(['alert', 'toast']);
+    expect(warmed.sort()).toEqual(['alert', 'loading', 'toast']);
   });
 });

@@ -1,8 +1,8 @@
 import { EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
-import type { AlertOptions, ToastOptions } from '@ionic/angular';
+import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
 
 /*
- * Ionic's alert and toast controllers, fetched with their first use rather
+ * Ionic's alert, toast and loading controllers, fetched with their first use rather
  * than at start-up: a screen that is only looked at never needs them. A
  * failed fetch (offline before the service worker has cached them) is tried
  * again the next time.
@@ -64,16 +64,30 @@ export class Toasts extends LazyOverlays<ToastOptions, HTMLIonToastElement> {
   }
 }
 
+@Injectable({ providedIn: 'root' })
+export class Loadings extends LazyOverlays<LoadingOptions, HTMLIonLoadingElement> {
+  constructor() {
+    super(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+  }
+}
+
+/** Runs `run` once, at the parent's first touch, key press or focus on the page. */
+export function onFirstInput(run: () => void, doc: Document = document): void {
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  const once = () => {
+    for (const name of events) doc.removeEventListener(name, once, true);
+    run();
+  };
+  for (const name of events) doc.addEventListener(name, once, { capture: true, passive: true });
+}
+
 /**
- * Fetches the code of toasts and alerts at the parent's first touch, key
+ * Fetches the code of toasts, alerts and loading overlays at the parent's first touch, key
  * press or focus, so that the first one after a tap opens without waiting.
  */
 export function warmOverlaysOnFirstInput(doc: Document = document): void {
-  const kinds = [inject(Toasts), inject(Alerts)];
-  const events = ['pointerdown', 'keydown', 'focusin'] as const;
-  const warm = () => {
-    for (const name of events) doc.removeEventListener(name, warm, true);
+  const kinds = [inject(Toasts), inject(Alerts), inject(Loadings)];
+  onFirstInput(() => {
     for (const kind of kinds) kind.warm();
-  };
-  for (const name of events) doc.addEventListener(name, warm, { capture: true, passive: true });
+  }, doc);
 }

@@ -1,4 +1,4 @@
-import type { FirebaseStorage } from 'firebase/storage';
+import type { FirebaseApp } from 'firebase/app';
 import { LocalFileStore } from '../../app/backend/local/local-file-store';
 
 /**
@@ -7,7 +7,7 @@ import { LocalFileStore } from '../../app/backend/local/local-file-store';
  * file store; documents and accounts go to the emulators.
  */
 export class FirebaseFileStore extends LocalFileStore {
-  constructor(readonly storage: FirebaseStorage) {
+  constructor(_app: FirebaseApp, _emulator: { host: string; port: number } | null = null) {
     super({ name: 'ravolo-emulator-files' });
   }
 }

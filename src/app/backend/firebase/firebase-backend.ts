@@ -1,5 +1,4 @@
 import { initializeFirestore, connectFirestoreEmulator, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { environment } from '../../../environments/environment';
 import { BackendBundle } from '../backend-bundle';
 import { DOCUMENT_STORE } from '../document-store';
@@ -22,16 +21,12 @@ export async function firebaseBackend(): Promise<BackendBundle> {
   const db = initializeFirestore(app, {
     localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
   });
-  const storage = getStorage(app);
   const emulators = environment.emulators;
-  if (emulators) {
-    connectFirestoreEmulator(db, emulators.firestore.host, emulators.firestore.port);
-    if (emulators.storage) connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
-  }
+  if (emulators) connectFirestoreEmulator(db, emulators.firestore.host, emulators.firestore.port);
   return {
     providers: [
       { provide: DOCUMENT_STORE, useValue: new FirestoreDocumentStore(db) },
-      { provide: FILE_STORE, useValue: new FirebaseFileStore(storage) },
+      { provide: FILE_STORE, useValue: new FirebaseFileStore(app, emulators?.storage ?? null) },
       {
         provide: SERVER_CALLS,
         useValue: FirebaseServerCalls.create(app, { region: environment.functionsRegion, emulator: emulators?.functions ?? null }),

@@ -1,4 +1,5 @@
-import { toServerError } from './firebase-server-calls';
+import { ServerCallError, isRefusal } from '../server-calls';
+import { FirebaseServerCalls, toServerError } from './firebase-server-calls';
 
 describe('server call errors', () => {
   it.each([
@@ -15,5 +16,26 @@ describe('server call errors', () => {
     const e = toServerError(err);
     expect(e.code).toBe(code);
     expect(e.message).toBe(message);
+  });
+});
+
+describe('the functions SDK fetched with the first call', () => {
+  it('reads a failed fetch as no connection, and fetches again at the next call', async () => {
+    const httpsCallable = vi.fn(() => async (data: unknown) => ({ data: { echoed: data } }));
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ sdk: { httpsCallable }, functions: {} });
+    const calls = new FirebaseServerCalls(load);
+
+    const failed = await calls.createTripShare('t1').catch((err: unknown) => err);
+    expect(failed).toBeInstanceOf(ServerCallError);
+    expect(isRefusal(failed)).toBe(false);
+    expect((failed as ServerCallError).code).toBe('unavailable');
+
+    await expect(calls.createTripShare('t1')).resolves.toEqual({ echoed: { tripId: 't1' } });
+    await calls.createTopUpOrder(500);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(httpsCallable.mock.calls.map((c) => (c as unknown[])[1])).toEqual(['createTripShare', 'createTopUpOrder']);
   });
 });

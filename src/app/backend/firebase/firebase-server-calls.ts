@@ -1,5 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import { Functions, connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import type { Functions } from 'firebase/functions';
 import { PaymentProof, ServerCallError, ServerCalls, TopUpConfirmation, TopUpOrder, TripShare } from '../server-calls';
 
 /**
@@ -16,17 +16,28 @@ export function toServerError(err: unknown): ServerCallError {
   return new ServerCallError(code, message);
 }
 
-/** The server's callables through the Firebase SDK. */
+type FunctionsSdk = typeof import('firebase/functions');
+
+/**
+ * The server's callables through the Firebase SDK. The SDK's functions part
+ * comes with the first call rather than at start-up; a failed fetch is tried
+ * again at the next call.
+ */
 export class FirebaseServerCalls implements ServerCalls {
-  constructor(private readonly functions: Functions) {}
+  private loaded: Promise<{ sdk: FunctionsSdk; functions: Functions }> | null = null;
+
+  constructor(private readonly load: () => Promise<{ sdk: FunctionsSdk; functions: Functions }>) {}
 
   static create(
     app: FirebaseApp,
     options: { region?: string; emulator?: { host: string; port: number } | null },
   ): FirebaseServerCalls {
-    const functions = getFunctions(app, options.region);
-    if (options.emulator) connectFunctionsEmulator(functions, options.emulator.host, options.emulator.port);
-    return new FirebaseServerCalls(functions);
+    return new FirebaseServerCalls(async () => {
+      const sdk = await import('firebase/functions');
+      const functions = sdk.getFunctions(app, options.region);
+      if (options.emulator) sdk.connectFunctionsEmulator(functions, options.emulator.host, options.emulator.port);
+      return { sdk, functions };
+    });
   }
 
   createTopUpOrder(rupees: number): Promise<TopUpOrder> {
@@ -45,8 +56,20 @@ export class FirebaseServerCalls implements ServerCalls {
     return this.call<{ tripId: string }, TripShare>('createTripShare', { tripId });
   }
 
-  private call<Q, R>(name: string, data: Q): Promise<R> {
-    const callable = httpsCallable<Q, R>(this.functions, name);
+  private sdk(): Promise<{ sdk: FunctionsSdk; functions: Functions }> {
+    if (!this.loaded) {
+      this.loaded = this.load();
+      this.loaded.catch(() => (this.loaded = null));
+    }
+    return this.loaded;
+  }
+
+  private async call<Q, R>(name: string, data: Q): Promise<R> {
+    const { sdk, functions } = await this.sdk().catch((err: unknown) => {
+      // The SDK's code did not arrive: no connection, like a call that got no answer.
+      throw new ServerCallError('unavailable', err instanceof Error ? err.message : String(err));
+    });
+    const callable = sdk.httpsCallable<Q, R>(functions, name);
     return callable(data).then(
       (result) => result.data,
       (err: unknown) => {

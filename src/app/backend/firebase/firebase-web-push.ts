@@ -1,5 +1,4 @@
 import type { FirebaseApp } from 'firebase/app';
-import { deleteToken, getMessaging, getToken, isSupported } from 'firebase/messaging';
 import type { Messaging } from 'firebase/messaging';
 import type { FirebaseSettings } from '../../../environments/settings';
 import { LocalAlert, PushMessaging, PushPermission, PushPlatform, PushTap } from '../../platform/push/push';
@@ -49,7 +48,10 @@ export class FirebaseWebPush implements PushMessaging {
   }
 
   async register(): Promise<string | null> {
-    if (!this.vapidKey || browserPermission() !== 'granted' || !('serviceWorker' in navigator) || !(await isSupported())) return null;
+    if (!this.vapidKey || browserPermission() !== 'granted' || !('serviceWorker' in navigator)) return null;
+    // The SDK's messaging comes with the first device to register, not at start-up.
+    const { getMessaging, getToken, isSupported } = await import('firebase/messaging');
+    if (!(await isSupported())) return null;
     const registration = await navigator.serviceWorker.register(messagingWorkerUrl(this.settings), {
       scope: MESSAGING_WORKER_SCOPE,
       updateViaCache: 'none',
@@ -60,6 +62,7 @@ export class FirebaseWebPush implements PushMessaging {
 
   async unregister(): Promise<void> {
     if (!this.messaging) return;
+    const { deleteToken } = await import('firebase/messaging');
     await deleteToken(this.messaging);
   }
 
