@@ -78,6 +78,18 @@ async function enterAmount(page: Page, amount: string, picture?: string): Promis
   await alert.locator('button', { hasText: 'Pay' }).click();
 }
 
+/** A parent with ₹ 20 orders ₹ 200; the connection goes after the order is made, before the payment is confirmed. */
+async function payWhileOffline(page: Page): Promise<void> {
+  await signInAs(page, 20);
+  await quietGateway(page);
+  await openWallet(page);
+  await enterAmount(page, '200');
+  const pay = page.locator('app-test-checkout-sheet [data-test="test-checkout-pay"]');
+  await pay.waitFor();
+  await page.evaluate(() => (window.ravoloLocal!.server!.offline = true));
+  await pay.click();
+}
+
 async function toastText(page: Page): Promise<{ header: string; message: string }> {
   const toast = page.locator('ion-toast').last();
   await toast.locator('.toast-message').waitFor();
@@ -210,14 +222,7 @@ describe('wallet', () => {
 
   it('keeps a payment whose confirm cannot get through, shows it as being added, and credits it after a restart', async () => {
     const { page, context, logs } = await openApp(browser, '/');
-    await signInAs(page, 20);
-    await quietGateway(page);
-    await openWallet(page);
-    await enterAmount(page, '200');
-    // The order is made; the connection goes before the payment is confirmed.
-    await page.locator('app-test-checkout-sheet [data-test="test-checkout-pay"]').waitFor();
-    await page.evaluate(() => (window.ravoloLocal!.server!.offline = true));
-    await page.locator('app-test-checkout-sheet [data-test="test-checkout-pay"]').click();
+    await payWhileOffline(page);
     const adding = page.locator('app-payment [data-test="wallet-adding"]');
     await adding.waitFor();
     expect((await adding.innerText()).trim()).toBe('Adding ₹ 200 to your wallet…');
@@ -239,14 +244,7 @@ describe('wallet', () => {
 
   it('tells the parent of a refused confirm with the payment id to quote, and credits nothing', async () => {
     const { page, context } = await openApp(browser, '/');
-    await signInAs(page, 20);
-    await quietGateway(page);
-    await openWallet(page);
-    await enterAmount(page, '200');
-    // The order is made; the connection goes before the payment is confirmed.
-    await page.locator('app-test-checkout-sheet [data-test="test-checkout-pay"]').waitFor();
-    await page.evaluate(() => (window.ravoloLocal!.server!.offline = true));
-    await page.locator('app-test-checkout-sheet [data-test="test-checkout-pay"]').click();
+    await payWhileOffline(page);
     await page.locator('app-payment [data-test="wallet-adding"]').waitFor();
     // A signature the server cannot match: the confirm after the restart is refused.
     const paymentId = await page.evaluate(() => {
