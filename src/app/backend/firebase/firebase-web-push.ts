@@ -1,7 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Messaging } from 'firebase/messaging';
 import type { FirebaseSettings } from '../../../environments/settings';
-import { LocalAlert, PushMessaging, PushPermission, PushPlatform, PushTap } from '../../platform/push/push';
+import { LocalAlert, PushMessaging, PushPermission, PushPlatform, PushTap, askBrowserPermission, browserPermission } from '../../platform/push/push';
 
 /** The messaging worker's scope: its own, so Angular's worker keeps the app's scope ("/"). */
 export const MESSAGING_WORKER_SCOPE = '/firebase-cloud-messaging-push-scope';
@@ -12,11 +12,6 @@ export function messagingWorkerUrl(settings: FirebaseSettings): string {
   const { apiKey, authDomain, projectId, storageBucket, messagingSenderId, appId } = settings;
   const firebase = JSON.stringify({ apiKey, authDomain, projectId, storageBucket, messagingSenderId, appId });
   return `${MESSAGING_WORKER_URL}?${new URLSearchParams({ firebase })}`;
-}
-
-function browserPermission(): PushPermission {
-  if (typeof Notification === 'undefined') return 'denied';
-  return Notification.permission === 'granted' ? 'granted' : Notification.permission === 'denied' ? 'denied' : 'prompt';
 }
 
 /**
@@ -41,10 +36,8 @@ export class FirebaseWebPush implements PushMessaging {
     return Promise.resolve(browserPermission());
   }
 
-  async requestPermission(): Promise<PushPermission> {
-    if (browserPermission() !== 'prompt') return browserPermission();
-    await Notification.requestPermission();
-    return browserPermission();
+  requestPermission(): Promise<PushPermission> {
+    return askBrowserPermission();
   }
 
   async register(): Promise<string | null> {

@@ -1,9 +1,4 @@
-import { LocalAlert, PushMessaging, PushPermission, PushPlatform, PushTap } from '../../platform/push/push';
-
-function browserPermission(): PushPermission {
-  if (typeof Notification === 'undefined') return 'denied';
-  return Notification.permission === 'granted' ? 'granted' : Notification.permission === 'denied' ? 'denied' : 'prompt';
-}
+import { LocalAlert, PushMessaging, PushPermission, PushPlatform, PushTap, askBrowserPermission, browserPermission } from '../../platform/push/push';
 
 /** A token of the stand-in's shape: 43 url-safe characters, as the messaging service's are long. */
 function localToken(): string {
@@ -29,10 +24,8 @@ export class LocalPush implements PushMessaging {
     return Promise.resolve(browserPermission());
   }
 
-  async requestPermission(): Promise<PushPermission> {
-    if (browserPermission() !== 'prompt') return browserPermission();
-    await Notification.requestPermission();
-    return browserPermission();
+  requestPermission(): Promise<PushPermission> {
+    return askBrowserPermission();
   }
 
   async register(): Promise<string | null> {

@@ -1,6 +1,19 @@
 import { InjectionToken } from '@angular/core';
 
 export type PushPermission = 'granted' | 'denied' | 'prompt';
+
+/** The browser's notification permission, as the port names it; 'denied' where there is no Notification API. */
+export function browserPermission(): PushPermission {
+  if (typeof Notification === 'undefined') return 'denied';
+  return Notification.permission === 'granted' ? 'granted' : Notification.permission === 'denied' ? 'denied' : 'prompt';
+}
+
+/** Asks the browser once, while it has not been answered yet. */
+export async function askBrowserPermission(): Promise<PushPermission> {
+  if (browserPermission() !== 'prompt') return browserPermission();
+  await Notification.requestPermission();
+  return browserPermission();
+}
 /** The kinds of device a stored messaging token names. */
 export type PushPlatform = 'web' | 'android' | 'ios';
 
