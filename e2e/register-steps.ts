@@ -118,11 +118,5 @@ export async function steady(page: Page, selector: string): Promise<void> {
     .toBe(true);
 }
 
-/** Waits until every transition on the page has run its course (not for use under a spinner). */
-export async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), {
-      intervals: [50],
-    })
-    .toBe(0);
-}
+/** Waits until every transition on the page has run its course; one that never ends fails the test. */
+export { mustSettle as settled } from './support/settle';
