@@ -31,6 +31,12 @@ type DriverRow = DriverModel & { id: string; photoUrl?: string };
 
 const EMPTY_DRAFT: DriverDraft = { name: '', vehicle: '', phone: '', reviews_sum: 0, reviews_count: 0 };
 
+// Made once: every location write renders the trip list again, and a format
+// made per call costs more than the rest of that render.
+const DAY = new Intl.DateTimeFormat('en-IN', { weekday: 'short', day: 'numeric', month: 'short' });
+const HOUR = new Intl.DateTimeFormat('en-IN', { hour: '2-digit', minute: '2-digit' });
+const MOMENT = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+
 /** Boots the console in place of the app (embedded builds, path /driver-console). */
 export async function startDriverConsole(providers: Array<Provider | EnvironmentProviders>): Promise<void> {
   document.title = 'Ravolo driver console';
@@ -148,9 +154,7 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
 
   when(t: RideModel): string {
     if (!t.pickup || !t.dropoff) return '';
-    const day = t.pickup.toDate().toLocaleDateString('en-IN', { weekday: 'short', day: 'numeric', month: 'short' });
-    const time = (d: Date) => d.toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit' });
-    return `${day} ${time(t.pickup.toDate())} to ${time(t.dropoff.toDate())}`;
+    return `${DAY.format(t.pickup.toDate())} ${HOUR.format(t.pickup.toDate())} to ${HOUR.format(t.dropoff.toDate())}`;
   }
 
   driverAverage(d: DriverModel): string {
@@ -349,7 +353,7 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
   }
 
   time(ms: number): string {
-    return new Date(ms).toLocaleString('en-IN', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+    return MOMENT.format(new Date(ms));
   }
 
   // ---- inner workings ----
