@@ -137,6 +137,7 @@ class Watch<T = unknown> {
   private result: T | undefined;
   /** Changes that arrived while the current read was under way. */
   private during: Change[][] = [];
+  private confirmTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly collection: string,
@@ -170,7 +171,20 @@ class Watch<T = unknown> {
         return;
       }
     }
-    this.schedule();
+    this.confirmSoon();
+  }
+
+  /**
+   * The confirming read starts a task later: opening its IndexedDB
+   * transaction would otherwise come before the app has shown what was just
+   * delivered (a car move on the live map is one such delivery).
+   */
+  private confirmSoon(): void {
+    if (this.confirmTimer !== null || this.closed) return;
+    this.confirmTimer = setTimeout(() => {
+      this.confirmTimer = null;
+      this.schedule();
+    });
   }
 
   private offer(result: T): void {
@@ -207,6 +221,7 @@ class Watch<T = unknown> {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.confirmTimer !== null) clearTimeout(this.confirmTimer);
     this.onClose(this);
   }
 }
