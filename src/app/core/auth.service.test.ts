@@ -1,24 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { AUTH_BACKEND, type AuthBackend, type RobotVerifier } from '../backend/auth-backend';
 import { LocalAuthError } from '../backend/local/local-auth';
-import { KEY_VALUE_STORAGE, USER_ID_KEY, type KeyValueStorage } from '../platform/storage';
+import { KEY_VALUE_STORAGE, USER_ID_KEY } from '../platform/storage';
+import { MemoryStorage } from '../platform/storage.testing';
 import { AuthService } from './auth.service';
 import { UserService } from './user.service';
 
 // UserService is replaced through TestBed; its module only needs the UI kit's classes as tokens.
-
-class MemoryStorage implements KeyValueStorage {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
 
 function fakeBackend(overrides: Partial<AuthBackend> = {}): AuthBackend {
   return {

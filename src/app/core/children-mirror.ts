@@ -18,19 +18,15 @@ export class ChildrenMirror {
   readonly children = this.state.asReadonly();
 
   watch(parentUid: string, failed: (err: unknown) => void): void {
-    this.slot.open((isCurrent) =>
-      this.store.watchQuery(
-        { collection: 'childProfile', where: [{ field: 'parent_uid', op: '==', value: parentUid }] },
-        (docs) => {
-          if (!isCurrent()) return;
-          const children: ChildModel[] = readDocuments(parseChild, docs);
-          this.state.set(children);
-          for (const child of children) this.fetchPhoto(child);
-        },
-        (err) => {
-          if (isCurrent()) failed(err);
-        },
-      ),
+    this.slot.watchQuery(
+      this.store,
+      { collection: 'childProfile', where: [{ field: 'parent_uid', op: '==', value: parentUid }] },
+      (docs) => {
+        const children: ChildModel[] = readDocuments(parseChild, docs);
+        this.state.set(children);
+        for (const child of children) this.fetchPhoto(child);
+      },
+      failed,
     );
   }
 

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../backend/document-store';
+import type { DocumentStore, Query, StoreData, StoredDocument, Unsubscribe } from '../backend/document-store';
 import { log } from './logger';
 
 /**
@@ -37,6 +37,43 @@ export class LiveSlot {
       log.error('ERROR: ', err);
       return false;
     }
+  }
+
+  /** A live query in this slot; only the current one's deliveries and error are heard. */
+  watchQuery(store: DocumentStore, query: Query, next: (docs: StoredDocument[]) => void, failed: (err: unknown) => void): boolean {
+    return this.open((isCurrent) =>
+      store.watchQuery(
+        query,
+        (docs) => {
+          if (isCurrent()) next(docs);
+        },
+        (err) => {
+          if (isCurrent()) failed(err);
+        },
+      ),
+    );
+  }
+
+  /** A live document in this slot; only the current one's deliveries and error are heard. */
+  watchDocument(
+    store: DocumentStore,
+    collection: string,
+    id: string,
+    next: (data: StoreData | null) => void,
+    failed: (err: unknown) => void,
+  ): boolean {
+    return this.open((isCurrent) =>
+      store.watchDocument(
+        collection,
+        id,
+        (data) => {
+          if (isCurrent()) next(data);
+        },
+        (err) => {
+          if (isCurrent()) failed(err);
+        },
+      ),
+    );
   }
 
   close(): void {

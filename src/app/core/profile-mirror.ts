@@ -45,31 +45,27 @@ export class ProfileMirror {
   readonly user = this.state.asReadonly();
 
   watch(uid: string, on: ProfileDeliveries): void {
-    this.slot.open((isCurrent) =>
-      this.store.watchDocument(
-        'userProfile',
-        uid,
-        (data) => {
-          if (!isCurrent()) return;
-          if (data === null) return on.missing();
-          const profile = readDocument(parseProfile, data, uid);
-          // A profile that cannot be read changes nothing; the next delivery may.
-          if (!profile) return;
-          const held = this.state();
-          // A change of the alert switches alone is taken in where the parent is:
-          // the lists stay open and the profile screen stays up.
-          if (onlyAlertPrefsChanged(held, profile)) {
-            this.state.set({ ...profile, photoSource: held.photoSource });
-            return;
-          }
-          this.state.set({ ...profile });
-          this.fetchPhoto(profile);
-          on.delivered(profile);
-        },
-        (err) => {
-          if (isCurrent()) on.failed(err);
-        },
-      ),
+    this.slot.watchDocument(
+      this.store,
+      'userProfile',
+      uid,
+      (data) => {
+        if (data === null) return on.missing();
+        const profile = readDocument(parseProfile, data, uid);
+        // A profile that cannot be read changes nothing; the next delivery may.
+        if (!profile) return;
+        const held = this.state();
+        // A change of the alert switches alone is taken in where the parent is:
+        // the lists stay open and the profile screen stays up.
+        if (onlyAlertPrefsChanged(held, profile)) {
+          this.state.set({ ...profile, photoSource: held.photoSource });
+          return;
+        }
+        this.state.set({ ...profile });
+        this.fetchPhoto(profile);
+        on.delivered(profile);
+      },
+      (err) => on.failed(err),
     );
   }
 

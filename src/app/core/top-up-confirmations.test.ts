@@ -1,22 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { SERVER_CALLS, ServerCallError, ServerCalls } from '../backend/server-calls';
-import { KEY_VALUE_STORAGE, KeyValueStorage } from '../platform/storage';
+import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { MemoryStorage } from '../platform/storage.testing';
 import { Alerts } from '../ui/overlays';
 import { PENDING_TOP_UPS_KEY, TopUpConfirmations, addingText } from './top-up-confirmations';
 import { UtilService } from './util.service';
-
-class MemoryStorage implements KeyValueStorage {
-  constructor(readonly values = new Map<string, string>()) {}
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
 
 const P = 'parent-p';
 const payment = { orderId: 'order_1', paymentId: 'pay_1', signature: 'sig' };

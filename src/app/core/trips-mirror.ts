@@ -78,23 +78,20 @@ export class TripsMirror {
     delivered?: () => void,
   ): void {
     if (status() === 'failed') status.set('loading');
-    const opened = slot.open((isCurrent) =>
-      this.store.watchQuery(
-        { collection: 'riderTrips', where },
-        (docs: StoredDocument[]) => {
-          if (!isCurrent()) return;
-          list.set(readDocuments(parseTrip, docs));
-          status.set('ready');
-          delivered?.();
-        },
-        (err) => {
-          if (!isCurrent()) return;
-          // A query that fails ends; the list keeps its last value.
-          slot.close();
-          status.set('failed');
-          failed(err);
-        },
-      ),
+    const opened = slot.watchQuery(
+      this.store,
+      { collection: 'riderTrips', where },
+      (docs: StoredDocument[]) => {
+        list.set(readDocuments(parseTrip, docs));
+        status.set('ready');
+        delivered?.();
+      },
+      (err) => {
+        // A query that fails ends; the list keeps its last value.
+        slot.close();
+        status.set('failed');
+        failed(err);
+      },
     );
     if (!opened) status.set('failed');
   }

@@ -7,7 +7,8 @@ import { LocalFileStore } from '../backend/local/local-file-store';
 import { LocalServer } from '../backend/local/local-server';
 import { SERVER_CALLS } from '../backend/server-calls';
 import { GeoPoint, Timestamp } from '../backend/values';
-import { KEY_VALUE_STORAGE, KeyValueStorage } from '../platform/storage';
+import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { MemoryStorage } from '../platform/storage.testing';
 import { Alerts } from '../ui/overlays';
 import { DEMO_GATEWAY_KEY_SECRET, DEMO_GATEWAY_WEBHOOK_SECRET } from '../../../functions/src/shared/demo-gateway';
 import { ChildrenMirror } from './children-mirror';
@@ -25,19 +26,6 @@ import { WalletMirror } from './wallet-mirror';
 export const P = 'parent-p';
 export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 export const HOUR = 3600_000;
-
-export class MemoryStorage implements KeyValueStorage {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
 
 /** Polls until `check` holds; deliveries of the embedded store arrive after IndexedDB reads. */
 export async function until(check: () => boolean, what = 'state', ms = 3000): Promise<void> {

@@ -19,16 +19,11 @@ export class WalletMirror {
   readonly transactions = this.state.asReadonly();
 
   watch(payerUid: string, failed: (err: unknown) => void): void {
-    this.slot.open((isCurrent) =>
-      this.store.watchQuery(
-        { collection: 'transactions', where: [{ field: 'payer_uid', op: '==', value: payerUid }] },
-        (docs) => {
-          if (isCurrent()) this.state.set(readDocuments(parseTransaction, docs));
-        },
-        (err) => {
-          if (isCurrent()) failed(err);
-        },
-      ),
+    this.slot.watchQuery(
+      this.store,
+      { collection: 'transactions', where: [{ field: 'payer_uid', op: '==', value: payerUid }] },
+      (docs) => this.state.set(readDocuments(parseTransaction, docs)),
+      failed,
     );
   }
 
