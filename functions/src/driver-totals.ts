@@ -1,6 +1,7 @@
 import { logger } from 'firebase-functions';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { nextTotals, readTotals, starsOf } from './shared/rating';
+import { addUsage, type Usage } from './usage';
 
 /** Server-only marks of the trigger events already applied, by event id. */
 export const PROCESSED_EVENTS = 'processedEvents';
@@ -23,7 +24,7 @@ export type RatingOutcome = 'applied' | 'unchanged' | 'duplicate' | 'no-driver' 
  * event finds it and counts nothing. Each change moves the totals by its own
  * difference, so events of quick re-taps may arrive in any order.
  */
-export async function applyRatingChange(db: Firestore, change: RatingChange): Promise<RatingOutcome> {
+export async function applyRatingChange(db: Firestore, change: RatingChange, usage?: Usage): Promise<RatingOutcome> {
   const previous = starsOf(change.before.driver_single_rating);
   const rating = starsOf(change.after.driver_single_rating);
   if (previous === rating) return 'unchanged';
@@ -34,7 +35,7 @@ export async function applyRatingChange(db: Firestore, change: RatingChange): Pr
   }
   const markRef = db.collection(PROCESSED_EVENTS).doc(change.eventId);
   const driverRef = db.collection('driverProfile').doc(driverUid);
-  return db.runTransaction(async (tx): Promise<RatingOutcome> => {
+  const outcome = await db.runTransaction(async (tx): Promise<RatingOutcome> => {
     const [mark, driver] = await Promise.all([tx.get(markRef), tx.get(driverRef)]);
     if (mark.exists) return 'duplicate';
     if (!driver.exists) {
@@ -65,4 +66,6 @@ export async function applyRatingChange(db: Firestore, change: RatingChange): Pr
     });
     return 'applied';
   });
+  addUsage(usage, { reads: 2, writes: outcome === 'applied' ? 2 : 0, messages: 0 });
+  return outcome;
 }

@@ -1,16 +1,15 @@
 import { initializeApp } from 'firebase-admin/app';
 import { Timestamp, getFirestore } from 'firebase-admin/firestore';
 import { setGlobalOptions } from 'firebase-functions/v2';
-import { onDocumentUpdated, onDocumentWritten, onDocumentWrittenWithAuthContext } from 'firebase-functions/v2/firestore';
+import { onDocumentWritten, onDocumentWrittenWithAuthContext } from 'firebase-functions/v2/firestore';
 import { onCall, onRequest } from 'firebase-functions/v2/https';
 import { getMessaging } from 'firebase-admin/messaging';
-import { applyRatingChange } from './driver-totals';
 import { orderGateway } from './gateway';
 import { razorpayKeyId, razorpayKeySecret, razorpayWebhookSecret, topUpCeilingRupees } from './params';
 import { fcmSender, recordingSender } from './push';
 import { claimDevice } from './push-tokens';
-import { handleTripAlerts } from './trip-alerts';
-import { createTripShare as createShare, refreshShares, removeShares } from './trip-shares';
+import { createTripShare as createShare } from './trip-shares';
+import { handleTripWrite } from './trip-written';
 import { confirmTopUp as confirm, createTopUpOrder as createOrder } from './top-up-calls';
 import { handleRazorpayWebhook } from './webhook';
 
@@ -37,17 +36,6 @@ export const razorpayWebhook = onRequest({ secrets: [razorpayWebhookSecret] }, (
   handleRazorpayWebhook(req, res, db(), razorpayWebhookSecret.value()),
 );
 
-// Retried on failure: the event's mark makes a second delivery count nothing.
-export const applyTripRating = onDocumentUpdated({ document: 'riderTrips/{tripId}', retry: true }, async (event) => {
-  if (!event.data) return;
-  await applyRatingChange(db(), {
-    eventId: event.id,
-    tripId: event.params.tripId,
-    before: event.data.before.data(),
-    after: event.data.after.data(),
-  });
-});
-
 // The emulators send nothing: their sender records each message for the tests.
 const sender = process.env.FUNCTIONS_EMULATOR === 'true' ? recordingSender(db) : fcmSender(() => getMessaging());
 
@@ -62,19 +50,23 @@ function hostedAppUrl(): string | null {
   return project ? `https://${project}.web.app` : null;
 }
 
-// Alerts are recorded before they go, so a retried event sends nothing twice;
-// the shared views are written from the stored trip, so a retry only refreshes them.
+// One trigger for every trip write (driver totals, alerts, shared views), so a
+// car move is one invocation. Retried on failure: the rating's event mark and
+// the recorded alerts make a second delivery count and send nothing again.
 export const onTripWritten = onDocumentWrittenWithAuthContext({ document: 'riderTrips/{tripId}', retry: true }, async (event) => {
-  const tripId = event.params.tripId;
   const time = Date.parse(event.time);
-  const before = event.data?.before.exists ? event.data.before.data() : null;
-  const after = event.data?.after.exists ? event.data.after.data() : null;
-  await handleTripAlerts(
+  await handleTripWrite(
     { db: db(), sender, appUrl: hostedAppUrl() },
-    { tripId, time: Number.isFinite(time) ? time : Date.now(), before, after, authType: event.authType, authId: event.authId },
+    {
+      eventId: event.id,
+      tripId: event.params.tripId,
+      time: Number.isFinite(time) ? time : Date.now(),
+      before: event.data?.before.exists ? event.data.before.data() : null,
+      after: event.data?.after.exists ? event.data.after.data() : null,
+      authType: event.authType,
+      authId: event.authId,
+    },
   );
-  if (after) await refreshShares(db(), tripId);
-  else await removeShares(db(), tripId);
 });
 
 export const createTripShare = onCall((request) => createShare(request, db()));

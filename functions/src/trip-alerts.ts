@@ -1,16 +1,14 @@
 import { logger } from 'firebase-functions';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import type { PushSender } from './push';
+import { TRIP_ALERTS, readAlertState } from './alert-state';
 import { ALERT_KINDS, alertMessage, decideAlerts, nearPickup, wantedAlerts, type AlertKind } from './shared/alerts';
 import { pointOf, millisOf, type TripRecord } from './shared/trip-record';
-import { readHistory, routeOf, tripRecordOf, withFix } from './trip-data';
+import { routeOf, tripRecordOf, withFix } from './trip-data';
+import { SHARED_TRIPS, TRIP_SHARES, readTokens, sharedDocOf, viewOf } from './trip-shares';
+import { addUsage, newUsage, queryReads, type Usage } from './usage';
 
-/**
- * Server-only state of each trip's alerts, by trip id: the kinds already sent,
- * the car's recent positions and when the trip completed. Kept a while after
- * the trip is gone, so that a removal delivered again alerts nobody twice.
- */
-export const TRIP_ALERTS = 'tripAlerts';
+export { TRIP_ALERTS, readAlertState, type AlertState } from './alert-state';
 
 /** The parent's registered devices, under their profile. */
 export const PUSH_TOKENS = 'pushTokens';
@@ -35,21 +33,6 @@ export interface AlertSettings {
   appUrl: string | null;
 }
 
-export interface AlertState {
-  sent: AlertKind[];
-  history: ReturnType<typeof readHistory>;
-  completedAt: number | null;
-}
-
-export function readAlertState(data: Record<string, unknown> | undefined): AlertState {
-  const sent = Array.isArray(data?.sent) ? (data.sent as unknown[]) : [];
-  return {
-    sent: ALERT_KINDS.filter((k) => sent.includes(k)),
-    history: readHistory(data?.history),
-    completedAt: millisOf(data?.completed_at),
-  };
-}
-
 export interface AlertOutcome {
   /** The kinds this write decided, recorded as sent whatever the parent's switches say. */
   decided: AlertKind[];
@@ -62,13 +45,22 @@ export function mapPath(tripId: string): string {
   return `/map?rideId=${encodeURIComponent(tripId)}`;
 }
 
+export interface AlertRun {
+  /** Also write the trip's shared views anew in the same transaction (the trip trigger does). */
+  shares?: boolean;
+  /** Counts what the run reads, writes and sends. */
+  usage?: Usage;
+}
+
 /**
  * Decides and sends the alerts of one trip write. The kinds are recorded in
  * the trip's alert state in a transaction before anything is sent, so a
  * delivery of the same event again, or a concurrent one, finds them recorded
- * and sends nothing: each kind goes at most once per trip.
+ * and sends nothing: each kind goes at most once per trip. With `shares`, the
+ * same transaction writes the trip's shared views from the stored trip, so
+ * events handled out of order still leave the newest state showing.
  */
-export async function handleTripAlerts(s: AlertSettings, write: TripWrite): Promise<AlertOutcome> {
+export async function handleTripAlerts(s: AlertSettings, write: TripWrite, run: AlertRun = {}): Promise<AlertOutcome> {
   const { tripId, time } = write;
   const before = withUid(tripRecordOf(write.before), tripId);
   const after = withUid(tripRecordOf(write.after), tripId);
@@ -81,9 +73,18 @@ export async function handleTripAlerts(s: AlertSettings, write: TripWrite): Prom
   const removedByParent = !after && !!write.authId && write.authId === parentUid;
   const route = routeOf(after);
   const stateRef = s.db.collection(TRIP_ALERTS).doc(tripId);
+  const linkRef = s.db.collection(TRIP_SHARES).doc(tripId);
+  const tripRef = s.db.collection('riderTrips').doc(tripId);
+  const withShares = run.shares === true && !!after;
 
-  const { decided, minutes } = await s.db.runTransaction(async (tx) => {
-    const snap = await tx.get(stateRef);
+  const { decided, minutes, spent } = await s.db.runTransaction(async (tx) => {
+    const spent = newUsage();
+    const [snap, link] = withShares ? await tx.getAll(stateRef, linkRef) : [await tx.get(stateRef), null];
+    spent.reads += withShares ? 2 : 1;
+    const tokens = readTokens(link?.data());
+    const stored = tokens.length ? await tx.get(tripRef) : null;
+    if (stored) spent.reads += 1;
+
     const state = readAlertState(snap.data());
     const history = after ? withFix(state.history, pointOf(after.location), time) : state.history;
     // Seen turning true; a trip stored already completed says nothing of when it was.
@@ -104,16 +105,30 @@ export async function handleTripAlerts(s: AlertSettings, write: TripWrite): Prom
         updated_at: Timestamp.fromMillis(time),
         expire_at: Timestamp.fromMillis(Math.max(dropoff, time) + STATE_KEPT_MS),
       });
+      spent.writes += 1;
     }
-    return { decided: kinds, minutes: near };
+    if (stored && !stored.exists) {
+      // Gone since this event: its links stop working.
+      tokens.forEach((t) => tx.delete(s.db.collection(SHARED_TRIPS).doc(t)));
+      tx.delete(linkRef);
+      spent.writes += tokens.length + 1;
+    } else if (stored) {
+      const doc = sharedDocOf(viewOf(stored.data()!, { history, completedAt }, Date.now()));
+      tokens.forEach((t) => tx.set(s.db.collection(SHARED_TRIPS).doc(t), doc));
+      spent.writes += tokens.length;
+    }
+    return { decided: kinds, minutes: near, spent };
   });
+  addUsage(run.usage, spent);
   if (!decided.length) return { decided, sent: [] };
 
   const profile = await s.db.collection('userProfile').doc(parentUid).get();
+  addUsage(run.usage, { reads: 1, writes: 0, messages: 0 });
   const wanted = wantedAlerts(decided, profile.get('alertPrefs'));
   if (!wanted.length) return { decided, sent: [] };
 
   const tokensSnap = await s.db.collection('userProfile').doc(parentUid).collection(PUSH_TOKENS).get();
+  addUsage(run.usage, { reads: queryReads(tokensSnap.size), writes: 0, messages: 0 });
   const byToken = new Map<string, string>();
   for (const doc of tokensSnap.docs) {
     const token = doc.get('token');
@@ -129,10 +144,11 @@ export async function handleTripAlerts(s: AlertSettings, write: TripWrite): Prom
   for (const kind of wanted) {
     const message = alertMessage(kind, trip, { minutes });
     const path = mapPath(tripId);
+    const tokens = [...byToken.keys()].filter((t) => !dead.has(t));
     try {
       const outcome = await s.sender.send({
         parentUid,
-        tokens: [...byToken.keys()].filter((t) => !dead.has(t)),
+        tokens,
         kind,
         tripUid: tripId,
         title: message.title,
@@ -140,6 +156,7 @@ export async function handleTripAlerts(s: AlertSettings, write: TripWrite): Prom
         path,
         link: s.appUrl ? `${s.appUrl}${path}` : null,
       });
+      addUsage(run.usage, { reads: 0, writes: 0, messages: tokens.length });
       outcome.unregistered.forEach((t) => dead.add(t));
       sent.push(kind);
     } catch (err) {
@@ -154,6 +171,7 @@ export async function handleTripAlerts(s: AlertSettings, write: TripWrite): Prom
       if (id) batch.delete(tokensSnap.docs.find((d) => d.id === id)!.ref);
     }
     await batch.commit();
+    addUsage(run.usage, { reads: 0, writes: dead.size, messages: 0 });
     logger.info('Removed device tokens the messaging service no longer knows', { parentUid, count: dead.size });
   }
   return { decided, sent };

@@ -3,8 +3,9 @@ import { logger } from 'firebase-functions';
 import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
 import { GeoPoint, Timestamp, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import { shareView, storedShareView, type ShareView } from './shared/share';
-import { TRIP_ALERTS, readAlertState } from './trip-alerts';
+import { TRIP_ALERTS, readAlertState, type AlertState } from './alert-state';
 import { routeOf, tripRecordOf } from './trip-data';
+import { addUsage, type Usage } from './usage';
 
 /**
  * The shared live views, keyed by their token. Anyone holding a token may
@@ -32,17 +33,20 @@ export function newShareToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-function readTokens(data: Record<string, unknown> | undefined): string[] {
+export function readTokens(data: Record<string, unknown> | undefined): string[] {
   const tokens = data?.tokens;
   return Array.isArray(tokens) ? tokens.filter((t): t is string => typeof t === 'string' && t !== '') : [];
 }
 
-/** The view of a trip as it stands, with the car's history the alert state keeps. */
-async function viewIn(tx: Transaction, db: Firestore, tripId: string, data: Record<string, unknown>, now: number): Promise<ShareView> {
-  const state = readAlertState((await tx.get(db.collection(TRIP_ALERTS).doc(tripId))).data());
+/** The view of a stored trip, with the car's history its alert state keeps. */
+export function viewOf(data: Record<string, unknown>, state: Pick<AlertState, 'history' | 'completedAt'>, now: number): ShareView {
   const trip = tripRecordOf(data)!;
   const newest = state.history.length ? Math.max(...state.history.map((f) => f.at)) : null;
   return shareView(trip, now, { route: routeOf(trip), history: state.history, completedAt: state.completedAt, updatedAt: newest });
+}
+
+async function viewIn(tx: Transaction, db: Firestore, tripId: string, data: Record<string, unknown>, now: number): Promise<ShareView> {
+  return viewOf(data, readAlertState((await tx.get(db.collection(TRIP_ALERTS).doc(tripId))).data()), now);
 }
 
 /**
@@ -69,14 +73,16 @@ export async function refreshShares(db: Firestore, tripId: string, now = Date.no
 }
 
 /** Removes a deleted trip's views and its link record: its links stop working at once. */
-export async function removeShares(db: Firestore, tripId: string): Promise<number> {
+export async function removeShares(db: Firestore, tripId: string, usage?: Usage): Promise<number> {
   const linkRef = db.collection(TRIP_SHARES).doc(tripId);
-  return db.runTransaction(async (tx) => {
+  const tokens = await db.runTransaction(async (tx) => {
     const tokens = readTokens((await tx.get(linkRef)).data());
     tokens.forEach((t) => tx.delete(db.collection(SHARED_TRIPS).doc(t)));
     if (tokens.length) tx.delete(linkRef);
-    return tokens.length;
+    return tokens;
   });
+  addUsage(usage, { reads: 1, writes: tokens.length ? tokens.length + 1 : 0, messages: 0 });
+  return tokens.length;
 }
 
 function refuse(code: 'unauthenticated' | 'invalid-argument' | 'not-found' | 'failed-precondition', reason: string): HttpsError {
