@@ -5,16 +5,18 @@
 // side's server writes) to the car marker standing at the new place on the
 // parent's live map, beside the time from the same write to a bare Firestore
 // listener on the same trip in the same page (the SDK alone, signed in as the
-// same parent, memory cache). For reading the figures, a third listener runs
-// the SDK on the kind of cache the app keeps (persistent, shared by tabs). Both clocks are set against each other from
-// round trips between Node and the page before the moves.
+// same parent) on the kind of cache the app keeps: persistent, shared by tabs.
+// The SDK writes each remote change to that cache before it raises the
+// snapshot, so a listener on a memory cache, printed for reference, does less
+// work than the app can. Both clocks are set against each other from round
+// trips between Node and the page before the moves.
 //
 //   node bench/map-firebase.bench.mjs    builds the app into dist/bench-map-firebase
 //   MAP_FIREBASE_SKIP_BUILD=1            reuses that build
 //   MAP_FIREBASE_MOVES=n                 moves measured (default 100)
 // Starts the emulators itself (scripts/with-functions-emulators.mjs, on the RAVOLO_*_PORT ports).
 //
-// Goal: the median car move within 1.2x the median bare listener delivery (the run fails otherwise).
+// Goal: the median car move within 1.1x the median delivery to the bare listener on the same cache (the run fails otherwise).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
@@ -28,7 +30,7 @@ const OUT = join(ROOT, 'dist', 'bench-map-firebase');
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const MOVES = Math.max(20, Number(process.env.MAP_FIREBASE_MOVES ?? 100));
 const WARM_UP = 10;
-const GOAL_RATIO = 1.2;
+const GOAL_RATIO = 1.1;
 
 if (!insideEmulators()) {
   if (!(process.env.MAP_FIREBASE_SKIP_BUILD === '1' && existsSync(join(OUT, 'browser', 'index.html')))) {
@@ -156,9 +158,10 @@ try {
     password: parent.password,
     trip: tripId,
   });
-  await listener('bare', false);
-  // For reading the figures: the same listener on the app's kind of cache (persistent, shared by tabs).
+  // The baseline: the same listener on the app's kind of cache (persistent, shared by tabs).
   await listener('cached', true);
+  // For reading the figures: a listener on a memory cache.
+  await listener('bare', false);
   const clock = await clockOffset(app);
 
   const toCar = [];
@@ -188,19 +191,19 @@ try {
       toCached.push(cached - sentAt);
     }
   }
-  const ratio = median(toCar) / median(toBare);
+  const ratio = median(toCar) / median(toCached);
   console.log(`map (Firebase): clocks of Node and the page set from a ${fmt(clock.rtt)} round trip`);
   console.log(
-    `map (Firebase): location write (admin SDK) -> bare Firestore listener in the page: median ${fmt(median(toBare))}, p95 ${fmt(p95(toBare))} (${toBare.length} writes)`,
+    `map (Firebase): location write (admin SDK) -> bare listener on a persistent multi-tab cache, as the app's: median ${fmt(median(toCached))}, p95 ${fmt(p95(toCached))} (${toCached.length} writes)`,
   );
   console.log(
-    `map (Firebase):   the same write -> a listener on a persistent multi-tab cache, as the app's (for reading the figures): median ${fmt(median(toCached))}, p95 ${fmt(p95(toCached))}`,
+    `map (Firebase):   the same write -> a bare listener on a memory cache (for reading the figures): median ${fmt(median(toBare))}, p95 ${fmt(p95(toBare))}`,
   );
   console.log(
     `map (Firebase): the same write -> car marker at the new position on the live map: median ${fmt(median(toCar))}, p95 ${fmt(p95(toCar))}`,
   );
   const ok = ratio <= GOAL_RATIO;
-  console.log(`map (Firebase): car move / bare listener = ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x): ${ok ? 'met' : 'MISSED'}`);
+  console.log(`map (Firebase): car move / bare listener on the same cache = ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x): ${ok ? 'met' : 'MISSED'}`);
   if (!ok) failed = true;
   await context.close();
 } finally {

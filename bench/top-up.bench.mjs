@@ -1,14 +1,19 @@
 #!/usr/bin/env node
 // A wallet top-up on the Functions, Firestore and Auth emulators: the time
 // from the checkout's success to the new balance, median and p95 over 50
-// top-ups, beside a bare callable round trip (a confirm the server refuses
-// before any store work) measured in the same run, interleaved. Twice:
+// top-ups, beside a baseline that does the same store work: a bare callable
+// (benchCreditProbe, defined on the emulators only) that runs the same credit
+// transaction on an order the bench opened, with no signature or gateway
+// check, timed to the same end. Interleaved, in the same run. Twice:
 //  1. in the app's emulators build in Debian's Chromium: from the wallet
 //     screen's "Adding ₹ … to your wallet…" (shown on the checkout's success)
-//     to the screen the app brings up when the new balance arrives;
+//     to the screen the app brings up when the new balance arrives; the
+//     baseline from the probe's call to the new balance on screen;
 //  2. in Node, with the client SDK: from holding the signed payment to the
-//     new balance delivered to the parent's live profile.
-// Goal: the median top-up within 2x the median bare round trip.
+//     new balance delivered to the parent's live profile; the baseline from
+//     the probe's call to the same delivery.
+// A refused confirm (no store work) is printed for reference.
+// Goal: the median top-up within 1.2x the median baseline.
 //
 //   node bench/top-up.bench.mjs   (TOP_UP_BENCH_RUNS=n, default 50; TOP_UP_BENCH_DIST=an emulators build)
 // Starts the emulators through scripts/with-functions-emulators.mjs on the
@@ -23,7 +28,7 @@ import { buildForEmulators } from '../scripts/emulator-build.mjs';
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 const RUNS = Math.max(5, Number(process.env.TOP_UP_BENCH_RUNS ?? 50));
 const WARM_UP = 5;
-const GOAL_RATIO = 2;
+const GOAL_RATIO = 1.2;
 
 const DIST = process.env.TOP_UP_BENCH_DIST ?? 'dist/bench-firebase';
 
@@ -42,6 +47,7 @@ if (!process.env.RAVOLO_FUNCTIONS_HOST) {
 const { newPaymentId, signPayment } = await import('../scripts/gateway-stand-in.mjs');
 // Built by the emulator launcher: the demo keys the emulated functions hold.
 const { DEMO_GATEWAY_KEY_SECRET } = createRequire(import.meta.url)(resolve(ROOT, 'functions/lib/shared/demo-gateway.js'));
+const { TOP_UP_ORDERS, newOrderRecord } = createRequire(import.meta.url)(resolve(ROOT, 'functions/lib/shared/top-up.js'));
 const { initializeApp, deleteApp } = await import('firebase/app');
 const { connectAuthEmulator, createUserWithEmailAndPassword, inMemoryPersistence, initializeAuth } = await import('firebase/auth');
 const { connectFirestoreEmulator, doc, getDocFromServer, initializeFirestore, memoryLocalCache, onSnapshot, setLogLevel, terminate } = await import('firebase/firestore');
@@ -62,6 +68,13 @@ const pct = (xs, p) => {
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 const row = (name, xs) => console.log(`${name.padEnd(48)} median ${fmt(pct(xs, 50)).padStart(9)}   p95 ${fmt(pct(xs, 95)).padStart(9)}`);
 const results = [];
+
+/** Opens an order for the probe as createTopUpOrder records one, without the gateway. */
+async function probeOrder(uid, rupees) {
+  const orderId = `order_probe${randomUUID().replace(/-/g, '').slice(0, 12)}`;
+  await getFirestore().doc(`${TOP_UP_ORDERS}/${orderId}`).create(newOrderRecord(orderId, uid, rupees, rupees * 100, 'INR', new Date()));
+  return orderId;
+}
 
 // ---- 1. the app's emulators build in Chromium ----
 async function inTheApp() {
@@ -120,15 +133,46 @@ async function inTheApp() {
     }
   };
 
+  const probeUrl = `http://${process.env.RAVOLO_FUNCTIONS_HOST}/${PROJECT}/us-central1/benchCreditProbe`;
   let balance = 0;
-  async function topUpInApp(rupees) {
-    // Each new balance brings up the rides screen; the wallet is a menu entry away.
+  // The same credit transaction, timed from the call to the new balance on screen.
+  async function probeInApp(rupees) {
+    await openWallet();
+    const orderId = await probeOrder(uid, rupees);
+    balance += rupees;
+    return page.evaluate(
+      ({ url, body, text }) =>
+        new Promise((done, fail) => {
+          const started = performance.now();
+          const seen = () => {
+            const badge = document.querySelector('app-payment [data-test="wallet-balance"]')?.textContent?.trim();
+            if (badge === text || (location.pathname.endsWith('/manage-rides') && document.querySelector('app-manage-rides'))) {
+              observer.disconnect();
+              done(performance.now() - started);
+            }
+          };
+          const observer = new MutationObserver(seen);
+          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+          fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).then(async (res) => {
+            if (!res.ok) fail(new Error(`probe answered ${res.status}: ${await res.text()}`));
+          }, fail);
+          setTimeout(() => fail(new Error('no new balance within 30 s')), 30000);
+        }),
+      { url: probeUrl, body: JSON.stringify({ data: { orderId, uid } }), text: `₹ ${balance.toFixed(2)}` },
+    );
+  }
+
+  async function openWallet() {
+    if (page.url().endsWith('/payment')) return;
     await page.locator('button.menu-button:visible, ion-menu-button:visible').first().click();
     await page.locator('ion-menu ion-item', { hasText: 'Payments' }).click();
     await page.waitForURL(/\/payment$/);
-    const badge = page.locator('app-payment [data-test="wallet-balance"]');
     await page.waitForFunction((text) => document.querySelector('app-payment [data-test="wallet-balance"]')?.textContent?.trim() === text, `₹ ${balance.toFixed(2)}`);
-    await badge.waitFor();
+  }
+
+  async function topUpInApp(rupees) {
+    // A new balance of the parent's own top-up brings up the rides screen; the wallet is a menu entry away.
+    await openWallet();
     await page.locator('app-payment [data-test="wallet-add-funds"]').click();
     const alert = page.locator('ion-alert');
     await alert.locator('input[placeholder="Amount in ₹"]').fill(String(rupees));
@@ -162,12 +206,15 @@ async function inTheApp() {
 
   for (let i = 0; i < WARM_UP; i++) {
     await bareInPage();
+    await probeInApp(10);
     await topUpInApp(10);
   }
   const bare = [];
+  const probe = [];
   const onScreen = [];
   for (let i = 0; i < RUNS; i++) {
     bare.push(await bareInPage());
+    probe.push(await probeInApp(100 + (i % 7)));
     onScreen.push(await topUpInApp(100 + (i % 7)));
   }
   const stored = (await adminDb.doc(`userProfile/${uid}`).get()).get('walletBalance');
@@ -175,9 +222,10 @@ async function inTheApp() {
   await browser.close();
   await new Promise((r) => served.server.close(r));
   console.log(`\nIn the app (emulators build, Chromium), ${RUNS} top-ups after ${WARM_UP} warm-up ones`);
-  row('bare callable round trip (refused confirm)', bare);
+  row('refused confirm round trip (reference)', bare);
+  row('baseline: the credit transaction → balance on screen', probe);
   row("checkout's success → new balance on screen", onScreen);
-  results.push(['app', pct(onScreen, 50) / pct(bare, 50), pct(onScreen, 95) / pct(bare, 95)]);
+  results.push(['app', pct(onScreen, 50) / pct(probe, 50), pct(onScreen, 95) / pct(probe, 95)]);
 }
 
 admin.initializeApp({ projectId: PROJECT });
@@ -196,6 +244,7 @@ connectFirestoreEmulator(db, fsHost, Number(fsPort));
 await getFirestore().doc(`userProfile/${user.uid}`).set({ uid: user.uid, name: 'Bench Parent', email: user.email, walletBalance: 0 });
 
 const createTopUpOrder = httpsCallable(functions, 'createTopUpOrder');
+const benchCreditProbe = httpsCallable(functions, 'benchCreditProbe');
 const confirmTopUp = httpsCallable(functions, 'confirmTopUp');
 
 // The parent's live profile, as the wallet screen holds it.
@@ -229,6 +278,15 @@ async function storeRead() {
 }
 
 let expected = 0;
+async function probeTopUp(rupees) {
+  const orderId = await probeOrder(user.uid, rupees);
+  expected += rupees;
+  const arrives = balanceReaches(expected);
+  const started = performance.now();
+  await benchCreditProbe({ orderId, uid: user.uid });
+  return (await arrives) - started;
+}
+
 async function topUp(rupees) {
   const { data: order } = await createTopUpOrder({ amount: rupees });
   const paymentId = newPaymentId();
@@ -246,14 +304,17 @@ async function topUp(rupees) {
 
 for (let i = 0; i < WARM_UP; i++) {
   await bareRoundTrip();
+  await probeTopUp(10);
   await topUp(10);
 }
 const bare = [];
+const probe = [];
 const reads = [];
 const answered = [];
 const onScreen = [];
 for (let i = 0; i < RUNS; i++) {
   bare.push(await bareRoundTrip());
+  probe.push(await probeTopUp(100 + (i % 7)));
   reads.push(await storeRead());
   const t = await topUp(100 + (i % 7));
   answered.push(t.answered);
@@ -264,19 +325,20 @@ await terminate(db);
 await deleteApp(app);
 
 console.log(`\nIn Node (client SDK), ${RUNS} top-ups after ${WARM_UP} warm-up ones`);
-row('bare callable round trip (refused confirm)', bare);
-row('one store read (for reference)', reads);
+row('refused confirm round trip (reference)', bare);
+row('one store read (reference)', reads);
+row('baseline: the credit transaction → balance on the profile', probe);
 row("checkout's success → confirm answered", answered);
 row("checkout's success → balance on the profile", onScreen);
-results.push(['Node', pct(onScreen, 50) / pct(bare, 50), pct(onScreen, 95) / pct(bare, 95)]);
+results.push(['Node', pct(onScreen, 50) / pct(probe, 50), pct(onScreen, 95) / pct(probe, 95)]);
 
 let missed = false;
 for (const [where, ratio, ratio95] of results) {
-  console.log(`${where}: top-up to the bare round trip, median ${ratio.toFixed(2)}x, p95 ${ratio95.toFixed(2)}x (goal: median at most ${GOAL_RATIO}x)`);
+  console.log(`${where}: top-up to the same transaction's bare callable, median ${ratio.toFixed(2)}x, p95 ${ratio95.toFixed(2)}x (goal: median at most ${GOAL_RATIO}x)`);
   if (ratio > GOAL_RATIO) missed = true;
 }
 if (missed) {
-  console.error(`Goal missed: a median top-up takes more than ${GOAL_RATIO}x a bare callable round trip`);
+  console.error(`Goal missed: a median top-up takes more than ${GOAL_RATIO}x a bare callable running the same transaction`);
   process.exit(1);
 }
 process.exit(0);

@@ -1,9 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import { initializeApp } from 'firebase-admin/app';
 import { Timestamp, getFirestore } from 'firebase-admin/firestore';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten, onDocumentWrittenWithAuthContext } from 'firebase-functions/v2/firestore';
-import { onCall, onRequest } from 'firebase-functions/v2/https';
+import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { getMessaging } from 'firebase-admin/messaging';
+import { creditTopUp } from './credit';
 import { orderGateway } from './gateway';
 import { razorpayKeyId, razorpayKeySecret, razorpayWebhookSecret, topUpCeilingRupees } from './params';
 import { fcmSender, recordingSender } from './push';
@@ -32,6 +34,20 @@ export const confirmTopUp = onCall({ secrets: [razorpayKeySecret] }, (request) =
   confirm(request, { db: db(), keySecret: razorpayKeySecret.value() }),
 );
 
+// The benches' baseline for a top-up: the same credit transaction behind a
+// callable, with no signature, gateway or sign-in check. Defined on the
+// emulators only, so a deploy never ships it.
+export const benchCreditProbe =
+  process.env.FUNCTIONS_EMULATOR === 'true'
+    ? onCall(async (request) => {
+        const { orderId, uid } = (request.data ?? {}) as { orderId?: unknown; uid?: unknown };
+        if (typeof orderId !== 'string' || typeof uid !== 'string') throw new HttpsError('invalid-argument', 'orderId and uid');
+        const outcome = await creditTopUp(db(), { orderId, paymentId: `probe_${randomUUID()}`, callerUid: uid });
+        if (outcome.kind === 'refused') throw new HttpsError(outcome.code, outcome.reason);
+        return { walletBalance: outcome.walletBalance };
+      })
+    : undefined;
+
 export const razorpayWebhook = onRequest({ secrets: [razorpayWebhookSecret] }, (req, res) =>
   handleRazorpayWebhook(req, res, db(), razorpayWebhookSecret.value()),
 );
@@ -53,21 +69,28 @@ function hostedAppUrl(): string | null {
 // One trigger for every trip write (driver totals, alerts, shared views), so a
 // car move is one invocation. Retried on failure: the rating's event mark and
 // the recorded alerts make a second delivery count and send nothing again.
-export const onTripWritten = onDocumentWrittenWithAuthContext({ document: 'riderTrips/{tripId}', retry: true }, async (event) => {
-  const time = Date.parse(event.time);
-  await handleTripWrite(
-    { db: db(), sender, appUrl: hostedAppUrl() },
-    {
-      eventId: event.id,
-      tripId: event.params.tripId,
-      time: Number.isFinite(time) ? time : Date.now(),
-      before: event.data?.before.exists ? event.data.before.data() : null,
-      after: event.data?.after.exists ? event.data.after.data() : null,
-      authType: event.authType,
-      authId: event.authId,
-    },
-  );
-});
+// Sized from the fleet bench (README, "What a school morning costs"): at
+// 10,000 families the morning peak is about 3,000 car moves a second, at up
+// to 8 ms of handler time each, so about 24 busy vCPUs; 50 one-vCPU
+// instances taking 80 events at once leave twice that room.
+export const onTripWritten = onDocumentWrittenWithAuthContext(
+  { document: 'riderTrips/{tripId}', retry: true, cpu: 1, memory: '512MiB', concurrency: 80, maxInstances: 50 },
+  async (event) => {
+    const time = Date.parse(event.time);
+    await handleTripWrite(
+      { db: db(), sender, appUrl: hostedAppUrl() },
+      {
+        eventId: event.id,
+        tripId: event.params.tripId,
+        time: Number.isFinite(time) ? time : Date.now(),
+        before: event.data?.before.exists ? event.data.before.data() : null,
+        after: event.data?.after.exists ? event.data.after.data() : null,
+        authType: event.authType,
+        authId: event.authId,
+      },
+    );
+  },
+);
 
 export const createTripShare = onCall((request) => createShare(request, db()));
 

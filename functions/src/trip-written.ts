@@ -1,6 +1,7 @@
 import { applyRatingChange } from './driver-totals';
 import { handleTripAlerts, type AlertSettings, type TripWrite } from './trip-alerts';
 import { removeShares } from './trip-shares';
+import { performance } from 'node:perf_hooks';
 import { newUsage, recordUsage, type Usage } from './usage';
 
 export interface TripEvent extends TripWrite {
@@ -49,8 +50,11 @@ export function nothingFollows(before: Record<string, unknown> | null | undefine
  */
 export async function handleTripWrite(s: AlertSettings, event: TripEvent, usage: Usage = newUsage()): Promise<Usage> {
   const { before, after } = event;
+  const started = performance.now();
+  const done = (details: Record<string, unknown> = {}) =>
+    recordUsage('onTripWritten', usage, { trip: event.tripId, ms: Math.round((performance.now() - started) * 10) / 10, ...details });
   if (nothingFollows(before, after)) {
-    recordUsage('onTripWritten', usage, { skipped: true });
+    done({ skipped: true });
     return usage;
   }
   if (before && after) {
@@ -58,6 +62,6 @@ export async function handleTripWrite(s: AlertSettings, event: TripEvent, usage:
   }
   await handleTripAlerts(s, event, { shares: true, usage });
   if (!after) await removeShares(s.db, event.tripId, usage);
-  recordUsage('onTripWritten', usage);
+  done();
   return usage;
 }
