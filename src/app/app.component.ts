@@ -3,6 +3,7 @@ import { NgComponentOutlet } from '@angular/common';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Alerts, onFirstInput, warmOverlaysOnFirstInput } from './ui/overlays';
+import { AppLinkRouting } from './core/app-links.service';
 import { environment } from '../environments/environment';
 import { AuthService } from './core/auth.service';
 import { hideBootSplash } from './core/boot-splash';
@@ -110,6 +111,8 @@ export class AppComponent {
     if (this.menuDrawn()) this.loadMenu();
     // Alerts of the parent's trips show on whatever screen is up.
     inject(TripAlerts);
+    // Shared-trip and alert links that open the installed app show their screen.
+    inject(AppLinkRouting);
     this.initializeApp().catch((err) => log.error('ERROR: ', err));
   }
 
