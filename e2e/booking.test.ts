@@ -381,28 +381,20 @@ describe('driver card on the live map', () => {
 
   /** Opens the live map of a trip whose driver carries `rating` as the driver side wrote it. */
   async function mapOfDriverRated(rating: number) {
-    const session = await start(browser);
-    const { page } = session;
-    await page.waitForFunction(() => !!window.ravoloLocal?.maps);
-    await page.evaluate(async (trip) => {
-      const local = window.ravoloLocal!;
-      await local.store!.set('riderTrips', trip['uid'] as string, {
-        ...trip,
-        pickup: new Date(trip['pickup'] as string),
-        dropoff: new Date(trip['dropoff'] as string),
-        source_coord: local.maps!.point(12.925, 77.5938),
-        destination_coord: local.maps!.point(12.9063, 77.5857),
-        location: local.maps!.point(0, 0),
-      } as never);
-    }, {
-      ...upcomingTrip(1, 1, '07:30'),
-      driver_uid: 'driver-suresh',
-      driver_name: 'suresh gowda',
-      driver_vehicle: 'Silver Tata Winger KA 01 CD 4321',
-      driver_phone: '+919812345678',
-      driver_photo: '',
-      driver_aggregate_rating: rating,
+    const session = await start(browser, {
+      trips: [
+        {
+          ...upcomingTrip(1, 1, '07:30'),
+          driver_uid: 'driver-suresh',
+          driver_name: 'suresh gowda',
+          driver_vehicle: 'Silver Tata Winger KA 01 CD 4321',
+          driver_phone: '+919812345678',
+          driver_photo: '',
+          driver_aggregate_rating: rating,
+        },
+      ],
     });
+    const { page } = session;
     await page.locator('app-manage-rides .ride-card .track').first().click();
     await page.waitForURL(/\/map\?rideId=/);
     await page.locator('app-map .driver-panel').waitFor();

@@ -282,15 +282,6 @@ describe('rides', () => {
       await expect.poll(() => page.url()).toMatch(/\/add-booking$/);
       expect(await storedTrips(page)).toEqual([]);
 
-      // Nothing in the past either: the history shows its illustration alone.
-      await openFromMenu(page, 'History', /\/history$/);
-      await page.locator('app-history img.list-illustration.empty').waitFor();
-      expect(await page.locator('app-history ion-list').count()).toBe(0);
-      await steady(page, 'app-history img.list-illustration.empty');
-      await screenshot(page, 'rides-history-empty');
-      await page.goBack();
-      await page.waitForURL(/\/add-booking$/);
-
       // The form kept what was entered: a later "Upto" books the days from 8 to 9.
       await form.locator('#booking-to').click();
       await pickDay(page, 9);
@@ -299,6 +290,13 @@ describe('rides', () => {
       await book.click();
       await page.waitForURL(/\/manage-rides$/);
       await expect.poll(async () => (await storedTrips(page)).length).toBe(4);
+
+      // Nothing in the past: the history shows its illustration alone.
+      await openFromMenu(page, 'History', /\/history$/);
+      await page.locator('app-history img.list-illustration.empty').waitFor();
+      expect(await page.locator('app-history ion-list').count()).toBe(0);
+      await steady(page, 'app-history img.list-illustration.empty');
+      await screenshot(page, 'rides-history-empty');
     } finally {
       await context.close();
     }
