@@ -191,9 +191,11 @@ async function pickDay(page: Page, row: 'from' | 'to', day: number): Promise<voi
   await done(page);
 }
 
-/** The text of a time row's button as the form shows it. */
-const rowText = async (page: Page, row: 'dropoff' | 'pickup') =>
-  (await page.locator(`app-add-booking .${row}-value button`).innerText()).replace(/\s+/g, ' ').trim();
+/** The text of a time row's value as the form shows it, drawn in the element's shadow root or not. */
+const rowText = (page: Page, row: 'dropoff' | 'pickup') =>
+  page
+    .locator(`app-add-booking .${row}-value`)
+    .evaluate((el) => ((el.shadowRoot?.querySelector('button') ?? (el as HTMLElement)).innerText ?? '').replace(/\s+/g, ' ').trim());
 
 const book = (page: Page) => page.locator('app-add-booking ion-button.book');
 

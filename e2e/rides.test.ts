@@ -208,8 +208,10 @@ describe('rides', () => {
 
       await fillBooking(page, 4, 10, '08:30', '15:15', true);
       // Written on the pickers' own clock, 12-hour in India.
-      expect(await form.locator('.dropoff-value button').innerText()).toBe('8:30 am');
-      expect(await form.locator('.pickup-value button').innerText()).toBe('3:15 pm');
+      const shown = (row: string) =>
+        form.locator(`.${row}-value`).evaluate((el) => (el.shadowRoot?.querySelector('button') ?? (el as HTMLElement)).innerText.trim());
+      expect(await shown('dropoff')).toBe('8:30 am');
+      expect(await shown('pickup')).toBe('3:15 pm');
       expect(await form.locator('.from-value').innerText()).toBe('4/3/2030');
       expect(await form.locator('.to-value').innerText()).toBe('10/3/2030');
       await expect.poll(() => book.getAttribute('aria-disabled')).not.toBe('true');
