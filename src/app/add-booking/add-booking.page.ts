@@ -74,8 +74,6 @@ export class AddBookingPage {
   private readonly injector = inject(Injector);
 
   readonly rideForm = buildRideForm();
-  private readonly dropoffWheel = viewChild<IonDatetime>('dropoffPicker');
-  private readonly pickupWheel = viewChild<IonDatetime>('pickupPicker');
   /** Fixed when the screen opens. */
   readonly minExpiry: string;
   readonly maxExpiry: string;
@@ -114,6 +112,9 @@ export class AddBookingPage {
    * "Done" on a wheel nobody turned sets the time it shows.
    */
   readonly wheelStart = WHEEL_START;
+
+  private readonly dropoffWheel = viewChild<IonDatetime>('dropoffPicker');
+  private readonly pickupWheel = viewChild<IonDatetime>('pickupPicker');
 
   /** A wheel turned and then cancelled opens on the field's time again. */
   rewindWheel(field: TimeField): void {
