@@ -331,6 +331,9 @@ describe('rides screen', () => {
       );
       await rides.locator('img.list-illustration.empty').waitFor();
       await screenshot(page, 'rides-screen-empty');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await screenshot(page, 'rides-screen-empty-desktop');
+      await page.setViewportSize({ width: 412, height: 860 });
 
       await page.evaluate(async (trip) => {
         await window.ravoloLocal!.store!.set('riderTrips', trip['uid'] as string, {
