@@ -207,8 +207,11 @@ describe('rides', () => {
       await screenshot(page, 'rides-booking-empty');
 
       await fillBooking(page, 4, 10, '08:30', '15:15', true);
-      expect(await form.locator('.dropoff-value').innerText()).toBe('08:30');
-      expect(await form.locator('.pickup-value').innerText()).toBe('15:15');
+      // Written on the pickers' own clock, 12-hour in India.
+      const shown = (row: string) =>
+        form.locator(`.${row}-value`).evaluate((el) => (el.shadowRoot?.querySelector('button') ?? (el as HTMLElement)).innerText.trim());
+      expect(await shown('dropoff')).toBe('8:30 am');
+      expect(await shown('pickup')).toBe('3:15 pm');
       expect(await form.locator('.from-value').innerText()).toBe('4/3/2030');
       expect(await form.locator('.to-value').innerText()).toBe('10/3/2030');
       await expect.poll(() => book.getAttribute('aria-disabled')).not.toBe('true');
@@ -262,20 +265,35 @@ describe('rides', () => {
     }
   });
 
-  it('"Upto" before "Starting" books nothing and goes back', async () => {
+  it('"Upto" before "Starting" is refused on the form with the reason and books nothing; the corrected range books', async () => {
     const { page, context } = await start(browser, { children: [CHILD] });
     try {
       await page.locator('app-manage-rides ion-fab-button').click();
       await page.waitForURL(/\/add-booking$/);
       await steady(page, 'app-add-booking ion-button.book');
       await fillBooking(page, 8, 6, '08:30', '15:15');
-      await page.locator('app-add-booking ion-button.book').click();
-      await page.waitForURL(/\/manage-rides$/);
-      await page.locator('app-manage-rides img.list-illustration.empty').waitFor();
+      const form = page.locator('app-add-booking');
+      const reason = form.locator('.range-error');
+      await reason.waitFor();
+      expect((await reason.innerText()).trim()).toBe('"Upto" is before "Starting". Choose a last day on or after the first day.');
+      await screenshot(page, 'rides-booking-range-refused');
+      // A tap on "Book Ride" does not go back as if booked.
+      const book = form.locator('ion-button.book');
+      expect(await book.getAttribute('aria-disabled')).toBe('true');
+      await book.click({ force: true });
+      await expect.poll(() => page.url()).toMatch(/\/add-booking$/);
       expect(await storedTrips(page)).toEqual([]);
-      expect(await page.locator('app-manage-rides .ride-card').count()).toBe(0);
 
-      // Nothing in the past either: the history shows its illustration alone.
+      // The form kept what was entered: a later "Upto" books the days from 8 to 9.
+      await form.locator('#booking-to').click();
+      await pickDay(page, 9);
+      await reason.waitFor({ state: 'detached' });
+      await expect.poll(() => book.getAttribute('aria-disabled')).not.toBe('true');
+      await book.click();
+      await page.waitForURL(/\/manage-rides$/);
+      await expect.poll(async () => (await storedTrips(page)).length).toBe(4);
+
+      // Nothing in the past: the history shows its illustration alone.
       await openFromMenu(page, 'History', /\/history$/);
       await page.locator('app-history img.list-illustration.empty').waitFor();
       expect(await page.locator('app-history ion-list').count()).toBe(0);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Injector, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Injector, computed, inject, viewChild } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,10 +17,11 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
-import { calendarOutline, timeOutline } from 'ionicons/icons';
+import { calendarOutline } from 'ionicons/icons';
 import { AddChildPage } from '../add-child/add-child.page';
 import { AddressHandoff } from '../core/address-handoff';
 import { ChildModel } from '../core/core.model';
@@ -29,7 +30,7 @@ import { getDateString } from '../core/ride-format';
 import { UserService } from '../core/user.service';
 import { TripAlerts } from '../core/trip-alerts.service';
 import { UtilService } from '../core/util.service';
-import { bookingWindow, buildRideForm, dateFromPicker, timeFromPicker, toBooking } from './booking-form';
+import { WHEEL_START, bookingWindow, buildRideForm, dateFromPicker, timeFromPicker, toBooking } from './booking-form';
 
 type TimeField = 'dropoff' | 'pickup';
 type DateField = 'fromDate' | 'toDate';
@@ -41,6 +42,7 @@ type DateField = 'fromDate' | 'toDate';
   standalone: true,
   imports: [
     IonDatetime,
+    IonDatetimeButton,
     IonSelect,
     IonSelectOption,
     ReactiveFormsModule,
@@ -77,7 +79,7 @@ export class AddBookingPage {
   readonly maxExpiry: string;
 
   constructor() {
-    addIcons({ calendarOutline, timeOutline });
+    addIcons({ calendarOutline });
     ({ minExpiry: this.minExpiry, maxExpiry: this.maxExpiry } = bookingWindow());
   }
 
@@ -103,6 +105,23 @@ export class AddBookingPage {
 
   showDestinationModal(): void {
     this.openPicker('destination', 'destination_coord');
+  }
+
+  /**
+   * Where each wheel stands while its field is empty: on the hour, so that
+   * "Done" on a wheel nobody turned sets the time it shows.
+   */
+  readonly wheelStart = WHEEL_START;
+
+  private readonly dropoffWheel = viewChild<IonDatetime>('dropoffPicker');
+  private readonly pickupWheel = viewChild<IonDatetime>('pickupPicker');
+
+  /** A wheel turned and then cancelled opens on the field's time again. */
+  rewindWheel(field: TimeField): void {
+    const wheel = field === 'dropoff' ? this.dropoffWheel() : this.pickupWheel();
+    wheel
+      ?.reset(this.rideForm.controls[field].value || WHEEL_START[field])
+      .catch((err) => log.error('ERROR: ', err));
   }
 
   setTime(field: TimeField, value: unknown): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookingWindow, buildRideForm, dateFromPicker, timeFromPicker, toBooking } from './booking-form';
+import { bookingWindow, buildRideForm, dateFromPicker, rangeInOrder, timeFromPicker, toBooking } from './booking-form';
 
 describe('booking form', () => {
   it('is valid only once the seven required controls are filled; positions carry no rule', () => {
@@ -25,8 +25,23 @@ describe('booking form', () => {
       fromDate: '2020-03-11',
     });
     expect(form.invalid).toBe(true);
-    form.controls.toDate.setValue('2020-03-05'); // before "Starting": accepted
+    form.controls.toDate.setValue('2020-03-11'); // one day
     expect(form.valid).toBe(true);
+  });
+
+  it.each([
+    ['"Upto" the day before "Starting"', '2020-03-11', '2020-03-10', false],
+    ['"Upto" a month before "Starting"', '2020-03-01', '2020-02-29', false],
+    ['"Upto" a year before "Starting"', '2021-01-01', '2020-12-31', false],
+    ['one day', '2020-03-11', '2020-03-11', true],
+    ['"Upto" after "Starting"', '2020-02-27', '2020-03-04', true],
+    ['"Starting" not chosen yet', '', '2020-03-04', true],
+    ['"Upto" not chosen yet', '2020-03-04', '', true],
+  ])('takes the range in order: %s passes: %s', (_case, fromDate, toDate, passes) => {
+    const form = buildRideForm();
+    form.patchValue({ fromDate, toDate });
+    expect(rangeInOrder(form)).toEqual(passes ? null : { rangeReversed: true });
+    expect(form.hasError('rangeReversed')).toBe(!passes);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
 import { BookingRecord, ChildModel, PickedPosition } from '../core/core.model';
 
 export type Coord = PickedPosition | '';
@@ -15,6 +15,20 @@ export type RideForm = FormGroup<{
   toDate: FormControl<string>;
 }>;
 
+/**
+ * A last day before the first one is a range without a day: refused on the
+ * form, with its reason, instead of booking nothing as if booked.
+ */
+export function rangeInOrder(form: AbstractControl): ValidationErrors | null {
+  const from = form.get('fromDate')?.value;
+  const to = form.get('toDate')?.value;
+  // YYYY-MM-DD texts sort as their days do.
+  return from && to && to < from ? { rangeReversed: true } : null;
+}
+
+/** Where a time wheel opens while its field is still empty: on the hour, at a usual school time. */
+export const WHEEL_START: Record<'dropoff' | 'pickup', string> = { dropoff: '08:00', pickup: '15:00' };
+
 /** Nine controls, all empty; the two positions come only from the picker and carry no rule. */
 export function buildRideForm(): RideForm {
   const required = () => new FormControl('', { nonNullable: true, validators: Validators.required });
@@ -28,7 +42,7 @@ export function buildRideForm(): RideForm {
     pickup: required(),
     fromDate: required(),
     toDate: required(),
-  });
+  }, { validators: rangeInOrder });
 }
 
 /** YYYY-MM-DD of the local calendar day of `date`. */

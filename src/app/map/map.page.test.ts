@@ -263,11 +263,20 @@ describe('live ride map panels', () => {
     [4, '4'],
     [4.5, '4.5'],
     [13 / 3, '4.333333333333333'],
-    [0, '0'],
   ])('shows the rating %s as stored: %s', (rating, shown) => {
     const el = render({ driver_uid: 'd1', driver_name: 'ravi kumar', driver_aggregate_rating: rating });
     expect(el.querySelector('.rating-value')?.textContent?.trim()).toBe(shown);
     expect(el.querySelectorAll('.star').length).toBe(5);
+  });
+
+  it.each([
+    ['0', 0],
+    ['missing', undefined],
+  ])('a rating of %s says the driver has no reviews yet, with no number and no stars', (_case, rating) => {
+    const el = render({ driver_uid: 'd1', driver_name: 'ravi kumar', driver_aggregate_rating: rating });
+    expect(el.querySelector('.rating')?.textContent?.trim()).toBe('No reviews yet');
+    expect(el.querySelector('.rating-value')).toBeNull();
+    expect(el.querySelectorAll('.star').length).toBe(0);
   });
 
   it('shows no driver panel while no driver is assigned', () => {
