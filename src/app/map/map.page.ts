@@ -35,7 +35,7 @@ import { UtilService } from '../core/util.service';
 import { RideModel } from '../core/core.model';
 import { log } from '../core/logger';
 import { UserService } from '../core/user.service';
-import { LatLng, MAP_SERVICE, MapInsets, MapMarker, MapOptions, PageMap } from '../platform/map/map';
+import { LatLng, MAP_SERVICE, MapInsets, MapMarker, MapOptions, PageMap, ScreenBox, coveredInsets } from '../platform/map/map';
 import { decodeRoute } from '../platform/map/polyline';
 import { PHOTO_VIEWER } from '../platform/photo-viewer';
 import { SYSTEM_ACTIONS } from '../platform/system';
@@ -69,34 +69,6 @@ export function openingView(ride: RideModel | undefined): MapOptions['camera'] {
 export function framePoints(ride: RideModel | undefined): LatLng[] {
   if (!ride) return [];
   return [pointToLatLng(ride.source_coord), pointToLatLng(ride.destination_coord), pointToLatLng(ride.location)].filter(isPosition);
-}
-
-/** A box on screen, as `getBoundingClientRect` gives it. */
-export interface ScreenBox {
-  top: number;
-  bottom: number;
-  left: number;
-  right: number;
-}
-
-/**
- * How far panels laid over the map cover it from its top and bottom edges.
- * A panel in the upper half covers from the top down to its lower edge, one in
- * the lower half from the bottom up to its upper edge; empty or off-map boxes
- * cover nothing.
- */
-export function coveredInsets(area: ScreenBox, boxes: readonly ScreenBox[]): MapInsets {
-  let top = 0;
-  let bottom = 0;
-  const middle = (area.top + area.bottom) / 2;
-  for (const box of boxes) {
-    const empty = box.bottom <= box.top || box.right <= box.left;
-    const outside = box.bottom <= area.top || box.top >= area.bottom || box.right <= area.left || box.left >= area.right;
-    if (empty || outside) continue;
-    if ((box.top + box.bottom) / 2 < middle) top = Math.max(top, Math.min(box.bottom, area.bottom) - area.top);
-    else bottom = Math.max(bottom, area.bottom - Math.max(box.top, area.top));
-  }
-  return { top, right: 0, bottom, left: 0 };
 }
 
 /** One upcoming trip on a map: pick-up, drop-off, the planned route and the driver's car, live. */

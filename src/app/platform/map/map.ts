@@ -91,6 +91,34 @@ export function insideFrame(x: number, y: number, width: number, height: number,
   return x >= padding.left && x <= width - padding.right && y >= padding.top && y <= height - padding.bottom;
 }
 
+/** A box on screen, as `getBoundingClientRect` gives it. */
+export interface ScreenBox {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/**
+ * How far panels laid over a map cover it from its top and bottom edges. A
+ * panel in the upper half covers from the top down to its lower edge, one in
+ * the lower half from the bottom up to its upper edge; empty or off-map boxes
+ * cover nothing.
+ */
+export function coveredInsets(area: ScreenBox, boxes: readonly ScreenBox[]): MapInsets {
+  let top = 0;
+  let bottom = 0;
+  const middle = (area.top + area.bottom) / 2;
+  for (const box of boxes) {
+    const empty = box.bottom <= box.top || box.right <= box.left;
+    const outside = box.bottom <= area.top || box.top >= area.bottom || box.right <= area.left || box.left >= area.right;
+    if (empty || outside) continue;
+    if ((box.top + box.bottom) / 2 < middle) top = Math.max(top, Math.min(box.bottom, area.bottom) - area.top);
+    else bottom = Math.max(bottom, area.bottom - Math.max(box.top, area.top));
+  }
+  return { top, right: 0, bottom, left: 0 };
+}
+
 /** A map shown in a page element. */
 export interface PageMap {
   /** Calls `handler` once, when the map can take markers; at once (asynchronously) when it already can. */
