@@ -102,7 +102,6 @@ export class MapPage implements OnDestroy {
   private readonly arrivals = inject(TripArrivals);
   private readonly shares = inject(TripShares);
   private readonly util = inject(UtilService);
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
 
@@ -242,10 +241,11 @@ export class MapPage implements OnDestroy {
 
   /** What lies over the map now: the page's panels and any trip alert banner. */
   private covered(): MapInsets {
-    const area = this.mapArea().nativeElement.getBoundingClientRect();
-    const boxes: ScreenBox[] = [...this.host.nativeElement.querySelectorAll<HTMLElement>('.covers-map')].map((el) =>
-      el.getBoundingClientRect(),
-    );
+    const element = this.mapArea().nativeElement;
+    const area = element.getBoundingClientRect();
+    // The panels stand beside the map, in the same content area.
+    const panels = element.parentElement?.querySelectorAll<HTMLElement>('.covers-map') ?? [];
+    const boxes: ScreenBox[] = [...panels].map((el) => el.getBoundingClientRect());
     for (const toast of Array.from(document.querySelectorAll<HTMLElement>('ion-toast.trip-alert'))) {
       // The banner's own box is its "wrapper" part; the toast element spans the whole window.
       const wrapper = toast.shadowRoot?.querySelector<HTMLElement>('[part="wrapper"]');

@@ -255,7 +255,7 @@ class GooglePageMap implements PageMap {
     }
   }
 
-  private padding(covered: MapInsets): google.maps.Padding {
+  private padding(covered: MapInsets): MapInsets {
     return framePadding(covered, this.element.clientWidth, this.element.clientHeight);
   }
 
