@@ -258,12 +258,12 @@ describe('coveredInsets', () => {
 
 describe('framePadding', () => {
   it('adds room for the markers to what is covered', () => {
-    expect(framePadding({ top: 190, right: 0, bottom: 80, left: 0 }, 390, 788)).toEqual({ top: 254, right: 32, bottom: 96, left: 32 });
+    expect(framePadding({ top: 190, right: 0, bottom: 80, left: 0 }, 390, 788)).toEqual({ top: 286, right: 32, bottom: 96, left: 32 });
   });
   it('shrinks in proportion on a map too small for it, leaving a quarter free', () => {
     const p = framePadding({ top: 300, right: 0, bottom: 200, left: 0 }, 800, 400);
     expect(p.top + p.bottom).toBeCloseTo(300);
-    expect(p.top / p.bottom).toBeCloseTo(364 / 216);
+    expect(p.top / p.bottom).toBeCloseTo(396 / 216);
   });
 });
 

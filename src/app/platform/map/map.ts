@@ -62,9 +62,10 @@ export const NO_INSETS: MapInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /**
  * Room kept around a point inside the free part: markers stand above their
- * point (the car's picture is 56 px high, a pin 48 px) and are some 48 px wide.
+ * point (the car's picture is 56 px high, a pin 48 px with its open info
+ * window some 45 px over it) and are some 48 px wide.
  */
-export const MARKER_ROOM: MapInsets = { top: 64, right: 32, bottom: 16, left: 32 };
+export const MARKER_ROOM: MapInsets = { top: 96, right: 32, bottom: 16, left: 32 };
 
 /**
  * The free part's edges as padding for a map library: the covered insets plus
