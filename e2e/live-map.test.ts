@@ -492,6 +492,44 @@ describe.each([
     }
   });
 
+  it('a banner about another trip, over a map with no driver card: the pins and the car move out from under it', async () => {
+    const tripId = `trip-other-banner-${name}`;
+    const { context, page } = await signedInWithTrip(
+      browser,
+      tripId,
+      { type: 'fro', polyline: encodedRoute(AFTERNOON_ROUTE) },
+      viewport,
+    );
+    try {
+      // This trip runs from the school in the north; a sister's trip is booked too.
+      await page.evaluate(
+        async ({ id, school, home }) => {
+          const local = window.ravoloLocal!;
+          const p = (x: { lat: number; lng: number }) => local.maps!.point(x.lat, x.lng);
+          await local.store!.update('riderTrips', id, { source_coord: p(school), destination_coord: p(home), location: p(school) });
+          const trip = (await local.store!.getDocument('riderTrips', id))!;
+          await local.store!.set('riderTrips', `${id}-sister`, { ...trip, uid: `${id}-sister`, rider: 'anya iyer' });
+        },
+        { id: tripId, school: SCHOOL, home: HOME },
+      );
+      await openTrack(page);
+      await mapWithMarkers(page);
+      await expect.poll(() => hiddenPoints(page), { timeout: 10000 }).toEqual([]);
+      await driverSide(
+        context,
+        ({ id }) => window.ravoloLocal!.store!.update('riderTrips', id, { driver_uid: 'driver-8', driver_name: 'lata pai' }),
+        { id: `${tripId}-sister` },
+      );
+      await page.locator('ion-toast.trip-alert', { hasText: 'Driver assigned' }).waitFor();
+      await expect.poll(async () => (await screenBoxes(page)).covers.banner !== null, { timeout: 10000 }).toBe(true);
+      await expect(page.locator('app-map .driver-panel').count()).resolves.toBe(0);
+      await expect.poll(() => hiddenPoints(page), { timeout: 10000 }).toEqual([]);
+      await screenshot(page, `live-map-other-banner-${name}`);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shows a trip alert banner under the header bar, clear of the back and share buttons', async () => {
     const tripId = `trip-banner-${name}`;
     const { context, page } = await signedInWithTrip(browser, tripId, {}, viewport);
