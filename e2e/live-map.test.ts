@@ -60,8 +60,13 @@ async function driverSide<A>(context: BrowserContext, write: (arg: A) => Promise
 }
 
 /** Signs the parent in with one upcoming trip carrying `fields`, and shows the upcoming rides. */
-async function signedInWithTrip(browser: Browser, tripId: string, fields: Record<string, unknown> = {}) {
-  const session = await openApp(browser, '/');
+async function signedInWithTrip(
+  browser: Browser,
+  tripId: string,
+  fields: Record<string, unknown> = {},
+  viewport?: { width: number; height: number },
+) {
+  const session = await openApp(browser, '/', { viewport });
   const { page } = session;
   await page.waitForFunction(() => !!window.ravoloLocal?.store && !!window.ravoloLocal?.maps);
   await page.evaluate(
@@ -335,4 +340,217 @@ describe('live ride map', () => {
       await context.close();
     }
   }, 180000);
+});
+
+type Box = { top: number; bottom: number; left: number; right: number };
+
+/** The on-screen boxes of the car, the pins, the map and what lies over it. */
+function screenBoxes(page: Page) {
+  return page.evaluate(() => {
+    const box = (el: Element | null | undefined): Box | null => {
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return r.width && r.height ? { top: r.top, bottom: r.bottom, left: r.left, right: r.right } : null;
+    };
+    const markers = [...document.querySelectorAll<HTMLElement>('app-map .ravolo-marker')];
+    const banner = document.querySelector('ion-toast.trip-alert')?.shadowRoot?.querySelector('[part="wrapper"]');
+    return {
+      map: box(document.querySelector('app-map .map')),
+      points: {
+        car: box(markers.find((m) => m.dataset['icon']?.endsWith('car-pin.png'))),
+        pickup: box(markers.find((m) => m.dataset['title'] === 'Pickup')),
+        dropoff: box(markers.find((m) => m.dataset['title'] === 'Dropoff')),
+      },
+      covers: {
+        driverCard: box(document.querySelector('app-map .driver-panel')),
+        cardAndFreshness: box(document.querySelector('app-map .top-stack')),
+        statusPanel: box(document.querySelector('app-map .status-panel')),
+        banner: box(banner),
+      },
+      header: {
+        back: box(document.querySelector('app-map ion-back-button')),
+        share: box(document.querySelector('app-map ion-button.share')),
+      },
+    };
+  });
+}
+
+const meets = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** Every point that is hidden by a cover or lies off the map, as "point under cover"; empty when all show. */
+async function hiddenPoints(page: Page): Promise<string[]> {
+  const { map, points, covers } = await screenBoxes(page);
+  const hidden: string[] = [];
+  for (const [name, point] of Object.entries(points)) {
+    if (!point || !map) {
+      hidden.push(`${name} missing`);
+      continue;
+    }
+    if (point.top < map.top || point.bottom > map.bottom || point.left < map.left || point.right > map.right) hidden.push(`${name} off the map`);
+    for (const [cover, box] of Object.entries(covers)) if (box && meets(point, box)) hidden.push(`${name} under ${cover}`);
+  }
+  return hidden;
+}
+
+// The afternoon trip: picked up at school in the north, dropped off at home in the south.
+const SCHOOL = { lat: 12.9784, lng: 77.6408 };
+const HOME = { lat: 12.9352, lng: 77.6245 };
+const AFTERNOON_ROUTE = [...ROUTE_POINTS].reverse();
+
+/** The route as the driver side encodes it (precision 5). */
+function encodedRoute(points: number[][]): string {
+  const enc = (v: number) => {
+    let n = v < 0 ? ~(v << 1) : v << 1;
+    let out = '';
+    while (n >= 0x20) {
+      out += String.fromCharCode((0x20 | (n & 0x1f)) + 63);
+      n >>= 5;
+    }
+    return out + String.fromCharCode(n + 63);
+  };
+  let lat = 0;
+  let lng = 0;
+  let text = '';
+  for (const [a, b] of points) {
+    const la = Math.round(a * 1e5);
+    const ln = Math.round(b * 1e5);
+    text += enc(la - lat) + enc(ln - lng);
+    lat = la;
+    lng = ln;
+  }
+  return text;
+}
+
+describe.each([
+  ['phone', { width: 390, height: 844 }],
+  ['desktop', { width: 1280, height: 800 }],
+])('live ride map at %s width: what lies over the map', (name, viewport) => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('keeps the car and the pins clear of the driver card, the banner and the status panel, also as the car moves', async () => {
+    const tripId = `trip-framed-${name}`;
+    const { context, page, logs } = await signedInWithTrip(
+      browser,
+      tripId,
+      {
+        type: 'fro',
+        source: 'Indiranagar, Bengaluru, Karnataka, India',
+        destination: 'Koramangala, Bengaluru, Karnataka, India',
+        driver_uid: 'driver-42',
+        driver_name: 'ravi kumar',
+        driver_vehicle: 'swift dzire KA 01 AB 1234',
+        driver_phone: '+919900112233',
+        driver_aggregate_rating: 4.5,
+        polyline: encodedRoute(AFTERNOON_ROUTE),
+      },
+      viewport,
+    );
+    try {
+      // The trip record's ends are the afternoon's; the car waits at the school gate.
+      await page.evaluate(
+        ({ id, school, home }) =>
+          window.ravoloLocal!.store!.update('riderTrips', id, {
+            source_coord: window.ravoloLocal!.maps!.point(school.lat, school.lng),
+            destination_coord: window.ravoloLocal!.maps!.point(home.lat, home.lng),
+            location: window.ravoloLocal!.maps!.point(school.lat, school.lng),
+          }),
+        { id: tripId, school: SCHOOL, home: HOME },
+      );
+      await openTrack(page);
+      await mapWithMarkers(page);
+      await page.locator('app-map .driver-panel').waitFor();
+      await expect.poll(() => hiddenPoints(page), { timeout: 10000 }).toEqual([]);
+      await screenshot(page, `live-map-framed-${name}`);
+
+      // Picked up: a banner comes over the top and the status panel over the bottom.
+      await driverSide(context, ({ id }) => window.ravoloLocal!.store!.update('riderTrips', id, { started: true }), { id: tripId });
+      await page.locator('ion-toast.trip-alert', { hasText: 'Picked up' }).waitFor();
+      await page.locator('app-map .status-panel').waitFor();
+      await expect.poll(async () => (await screenBoxes(page)).covers.banner !== null, { timeout: 10000 }).toBe(true);
+      await expect.poll(() => hiddenPoints(page), { timeout: 10000 }).toEqual([]);
+      await screenshot(page, `live-map-framed-banner-${name}`);
+
+      // The car drives north, past the school, then back south beyond home: the camera follows.
+      for (const moved of [{ lat: 13.005, lng: 77.648 }, { lat: 12.915, lng: 77.61 }]) {
+        await driverSide(context, ({ id, moved }) => window.ravoloLocal!.store!.update('riderTrips', id, { location: window.ravoloLocal!.maps!.point(moved.lat, moved.lng) }), { id: tripId, moved });
+        await page.waitForFunction(({ lat, lng }) => {
+          const c = window.ravoloLocal!.maps!.describe()[0]?.markers.find((m) => m.icon?.endsWith('car-pin.png'));
+          return c?.lat === lat && c?.lng === lng;
+        }, moved);
+        await expect.poll(() => hiddenPoints(page), { timeout: 10000 }).toEqual([]);
+      }
+      await screenshot(page, `live-map-framed-moved-${name}`);
+      expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a banner about another trip, over a map with no driver card: the pins and the car move out from under it', async () => {
+    const tripId = `trip-other-banner-${name}`;
+    const { context, page } = await signedInWithTrip(
+      browser,
+      tripId,
+      { type: 'fro', polyline: encodedRoute(AFTERNOON_ROUTE) },
+      viewport,
+    );
+    try {
+      // This trip runs from the school in the north; a sister's trip is booked too.
+      await page.evaluate(
+        async ({ id, school, home }) => {
+          const local = window.ravoloLocal!;
+          const p = (x: { lat: number; lng: number }) => local.maps!.point(x.lat, x.lng);
+          await local.store!.update('riderTrips', id, { source_coord: p(school), destination_coord: p(home), location: p(school) });
+          const trip = (await local.store!.getDocument('riderTrips', id))!;
+          await local.store!.set('riderTrips', `${id}-sister`, { ...trip, uid: `${id}-sister`, rider: 'anya iyer' });
+        },
+        { id: tripId, school: SCHOOL, home: HOME },
+      );
+      await openTrack(page);
+      await mapWithMarkers(page);
+      await expect.poll(() => hiddenPoints(page), { timeout: 10000 }).toEqual([]);
+      await driverSide(
+        context,
+        ({ id }) => window.ravoloLocal!.store!.update('riderTrips', id, { driver_uid: 'driver-8', driver_name: 'lata pai' }),
+        { id: `${tripId}-sister` },
+      );
+      await page.locator('ion-toast.trip-alert', { hasText: 'Driver assigned' }).waitFor();
+      await expect.poll(async () => (await screenBoxes(page)).covers.banner !== null, { timeout: 10000 }).toBe(true);
+      await expect(page.locator('app-map .driver-panel').count()).resolves.toBe(0);
+      await expect.poll(() => hiddenPoints(page), { timeout: 10000 }).toEqual([]);
+      await screenshot(page, `live-map-other-banner-${name}`);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows a trip alert banner under the header bar, clear of the back and share buttons', async () => {
+    const tripId = `trip-banner-${name}`;
+    const { context, page } = await signedInWithTrip(browser, tripId, {}, viewport);
+    try {
+      await openTrack(page);
+      await mapWithMarkers(page);
+      await driverSide(
+        context,
+        ({ id }) => window.ravoloLocal!.store!.update('riderTrips', id, { driver_uid: 'driver-7', driver_name: 'asha nair' }),
+        { id: tripId },
+      );
+      await page.locator('ion-toast.trip-alert', { hasText: 'Driver assigned' }).waitFor();
+      await expect.poll(async () => (await screenBoxes(page)).covers.banner !== null, { timeout: 10000 }).toBe(true);
+      const { covers, header } = await screenBoxes(page);
+      expect(header.back && header.share).toBeTruthy();
+      expect({ back: meets(covers.banner!, header.back!), share: meets(covers.banner!, header.share!) }).toEqual({ back: false, share: false });
+      // The banner's buttons still work: it closes.
+      await page.locator('ion-toast.trip-alert').getByRole('button', { name: 'Close the alert' }).click();
+      await page.locator('ion-toast.trip-alert').waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
 });

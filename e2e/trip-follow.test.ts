@@ -299,7 +299,7 @@ describe('following a trip without asking', () => {
       await expect.poll(carAt, { timeout: 15000 }).not.toBe(start);
 
       await guest.goto(baseUrl() + '/shared/' + 'x'.repeat(43));
-      await guest.locator('app-shared-trip .expired', { hasText: 'This link has expired.' }).waitFor();
+      await guest.locator('app-shared-trip .not-found', { hasText: 'No trip was found for this link.' }).waitFor();
       await guest.goto(link);
       await panel.waitFor();
 

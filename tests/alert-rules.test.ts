@@ -141,9 +141,12 @@ describe.skipIf(!where)('access rules of trip alerts and shared views', () => {
       expect(got).toMatchObject({ first_name: 'Ria', status: 'on_the_way' });
     });
 
+    it('answers a token with no view as missing, not as refused, so the page can tell it from an ended one', async () => {
+      await expect(assertSucceeds(clients.as(null).getDocument('sharedTrips', 'NoSuchToken0123456789abcdefghijklmnopqrstuv'))).resolves.toBeNull();
+    });
+
     it.each<Case>([
       ['a signed-out visitor reads an ended view', null, (s) => s.getDocument('sharedTrips', ENDED)],
-      ['a signed-out visitor reads a token that is none', null, (s) => s.getDocument('sharedTrips', 'NoSuchToken0123456789abcdefghijklmnopqrstuv')],
       ['a signed-out visitor lists the views', null, (s) => queryOnce(s, { collection: 'sharedTrips', where: [] })],
       ['a parent lists the views', P, (s) => queryOnce(s, { collection: 'sharedTrips', where: [] })],
       ['a parent lists the views of a first name', P, (s) =>

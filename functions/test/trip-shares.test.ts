@@ -110,7 +110,8 @@ describe.skipIf(skipReason)('shared live view of a trip', () => {
     await db().doc(`riderTrips/${other}`).delete();
     await eventually(() => db().doc(`${SHARED_TRIPS}/${second.token}`).get().then((d) => d.exists), (e) => !e, 'the view removed with its trip');
     expect((await db().doc(`${TRIP_SHARES}/${other}`).get()).exists).toBe(false);
-    await expect(viewOf(second.token)).rejects.toMatchObject({ code: 'permission-denied' });
+    // Gone with its trip, the link reads as no view at all (the page says so), not as an ended one.
+    await expect(viewOf(second.token)).resolves.toBeUndefined();
   });
 
   it.each([

@@ -5,6 +5,7 @@
 
 import { estimateArrival, distanceMetres } from './eta.js';
 import type { Fix, LatLng } from './eta.js';
+import { FAMILY_TIME_ZONE } from './family-zone.js';
 import { capitalised, firstNameOf, hasDriver, millisOf, pointOf } from './trip-record.js';
 import type { TripRecord } from './trip-record.js';
 
@@ -95,11 +96,11 @@ export interface AlertMessage {
 export interface MessageOptions {
   /** Minutes until the car reaches the pick-up, for the near alert. */
   minutes?: number | null;
-  /** The parent's time zone for trip times; the service runs in India. */
+  /** The zone trip times are told in; the family's, as the trip cards show them, unless told otherwise. */
   timeZone?: string;
 }
 
-const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
+const DEFAULT_TIME_ZONE = FAMILY_TIME_ZONE;
 
 function tripTime(ms: number | null, timeZone: string | undefined): string | null {
   if (ms === null) return null;

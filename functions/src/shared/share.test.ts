@@ -55,10 +55,12 @@ describe('shareView', () => {
   it('holds exactly the allowed fields, and none of the private ones', () => {
     const view = shareView(full, NOW, { route: ROUTE, updatedAt: NOW - 12_000 });
     expect(Object.keys(view).sort()).toEqual([...SHARE_VIEW_KEYS].sort());
-    const text = JSON.stringify(view);
+    // The route line runs between the two points the view shows anyway; everything else of the trip stays out.
+    const text = JSON.stringify({ ...view, route: null });
     for (const secret of ['+9198', 'Park Lane', 'School', 'rao', 'Rao', 'ramesh', 'Ramesh', 'Swift', 'parent-1', 'trip-1', 'booking-1', 'driver-7', '.jpg', full.polyline as string]) {
       expect(text).not.toContain(secret);
     }
+    expect(view.route).toBe(full.polyline);
   });
 
   it('shows the first name, both points, the car, the status and the time to the drop-off', () => {
@@ -67,6 +69,7 @@ describe('shareView', () => {
       pickup: { lat: HOME.latitude, lng: HOME.longitude },
       dropoff: { lat: SCHOOL.latitude, lng: SCHOOL.longitude },
       car: { lat: north(500).latitude, lng: north(500).longitude },
+      route: full.polyline,
       status: 'picked_up',
       arrival_text: 'About 5 min',
       arrival_minutes: 5,
@@ -101,6 +104,7 @@ describe('shareView', () => {
       pickup: null,
       dropoff: null,
       car: null,
+      route: null,
       status: 'waiting',
       arrival_text: null,
       arrival_minutes: null,

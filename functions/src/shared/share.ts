@@ -26,6 +26,8 @@ export interface ShareView {
   dropoff: LatLng | null;
   /** Where the car is while it matters: with a driver, until the drop-off. */
   car: LatLng | null;
+  /** The planned route as the driver side encoded it (it runs between the two points above); null without one. */
+  route: string | null;
   status: ShareStatus;
   /** "About 6 min" / "Arriving now" to the pick-up or drop-off; null when unknown or done. */
   arrival_text: string | null;
@@ -41,6 +43,7 @@ export const SHARE_VIEW_KEYS: readonly (keyof ShareView)[] = [
   'pickup',
   'dropoff',
   'car',
+  'route',
   'status',
   'arrival_text',
   'arrival_minutes',
@@ -61,6 +64,7 @@ export function storedShareView<P, T>(view: ShareView, point: (lat: number, lng:
     pickup: at(view.pickup),
     dropoff: at(view.dropoff),
     car: at(view.car),
+    route: view.route,
     status: view.status,
     arrival_text: view.arrival_text,
     arrival_minutes: view.arrival_minutes,
@@ -118,6 +122,7 @@ export function shareView(trip: TripRecord, now: number, options: ShareOptions =
     pickup: copy(pickup),
     dropoff: copy(dropoff),
     car: copy(car),
+    route: typeof trip.polyline === 'string' && trip.polyline.trim() ? trip.polyline.trim() : null,
     status,
     arrival_text: eta ? eta.text : null,
     arrival_minutes: eta ? eta.minutes : null,

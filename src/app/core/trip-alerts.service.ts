@@ -23,6 +23,14 @@ import { PushDevices, mapPath } from './push-devices.service';
 import { rideRecord, rideRoute } from './trip-record-of';
 import { UserService } from './user.service';
 
+/** The header bar of the screen in front, where there is one. */
+function shownHeader(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const pages = document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const page = pages[pages.length - 1];
+  return page?.querySelector<HTMLElement>(':scope > ion-header') ?? undefined;
+}
+
 /** How long a banner stays unless the parent closes or follows it. */
 export const BANNER_MS = 8000;
 
@@ -170,6 +178,8 @@ export class TripAlerts {
         header: title,
         message: body,
         position: 'top',
+        // Under the screen's header bar, so that its back, menu and share buttons stay free.
+        positionAnchor: shownHeader(),
         duration: BANNER_MS,
         cssClass: 'trip-alert',
         color: 'light',

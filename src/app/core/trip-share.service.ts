@@ -53,13 +53,17 @@ export class TripShares {
     return { link, expiresAt, outcome };
   }
 
-  /** Follows a shared view by its token; `null` for an unknown token, an unreadable one or one the store refuses. */
-  watch(token: string, next: (view: StoreData | null) => void): Unsubscribe {
+  /**
+   * Follows a shared view by its token: `null` when there is no view under it
+   * (also for text that is no token at all); `failed` with the store's error
+   * when it refuses the read (the access rules refuse a view past its end) or
+   * the read fails.
+   */
+  watch(token: string, next: (view: StoreData | null) => void, failed: (err: unknown) => void = () => next(null)): Unsubscribe {
     if (!isShareToken(token)) {
       queueMicrotask(() => next(null));
       return () => undefined;
     }
-    // An expired view is refused by the access rules: it reads as gone.
-    return this.store.watchDocument(SHARED_TRIPS, token, next, () => next(null));
+    return this.store.watchDocument(SHARED_TRIPS, token, next, failed);
   }
 }

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { RideModel } from '../core/core.model';
 import { TripArrivals, inProgress, onTheWay } from '../core/trip-arrivals.service';
-import { getAddress, getDateString, getTimeString } from '../core/ride-format';
+import { FAMILY_TIME_ZONE, getAddress, getDateString, getTimeString } from '../core/ride-format';
 
 /**
  * The four text lines of a trip card, shared by the upcoming and history
@@ -78,7 +78,10 @@ export class RideCardLinesComponent {
   readonly inProgress = computed(() => inProgress(this.ride()));
   /** "Arriving in about 6 min" while the driver is on the way to the pick-up. */
   readonly arriving = computed(() => (onTheWay(this.ride()) ? (this.arrivals.arrival(this.ride().uid)?.cardText ?? null) : null));
-  readonly when = computed(() => `${getDateString(this.ride().dropoff)}, ${getTimeString(this.ride().pickup)}`);
+  // The family's clock, as the trip alerts tell it, whatever zone the phone is set to.
+  readonly when = computed(
+    () => `${getDateString(this.ride().dropoff, FAMILY_TIME_ZONE)}, ${getTimeString(this.ride().pickup, undefined, FAMILY_TIME_ZONE)}`,
+  );
   readonly from = computed(() => getAddress(this.ride().source));
   readonly to = computed(() => getAddress(this.ride().destination));
 }

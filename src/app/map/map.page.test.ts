@@ -8,7 +8,7 @@ import { GeoPoint } from '../backend/values';
 import { RideModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
 import { FakeMapService, settle } from '../platform/map/fake-map.testing';
-import { MAP_SERVICE } from '../platform/map/map';
+import { MAP_SERVICE, coveredInsets, framePadding } from '../platform/map/map';
 import { PHOTO_VIEWER } from '../platform/photo-viewer';
 import { SYSTEM_ACTIONS } from '../platform/system';
 import { CAR_PICTURE, MapPage, openingView } from './map.page';
@@ -106,7 +106,26 @@ describe('live ride map', () => {
     expect(maps.map.polylines).toEqual([
       { points: ROUTE.map(([lat, lng]) => ({ lat, lng })), color: '#19194d', width: 5, geodesic: true },
     ]);
-    expect(maps.map.fits).toEqual([ROUTE.map(([lat, lng]) => ({ lat, lng }))]);
+    // The route with both pins: the car still stands at "no position".
+    expect(maps.map.fits).toEqual([
+      [...ROUTE.map(([lat, lng]) => ({ lat, lng })), { lat: 12.9352, lng: 77.6245 }, { lat: 12.9784, lng: 77.6408 }],
+    ]);
+  });
+
+  it('keeps the pins and the car in view as the car moves, clear of what covers the map', async () => {
+    await open();
+    const map = maps.map;
+    upcoming.set([trip({ location: new GeoPoint(12.95, 77.63) })]);
+    TestBed.tick();
+    await settle();
+    const last = map.framings[map.framings.length - 1];
+    expect(last.kind).toBe('keep');
+    expect(last.points).toEqual([
+      { lat: 12.9352, lng: 77.6245 },
+      { lat: 12.9784, lng: 77.6408 },
+      { lat: 12.95, lng: 77.63 },
+    ]);
+    expect(last.covered).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
   });
 
   it.each([undefined, '', '   '])('draws no line and leaves the camera for polyline %j', async (polyline) => {
@@ -221,6 +240,30 @@ describe('live ride map', () => {
     maps.map.location.resolve({ lat: 1, lng: 1 });
     await settle();
     expect(maps.map.pendingMarkers.length + maps.map.markers.length).toBe(0);
+  });
+});
+
+describe('coveredInsets', () => {
+  const area = { top: 56, bottom: 844, left: 0, right: 390 };
+  it.each([
+    ['nothing over the map', [], { top: 0, bottom: 0 }],
+    ['the driver card at the top', [{ top: 66, bottom: 246, left: 10, right: 380 }], { top: 190, bottom: 0 }],
+    ['a banner reaching lower than the card', [{ top: 66, bottom: 246, left: 10, right: 380 }, { top: 64, bottom: 300, left: 8, right: 382 }], { top: 244, bottom: 0 }],
+    ['the status panel at the bottom', [{ top: 764, bottom: 834, left: 10, right: 380 }], { top: 0, bottom: 80 }],
+    ['an empty or off-map box', [{ top: 100, bottom: 100, left: 0, right: 390 }, { top: 0, bottom: 50, left: 0, right: 390 }], { top: 0, bottom: 0 }],
+  ])('%s', (_name, boxes, insets) => {
+    expect(coveredInsets(area, boxes)).toEqual({ ...insets, left: 0, right: 0 });
+  });
+});
+
+describe('framePadding', () => {
+  it('adds room for the markers to what is covered', () => {
+    expect(framePadding({ top: 190, right: 0, bottom: 80, left: 0 }, 390, 788)).toEqual({ top: 286, right: 32, bottom: 96, left: 32 });
+  });
+  it('shrinks in proportion on a map too small for it, leaving a quarter free', () => {
+    const p = framePadding({ top: 300, right: 0, bottom: 200, left: 0 }, 800, 400);
+    expect(p.top + p.bottom).toBeCloseTo(300);
+    expect(p.top / p.bottom).toBeCloseTo(396 / 216);
   });
 });
 

@@ -1,4 +1,17 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, effect, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  HostListener,
+  OnDestroy,
+  afterRenderEffect,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,7 +35,7 @@ import { UtilService } from '../core/util.service';
 import { RideModel } from '../core/core.model';
 import { log } from '../core/logger';
 import { UserService } from '../core/user.service';
-import { LatLng, MAP_SERVICE, MapMarker, MapOptions, PageMap } from '../platform/map/map';
+import { LatLng, MAP_SERVICE, MapInsets, MapMarker, MapOptions, PageMap, ScreenBox, coveredInsets } from '../platform/map/map';
 import { decodeRoute } from '../platform/map/polyline';
 import { PHOTO_VIEWER } from '../platform/photo-viewer';
 import { SYSTEM_ACTIONS } from '../platform/system';
@@ -50,6 +63,12 @@ export function openingView(ride: RideModel | undefined): MapOptions['camera'] {
   if (!ride) return undefined;
   const target = [pointToLatLng(ride.source_coord), pointToLatLng(ride.destination_coord)].find(isPosition);
   return target ? { target, zoom: 13 } : undefined;
+}
+
+/** What the camera keeps clear of the panels: the two pins and the car, where each has a position. */
+export function framePoints(ride: RideModel | undefined): LatLng[] {
+  if (!ride) return [];
+  return [pointToLatLng(ride.source_coord), pointToLatLng(ride.destination_coord), pointToLatLng(ride.location)].filter(isPosition);
 }
 
 /** One upcoming trip on a map: pick-up, drop-off, the planned route and the driver's car, live. */
@@ -98,6 +117,10 @@ export class MapPage implements OnDestroy {
 
   private mapStarted = false;
   private closed = false;
+  /** Camera moves run one after another, the first fit before any later keeping in view. */
+  private framing: Promise<unknown> = Promise.resolve();
+  /** Set once the trip is drawn: from then on the camera keeps the points clear of the panels. */
+  private readonly drawn = signal(false);
 
   /** The clock the freshness lines read, a tick a second. */
   readonly now = signal(Date.now());
@@ -137,6 +160,22 @@ export class MapPage implements OnDestroy {
         log.errorJson('ERROR: ', err);
       }
     });
+    // After each delivery has been rendered (the car moved, a panel came or grew),
+    // the pins and the car stay where no panel covers them.
+    afterRenderEffect(() => {
+      this.ride();
+      this.driverMarker();
+      if (this.drawn()) untracked(() => this.keepFramed());
+    });
+  }
+
+  /** A trip alert banner came over the map. */
+  @HostListener('document:ionToastDidPresent')
+  @HostListener('window:resize')
+  keepFramed(): void {
+    const map = this.map;
+    if (!map || this.closed || !this.drawn()) return;
+    this.frame(map, () => map.keepInView(framePoints(this.findRide()), this.covered()));
   }
 
   ionViewDidEnter(): void {
@@ -200,6 +239,27 @@ export class MapPage implements OnDestroy {
     this.photoViewer.show(url);
   }
 
+  /** What lies over the map now: the page's panels and any trip alert banner. */
+  private covered(): MapInsets {
+    const element = this.mapArea().nativeElement;
+    const area = element.getBoundingClientRect();
+    // The panels stand beside the map, in the same content area.
+    const panels = element.parentElement?.querySelectorAll<HTMLElement>('.covers-map') ?? [];
+    const boxes: ScreenBox[] = [...panels].map((el) => el.getBoundingClientRect());
+    for (const toast of Array.from(document.querySelectorAll<HTMLElement>('ion-toast.trip-alert'))) {
+      // The banner's own box is its "wrapper" part; the toast element spans the whole window.
+      const wrapper = toast.shadowRoot?.querySelector<HTMLElement>('[part="wrapper"]');
+      if (wrapper) boxes.push(wrapper.getBoundingClientRect());
+    }
+    return coveredInsets(area, boxes);
+  }
+
+  private frame(map: PageMap, move: () => Promise<void>): void {
+    this.framing = this.framing
+      .then(() => (this.closed || this.map !== map ? undefined : move()))
+      .catch((err) => log.errorJson('ERROR: ', err));
+  }
+
   private findRide(): RideModel | undefined {
     if (!this.rideId) return undefined;
     return (this.users.getUpcomingRides() ?? []).find((r) => r.uid === this.rideId);
@@ -230,10 +290,14 @@ export class MapPage implements OnDestroy {
     } catch (err) {
       log.errorJson('ERROR: ', err);
     }
-    if (!route.length) return;
-    map.addPolyline({ points: route, color: ROUTE_COLOUR, width: 5, geodesic: true }).then(
-      () => map.fitBounds(route).catch((err) => log.errorJson('ERROR: ', err)),
-      (err) => log.errorJson('ERROR: ', err),
-    );
+    if (route.length) {
+      const drawn = map.addPolyline({ points: route, color: ROUTE_COLOUR, width: 5, geodesic: true });
+      drawn.catch((err) => log.errorJson('ERROR: ', err));
+      // The whole route with both pins and the car, in the part of the map no panel covers.
+      this.frame(map, () => drawn.then(() => map.fitBounds([...route, ...framePoints(ride)], this.covered()), () => undefined));
+    } else {
+      this.frame(map, () => map.keepInView(framePoints(ride), this.covered()));
+    }
+    this.drawn.set(true);
   }
 }

@@ -21,11 +21,22 @@ describe('a shared trip’s view', () => {
       pickup: { lat: 12.9, lng: 77.6 },
       dropoff: null,
       car: null,
+      route: [],
       status: 'picked_up',
       statusText: 'Picked up',
       arrivalText: 'About 6 min',
       expiresAt: 5000,
     });
+  });
+
+  it('reads the route the view carries; a blank or missing one is none', () => {
+    const view = { status: 'on_the_way', expires_at: Timestamp.fromMillis(5000) };
+    expect(sharedTripOf({ ...view, route: '_p~iF~ps|U_ulLnnqC' })?.route).toEqual([
+      { lat: 38.5, lng: -120.2 },
+      { lat: 40.7, lng: -120.95 },
+    ]);
+    expect(sharedTripOf({ ...view, route: '   ' })?.route).toEqual([]);
+    expect(sharedTripOf({ ...view, route: null })?.route).toEqual([]);
   });
 
   it.each([[null], [{ status: 'hacked', expires_at: Timestamp.fromMillis(1) }], [{ status: 'waiting' }]])('%j is no view', (doc) =>

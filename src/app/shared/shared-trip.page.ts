@@ -10,13 +10,21 @@ import { SHARE_STATUS_TEXT, isShareLive } from '../../../functions/src/shared/sh
 import type { ShareStatus } from '../../../functions/src/shared/share';
 import { pointOf } from '../../../functions/src/shared/trip-record';
 import type { StoreData, Unsubscribe } from '../backend/document-store';
+import { isRefusedAccess } from '../backend/refused-access';
 import { MAIN_MENU_ID } from '../app.component';
 import { log } from '../core/logger';
 import { TripShares } from '../core/trip-share.service';
-import { LatLng, MAP_SERVICE, MapMarker, PageMap } from '../platform/map/map';
+import { LatLng, MAP_SERVICE, MapMarker, PageMap, coveredInsets } from '../platform/map/map';
+import { decodeRoute } from '../platform/map/polyline';
 
 export const EXPIRED_TEXT = 'This link has expired.';
+export const NOT_FOUND_TEXT = 'No trip was found for this link. Check that you have the whole link; a link also stops working when its trip is cancelled.';
+export const LOAD_FAILED_TEXT = 'The trip could not be loaded. Please check the connection and reload the page.';
 const CAR_PICTURE = 'assets/icon/car-pin.png';
+const ROUTE_COLOUR = '#19194d';
+
+/** What the page shows instead of a trip: still loading, or why there is none. */
+export type ShareState = 'loading' | 'live' | 'expired' | 'missing' | 'failed';
 
 /** What a shared view shows, read from its stored document; null when it is not one. */
 export interface SharedTrip {
@@ -24,6 +32,8 @@ export interface SharedTrip {
   pickup: LatLng | null;
   dropoff: LatLng | null;
   car: LatLng | null;
+  /** The planned route's points; empty without one. */
+  route: LatLng[];
   status: ShareStatus;
   statusText: string;
   arrivalText: string | null;
@@ -42,11 +52,18 @@ export function sharedTripOf(doc: StoreData | null | undefined): SharedTrip | nu
   const expiresAt = millis(doc['expires_at']);
   if (!(status in SHARE_STATUS_TEXT) || expiresAt === null) return null;
   const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v : null);
+  let route: LatLng[] = [];
+  try {
+    route = decodeRoute(text(doc['route']));
+  } catch {
+    // An unreadable route is drawn as none.
+  }
   return {
     firstName: text(doc['first_name']),
     pickup: storePoint(doc['pickup']),
     dropoff: storePoint(doc['dropoff']),
     car: storePoint(doc['car']),
+    route,
     status,
     statusText: SHARE_STATUS_TEXT[status],
     arrivalText: text(doc['arrival_text']),
@@ -71,7 +88,7 @@ export function sharedTripOf(doc: StoreData | null | undefined): SharedTrip | nu
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <div #mapArea class="map" [class.hidden]="!trip()" role="region" aria-label="Map of the trip"></div>
+      <div #mapArea class="map" [class.hidden]="!trip() || !framed()" role="region" aria-label="Map of the trip"></div>
       @if (trip(); as trip) {
         <ion-card class="panel shared-panel">
           <h1 class="who">{{ trip.firstName ? trip.firstName + "'s ride" : 'School ride' }}</h1>
@@ -80,9 +97,20 @@ export function sharedTripOf(doc: StoreData | null | undefined): SharedTrip | nu
             <p class="arrival">{{ trip.arrivalText }}</p>
           }
         </ion-card>
-      } @else if (state() === 'gone') {
+        @if (!framed()) {
+          <div class="gone"><p class="loading">Loading the map…</p></div>
+        }
+      } @else if (state() === 'expired') {
         <div class="gone">
           <p class="expired" role="status">{{ expiredText }}</p>
+        </div>
+      } @else if (state() === 'missing') {
+        <div class="gone">
+          <p class="not-found" role="status">{{ notFoundText }}</p>
+        </div>
+      } @else if (state() === 'failed') {
+        <div class="gone">
+          <p class="load-failed" role="alert">{{ loadFailedText }}</p>
         </div>
       } @else {
         <div class="gone"><p class="loading">Loading the trip…</p></div>
@@ -147,10 +175,15 @@ export class SharedTripPage implements OnDestroy {
   private readonly menu = inject(MenuController);
   readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   readonly expiredText = EXPIRED_TEXT;
+  readonly notFoundText = NOT_FOUND_TEXT;
+  readonly loadFailedText = LOAD_FAILED_TEXT;
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   private readonly token = inject(ActivatedRoute).snapshot.paramMap.get('token') ?? '';
   /** The stored view: undefined until the first answer, null when there is none. */
   private readonly doc = signal<StoreData | null | undefined>(undefined);
+  /** Why the store gave no view: it refused the read (an ended view), or the read failed. */
+  private readonly readError = signal<'refused' | 'failed' | null>(null);
   private readonly now = signal(Date.now());
   private readonly timer = setInterval(() => this.now.set(Date.now()), 1000);
   private readonly stop: Unsubscribe;
@@ -160,7 +193,17 @@ export class SharedTripPage implements OnDestroy {
     const trip = sharedTripOf(this.doc());
     return trip && isShareLive({ expires_at: trip.expiresAt }, this.now()) ? trip : null;
   });
-  readonly state = computed<'loading' | 'live' | 'gone'>(() => (this.trip() ? 'live' : this.doc() === undefined ? 'loading' : 'gone'));
+  readonly state = computed<ShareState>(() => {
+    if (this.trip()) return 'live';
+    const error = this.readError();
+    if (error) return error === 'refused' ? 'expired' : 'failed';
+    const doc = this.doc();
+    if (doc === undefined) return 'loading';
+    // A stored view past its end is expired; no view under this token at all is no trip.
+    return doc && sharedTripOf(doc) ? 'expired' : 'missing';
+  });
+  /** The camera has framed the trip: until then the map stays hidden behind a loading line. */
+  readonly framed = signal(false);
 
   private map: PageMap | null = null;
   private readonly car = signal<MapMarker | null>(null);
@@ -169,7 +212,18 @@ export class SharedTripPage implements OnDestroy {
 
   constructor() {
     void this.menu.enable(false, MAIN_MENU_ID);
-    this.stop = this.shares.watch(this.token, (doc) => this.doc.set(doc));
+    this.stop = this.shares.watch(
+      this.token,
+      (doc) => {
+        this.readError.set(null);
+        this.doc.set(doc);
+      },
+      (err) => {
+        // The access rules refuse a view past its end.
+        if (!isRefusedAccess(err)) log.error('ERROR: ', err);
+        this.readError.set(isRefusedAccess(err) ? 'refused' : 'failed');
+      },
+    );
     effect(() => {
       const trip = this.trip();
       if (trip && !this.drawn) this.draw(trip);
@@ -180,6 +234,7 @@ export class SharedTripPage implements OnDestroy {
         } catch (err) {
           log.errorJson('ERROR: ', err);
         }
+        this.keepInView(trip);
       }
       // Ended: nothing of the trip stays on screen.
       if (!trip && this.drawn) this.removeMap();
@@ -204,23 +259,50 @@ export class SharedTripPage implements OnDestroy {
     map.onReady(() => {
       if (this.closed || this.map !== map) return;
       const shown = (marker: MapMarker) => marker.showInfoWindow();
-      if (trip.pickup) map.addMarker({ position: trip.pickup, color: 'MediumSeaGreen', title: 'Pickup' }).then(shown, (e) => log.errorJson('ERROR: ', e));
-      if (trip.dropoff) map.addMarker({ position: trip.dropoff, color: 'Tomato', title: 'Dropoff' }).then(shown, (e) => log.errorJson('ERROR: ', e));
+      const placed: Array<Promise<unknown>> = [];
+      if (trip.route.length) {
+        placed.push(map.addPolyline({ points: trip.route, color: ROUTE_COLOUR, width: 5, geodesic: true }));
+      }
+      if (trip.pickup) placed.push(map.addMarker({ position: trip.pickup, color: 'MediumSeaGreen', title: 'Pickup' }).then(shown));
+      if (trip.dropoff) placed.push(map.addMarker({ position: trip.dropoff, color: 'Tomato', title: 'Dropoff' }).then(shown));
       // The car stands at its latest place from the first moment; without one it waits off the map.
       const start = this.trip()?.car ?? trip.car ?? trip.pickup ?? { lat: 0, lng: 0 };
-      map.addMarker({ position: start, icon: { url: CAR_PICTURE, width: 48, height: 56 } }).then(
-        (marker) => {
+      placed.push(
+        map.addMarker({ position: start, icon: { url: CAR_PICTURE, width: 48, height: 56 } }).then((marker) => {
           if (!this.closed && this.map === map) this.car.set(marker);
-        },
-        (e) => log.errorJson('ERROR: ', e),
+        }),
       );
-      if (points.length > 1) map.fitBounds(points).catch((e) => log.errorJson('ERROR: ', e));
+      const failed = (e: unknown) => log.errorJson('ERROR: ', e);
+      placed.forEach((p) => p.catch(failed));
+      // Everything in the part of the map the panel leaves free, before the map is shown.
+      const whole = [...trip.route, ...points];
+      Promise.allSettled(placed)
+        .then(() => (whole.length ? map.fitBounds(whole, this.covered()) : undefined))
+        .catch(failed)
+        .finally(() => {
+          if (!this.closed && this.map === map) this.framed.set(true);
+        });
     });
+  }
+
+  /** As the car moves, the points stay where the panel leaves them free. */
+  private keepInView(trip: SharedTrip): void {
+    const map = this.map;
+    if (!map || !this.framed()) return;
+    const points = [trip.pickup, trip.dropoff, trip.car].filter((p): p is LatLng => !!p);
+    map.keepInView(points, this.covered()).catch((e) => log.errorJson('ERROR: ', e));
+  }
+
+  private covered() {
+    const area = this.mapArea().nativeElement.getBoundingClientRect();
+    const panels = [...this.host.nativeElement.querySelectorAll<HTMLElement>('.shared-panel')].map((el) => el.getBoundingClientRect());
+    return coveredInsets(area, panels);
   }
 
   private removeMap(): void {
     this.map?.remove();
     this.map = null;
     this.car.set(null);
+    this.framed.set(false);
   }
 }

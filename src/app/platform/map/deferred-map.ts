@@ -1,6 +1,7 @@
 import {
   GeocodeResult,
   LatLng,
+  MapInsets,
   MapMarker,
   MapOptions,
   MapService,
@@ -85,8 +86,12 @@ class DeferredPageMap implements PageMap {
     return this.map.then((m) => m.moveCamera(target, zoom));
   }
 
-  fitBounds(points: LatLng[]): Promise<void> {
-    return this.map.then((m) => m.fitBounds(points));
+  fitBounds(points: LatLng[], covered?: MapInsets): Promise<void> {
+    return this.map.then((m) => m.fitBounds(points, covered));
+  }
+
+  keepInView(points: LatLng[], covered?: MapInsets): Promise<void> {
+    return this.map.then((m) => m.keepInView(points, covered));
   }
 
   addMarker(options: MarkerOptions): Promise<MapMarker> {

@@ -1,6 +1,7 @@
 import {
   GeocodeResult,
   LatLng,
+  MapInsets,
   MapMarker,
   MapOptions,
   MapService,
@@ -56,6 +57,8 @@ export class FakeMap implements PageMap {
   readonly polylines: PolylineOptions[] = [];
   readonly cameraMoves: Array<{ target: LatLng; zoom: number }> = [];
   readonly fits: LatLng[][] = [];
+  /** The insets each fit and each keep-in-view was given, in call order. */
+  readonly framings: Array<{ kind: 'fit' | 'keep'; points: LatLng[]; covered: MapInsets | undefined }> = [];
   readonly location = new Deferred<LatLng>();
   removed = false;
   /** When false, `addMarker` waits for `placeMarkers()`. */
@@ -78,8 +81,12 @@ export class FakeMap implements PageMap {
   async moveCamera(target: LatLng, zoom: number): Promise<void> {
     this.cameraMoves.push({ target, zoom });
   }
-  async fitBounds(points: LatLng[]): Promise<void> {
+  async fitBounds(points: LatLng[], covered?: MapInsets): Promise<void> {
     this.fits.push(points);
+    this.framings.push({ kind: 'fit', points, covered });
+  }
+  async keepInView(points: LatLng[], covered?: MapInsets): Promise<void> {
+    this.framings.push({ kind: 'keep', points, covered });
   }
   addMarker(options: MarkerOptions): Promise<MapMarker> {
     const placed = new Deferred<MapMarker>();

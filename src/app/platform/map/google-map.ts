@@ -8,6 +8,10 @@ import {
   GeocodeResult,
   LatLng,
   MAP_SERVICE,
+  MapInsets,
+  NO_INSETS,
+  framePadding,
+  insideFrame,
   MapMarker,
   MapOptions,
   MapService,
@@ -71,6 +75,12 @@ export function parts(result: google.maps.GeocoderResult): GeocodeResult {
     if (value !== undefined) found[field] = value;
   }
   return found;
+}
+
+function boundsOf(points: google.maps.LatLngLiteral[]): google.maps.LatLngBounds {
+  const bounds = new google.maps.LatLngBounds();
+  points.forEach((p) => bounds.extend(p));
+  return bounds;
 }
 
 class GoogleMarker implements MapMarker {
@@ -203,12 +213,50 @@ class GooglePageMap implements PageMap {
     map.setZoom(zoom);
   }
 
-  async fitBounds(points: LatLng[]): Promise<void> {
+  async fitBounds(points: LatLng[], covered: MapInsets = NO_INSETS): Promise<void> {
     if (!points.length) return;
+    const at = points.map(checkPosition);
     const map = await this.live();
-    const bounds = new google.maps.LatLngBounds();
-    points.forEach((p) => bounds.extend(checkPosition(p)));
-    map.fitBounds(bounds, 32);
+    map.fitBounds(boundsOf(at), this.padding(covered));
+  }
+
+  async keepInView(points: LatLng[], covered: MapInsets = NO_INSETS): Promise<void> {
+    if (!points.length) return;
+    const at = points.map(checkPosition);
+    const map = await this.live();
+    const padding = this.padding(covered);
+    const projection = map.getProjection();
+    const view = map.getBounds();
+    const zoom = map.getZoom();
+    if (projection && view && zoom !== undefined) {
+      const width = this.element.clientWidth;
+      const height = this.element.clientHeight;
+      const scale = 2 ** zoom;
+      const corner = projection.fromLatLngToPoint({ lat: view.getNorthEast().lat(), lng: view.getSouthWest().lng() });
+      const world = 256 * scale;
+      const seen =
+        !!corner &&
+        at.every((p) => {
+          const point = projection.fromLatLngToPoint(p);
+          if (!point) return false;
+          // Across the antimeridian the point's world x lies one world further on.
+          const x = ((((point.x - corner.x) * scale) % world) + world) % world;
+          const y = (point.y - corner.y) * scale;
+          return insideFrame(x, y, width, height, padding);
+        });
+      if (seen) return;
+    }
+    map.fitBounds(boundsOf(at), padding);
+    // Fitting may zoom in on points close together; the parent's zoom stays the nearest one.
+    if (zoom !== undefined) {
+      google.maps.event.addListenerOnce(map, 'bounds_changed', () => {
+        if ((map.getZoom() ?? zoom) > zoom) map.setZoom(zoom);
+      });
+    }
+  }
+
+  private padding(covered: MapInsets): MapInsets {
+    return framePadding(covered, this.element.clientWidth, this.element.clientHeight);
   }
 
   async addMarker(options: MarkerOptions): Promise<MapMarker> {

@@ -10,6 +10,10 @@ import {
   GeocodeResult,
   LatLng,
   MapControls,
+  MapInsets,
+  NO_INSETS,
+  framePadding,
+  insideFrame,
   MapMarker,
   MapOptions,
   MapService,
@@ -266,11 +270,34 @@ class StandInMap implements PageMap {
     this.map.setView(at, zoom, { animate: false });
   }
 
-  async fitBounds(points: LatLng[]): Promise<void> {
+  async fitBounds(points: LatLng[], covered: MapInsets = NO_INSETS): Promise<void> {
     this.alive();
     if (!points.length) return;
-    const bounds = L.latLngBounds(points.map(checkPosition));
-    this.map.fitBounds(bounds, { animate: false, padding: [32, 32], maxZoom: 17 });
+    this.fit(points.map(checkPosition), covered, 17);
+  }
+
+  async keepInView(points: LatLng[], covered: MapInsets = NO_INSETS): Promise<void> {
+    this.alive();
+    if (!points.length) return;
+    const at = points.map(checkPosition);
+    const size = this.map.getSize();
+    const padding = framePadding(covered, size.x, size.y);
+    const seen = at.every((p) => {
+      const px = this.map.latLngToContainerPoint(p);
+      return insideFrame(px.x, px.y, size.x, size.y, padding);
+    });
+    if (!seen) this.fit(at, covered, Math.min(17, this.map.getZoom()));
+  }
+
+  private fit(points: L.LatLngTuple[], covered: MapInsets, maxZoom: number): void {
+    const size = this.map.getSize();
+    const p = framePadding(covered, size.x, size.y);
+    this.map.fitBounds(L.latLngBounds(points), {
+      animate: false,
+      paddingTopLeft: [p.left, p.top],
+      paddingBottomRight: [p.right, p.bottom],
+      maxZoom,
+    });
   }
 
   async addMarker(options: MarkerOptions): Promise<StandInMarker> {
