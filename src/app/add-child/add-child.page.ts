@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -58,7 +57,6 @@ export const SAVE_FAILED = 'The child could not be saved. Check the connection a
     IonIcon,
     IonButton,
     IonAvatar,
-    IonNote,
   ],
   template: `
     <ion-header>

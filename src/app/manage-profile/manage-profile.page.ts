@@ -12,6 +12,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
 import { call, location, pencil, person, save } from 'ionicons/icons';
 import type { RobotVerifier } from '../backend/auth-backend';
@@ -43,6 +44,7 @@ export const AVATAR_PLACEHOLDER = '../../assets/icon/avatar.png';
     IonItem,
     IonLabel,
     IonInput,
+    IonText,
     IonIcon,
     IonButton,
     AlertSwitchesComponent,

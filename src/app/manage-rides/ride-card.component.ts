@@ -37,6 +37,10 @@ import { getAddress, getDateString, getTimeString } from '../core/ride-format';
         margin-bottom: 4px;
       }
       .rider {
+        min-width: 0;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
         font-weight: bold;
         font-size: 15px;
         color: var(--ion-text-color, #000);
@@ -46,6 +50,7 @@ import { getAddress, getDateString, getTimeString } from '../core/ride-format';
         color: var(--ion-color-medium);
         font-size: 14px;
         line-height: 1.45;
+        overflow-wrap: anywhere;
       }
       .line b {
         color: var(--ion-color-medium-shade);
