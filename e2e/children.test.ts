@@ -112,7 +112,7 @@ describe('children', () => {
       await prompt.locator('button', { hasText: /saved photos/i }).click();
       await (await chooser).setFiles(FIXTURE);
 
-      // The field is set at once; the upload goes on under its own overlay.
+      // The field is set once the picture has been read; it is stored on Submit.
       await form.locator('ion-icon.photo-done').waitFor();
       expect(await form.locator('ion-input.photo-input input').inputValue()).toBe('photo');
       await expect.poll(() => submit.getAttribute('aria-disabled')).not.toBe('true');
