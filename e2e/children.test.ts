@@ -199,11 +199,22 @@ interface PickedFile {
   buffer: Buffer;
 }
 
-/** A PNG of random pixels: nothing compresses, so 2600 x 2600 comes to about 27 MB. */
-function noisePng(width: number, height: number): Buffer {
+/**
+ * A PNG of random pixels: nothing compresses, so 2600 x 2600 comes to about
+ * 27 MB. `sky` draws a blue-to-orange sky instead, to be told apart on screen.
+ */
+function noisePng(width: number, height: number, sky = false): Buffer {
   const row = 1 + width * 4;
   const raw = randomBytes(row * height);
-  for (let y = 0; y < height; y++) raw[y * row] = 0;
+  for (let y = 0; y < height; y++) {
+    raw[y * row] = 0;
+    if (!sky) continue;
+    for (let x = 0; x < width; x++) {
+      const at = y * row + 1 + x * 4;
+      const t = y / height;
+      raw.set([Math.round(40 + 215 * t), Math.round(120 + 60 * t), Math.round(230 - 200 * t), 255], at);
+    }
+  }
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
     const out = Buffer.alloc(12 + data.length);
@@ -415,7 +426,7 @@ describe('editing a child', () => {
         await form.locator('.photo-preview img').waitFor();
         await screenshot(page, `children-editor-${width}`);
         await form.locator('ion-input.name-input input').fill('  kiran iyer ');
-        await pickPhoto(page, { name: 'new.png', mimeType: 'image/png', buffer: noisePng(1600, 1200) });
+        await pickPhoto(page, { name: 'new.png', mimeType: 'image/png', buffer: noisePng(1600, 1200, true) });
         await form.locator('.photo-preview img').waitFor();
         await screenshot(page, `children-editor-new-photo-${width}`);
         await form.locator('ion-button.submit').click();
