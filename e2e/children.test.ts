@@ -522,7 +522,7 @@ describe('long and empty names', () => {
   });
 
   for (const width of [412, 1280]) {
-    it(`a name stored at 960 characters is cut with an ellipsis on one line, in the children list, the rides cards and the menu (${width} px)`, async () => {
+    it(`a name stored at 960 characters is cut with an ellipsis on one line: children list, rides and history cards, menu (${width} px)`, async () => {
       const viewport = width > 800 ? { width, height: 800 } : undefined;
       const { page, context } = await openApp(browser, '/', { viewport });
       try {
@@ -537,7 +537,10 @@ describe('long and empty names', () => {
             { uid, parent_uid: PARENT.uid, name: LONG, photo },
             { uid: 'c0ffee00-3333-4222-8333-444455556666', parent_uid: PARENT.uid, name: 'asha', photo: '' },
           ],
-          trips: [{ uid: 'trip-long', rider: LONG, rider_photo: photo, inHours: 20 }],
+          trips: [
+            { uid: 'trip-long', rider: LONG, rider_photo: photo, inHours: 20 },
+            { uid: 'trip-long-past', rider: LONG, rider_photo: photo, inHours: -30, started: true, completed: true },
+          ],
         });
 
         // The rides card: the name on one line, cut at the card's edge.
@@ -567,6 +570,14 @@ describe('long and empty names', () => {
           }
         }
         await screenshot(page, `children-long-name-list-${width}`);
+
+        // History's cards cut it the same way.
+        if (width < 800) await openSideMenu(page);
+        await page.locator('ion-menu ion-item', { hasText: 'History' }).click();
+        await page.waitForURL(/\/history$/);
+        const past = page.locator('app-history .ride-card .rider').first();
+        await past.waitFor();
+        await expectCut(past);
       } finally {
         await context.close();
       }
