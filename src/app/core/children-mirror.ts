@@ -66,11 +66,12 @@ export class ChildrenMirror {
   }
 
   /**
-   * A new name, and the picture named by `photoLabel` (already stored under it;
-   * null keeps the child's picture), for a registered child. Trips still to come carry the child's name and
-   * picture as the driver side reads them, so they follow; trips under way or
-   * gone by keep what they were booked with. A picture the child named before
-   * under another name is removed once nothing to come names it.
+   * A new name, and the picture named by `photoLabel` (already stored under
+   * it; null keeps the child's picture), for a registered child. Trips still to
+   * come carry the child's name and picture as the driver side reads them, so
+   * they follow; trips under way or gone by keep what they were booked with. A
+   * picture the child named before under another name is removed once nothing
+   * to come names it.
    */
   async updateChild(uid: string, name: string, photoLabel: string | null, parentUid: string | undefined): Promise<void> {
     const child = byUid(this.state(), uid, 'child');
