@@ -375,4 +375,56 @@ describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (F
       await context.close();
     }
   }, 240000);
+  it('a child renamed under the access rules: its trip still to come follows, the one under way keeps its name', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'en-IN',
+      timezoneId: 'Asia/Kolkata',
+      geolocation: { latitude: 12.9716, longitude: 77.5946 },
+      permissions: ['geolocation'],
+    });
+    const app = await context.newPage();
+    const logs: string[] = [];
+    app.on('console', (m) => logs.push(m.text()));
+    app.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
+    const shot = shots('firebase-child-edit');
+    const run = Date.now().toString().slice(-7);
+    const parent: JourneyParent = { name: 'nila menon', email: `nila.menon.${run}@example.in`, password: 'ravolo-road', phone: `97${run}0` };
+    try {
+      await app.goto(served.url + '/');
+      await registerParent(app, parent, emulatorSmsCode, shot);
+      const [profile] = await driverSide.where('userProfile', 'email', parent.email);
+      await logInParent(app, parent, shot);
+      await addChild(app, 'dev menon', shot);
+      const day = await dayFromToday(app, 1);
+      await bookRides(app, { child: 'dev menon', home: 'Indiranagar', school: 'Koramangala', dropoff: '08:30', pickup: '15:30', from: day, upto: day }, shot);
+      const storedTrips = () => driverSide.where('riderTrips', 'parent_uid', profile.id);
+      await expect.poll(async () => (await storedTrips()).length, { timeout: 15000 }).toBe(2);
+      const [morning, afternoon] = (await storedTrips()).sort((a, b) => (a['pickup'] as Date).getTime() - (b['pickup'] as Date).getTime());
+      await openFromMenu(app, 'Children', /\/manage-children$/);
+      // The driver side has the child in the car for the morning trip.
+      await driverSide.write('riderTrips', morning.id, { started: true });
+      const row = app.locator('app-manage-children ion-item.child-row', { hasText: /dev menon/i });
+      await row.locator('ion-button.edit').click();
+      const form = app.locator('app-add-child');
+      await form.waitFor();
+      await form.locator('ion-input.name-input input').fill('dev k menon');
+      await form.locator('ion-button.submit').click();
+      await form.waitFor({ state: 'detached' });
+      await app.locator('app-manage-children ion-item.child-row', { hasText: /dev k menon/i }).waitFor();
+
+      const [child] = await driverSide.where('childProfile', 'parent_uid', profile.id);
+      expect(child).toMatchObject({ name: 'dev k menon', photo: `${profile.id}_${child['uid']}_photo.jpg` });
+      await expect.poll(async () => (await driverSide.read('riderTrips', afternoon.id))?.['rider'], { timeout: 15000 }).toBe('dev k menon');
+      expect((await driverSide.read('riderTrips', morning.id))?.['rider']).toBe('dev menon');
+      expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+      expect(logs.filter((l) => /permission|PERMISSION_DENIED/i.test(l))).toEqual([]);
+    } catch (err) {
+      await screenshot(app, 'firebase-child-edit-failed').catch(() => undefined);
+      console.error(logs.slice(-30).join('\n'));
+      throw err;
+    } finally {
+      await context.close();
+    }
+  }, 240000);
 });

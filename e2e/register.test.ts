@@ -185,6 +185,22 @@ describe('registration', () => {
     }
   });
 
+  it('keeps "Register" disabled for a name of blanks, says why, and takes at most 100 characters', async () => {
+    const { page, context } = await openApp(browser, '/');
+    try {
+      await openRegistration(page);
+      await fill(page, { ...PARENT, name: '   ' });
+      await field(page, REG, 'email').focus();
+      expect(await isEnabled(page)).toBe(false);
+      await page.locator(`${REG} ion-input[formcontrolname="name"] .error-text`, { hasText: 'Enter your name.' }).waitFor();
+      await fill(page, { name: 'x'.repeat(300) });
+      expect((await field(page, REG, 'name').inputValue()).length).toBe(100);
+      expect(await isEnabled(page)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('stores the home address picked on the map with its position', async () => {
     const { page, context } = await openApp(browser, '/');
     try {

@@ -158,6 +158,8 @@ describe.skipIf(!where)('store access rules', () => {
       ['an account without an e-mail (a phone account)', null, {}],
       ['a 900 KB name', 'parentN@example.com', { name: 'x'.repeat(900 * 1024) }],
       ['a name of 101 characters', 'parentN@example.com', { name: 'x'.repeat(101) }],
+      ['an empty name', 'parentN@example.com', { name: '' }],
+      ['a name of blanks', 'parentN@example.com', { name: '   ' }],
       ['an address of 501 characters', 'parentN@example.com', { address: 'x'.repeat(501) }],
       ['a phone that is a number', 'parentN@example.com', { phone: 919800000000 }],
     ])('denies a new profile with %s', async (_what, email, extra) => {
@@ -184,6 +186,8 @@ describe.skipIf(!where)('store access rules', () => {
         return s.set('userProfile', P, rest);
       }],
       ['a parent renames themselves with 900 KB', P, (s) => s.update('userProfile', P, { name: 'x'.repeat(900 * 1024) })],
+      ['a parent empties their name', P, (s) => s.update('userProfile', P, { name: '' })],
+      ['a parent renames themselves to blanks', P, (s) => s.update('userProfile', P, { name: '  ' })],
       ["a parent's photo naming another family's picture", P, (s) => s.update('userProfile', P, { photo: `${Q}_photo.jpg` })],
       ['a parent sets a field the server keeps', P, (s) => s.update('userProfile', P, { last_topup_uid: 'old' })],
     ])('denies: %s', async (_what, uid, act) => {
@@ -230,6 +234,8 @@ describe.skipIf(!where)('store access rules', () => {
         s.set('childProfile', 'c9', { uid: 'c9', parent_uid: P, name: 'Mira', photo: `${P}_c9_photo.jpg` })],
       ['a parent lists their children', P, (s) =>
         queryOnce(s, { collection: 'childProfile', where: [{ field: 'parent_uid', op: '==', value: P }] })],
+      ['a parent renames their child', P, (s) => s.update('childProfile', 'c1', { name: 'Ria Kapoor' })],
+      ["a parent names their child's photo again", P, (s) => s.update('childProfile', 'c1', { photo: `${P}_c1_photo.jpg` })],
       ['a parent removes their child', P, (s) => s.delete('childProfile', 'c1')],
     ])('allows: %s', async (_what, uid, act) => {
       await assertSucceeds(act(clients.as(uid)));
@@ -248,6 +254,13 @@ describe.skipIf(!where)('store access rules', () => {
         queryOnce(s, { collection: 'childProfile', where: [{ field: 'parent_uid', op: '==', value: Q }] })],
       ["a parent removes another parent's child", P, (s) => s.delete('childProfile', 'c2')],
       ['a parent rewrites a child', P, (s) => s.update('childProfile', 'c1', { parent_uid: Q })],
+      ['a child added with a name of blanks', P, (s) =>
+        s.set('childProfile', 'c9', { uid: 'c9', parent_uid: P, name: '   ', photo: `${P}_c9_photo.jpg` })],
+      ['a child renamed to blanks', P, (s) => s.update('childProfile', 'c1', { name: ' ' })],
+      ['a child renamed with a 101-character name', P, (s) => s.update('childProfile', 'c1', { name: 'x'.repeat(101) })],
+      ["a renamed child's photo naming another child's picture", P, (s) =>
+        s.update('childProfile', 'c1', { name: 'Ria', photo: `${P}_c9_photo.jpg` })],
+      ["a parent renames another parent's child", P, (s) => s.update('childProfile', 'c2', { name: 'Kabir Rao' })],
     ])('denies: %s', async (_what, uid, act) => {
       await assertFails(act(clients.as(uid)));
     });
@@ -260,6 +273,8 @@ describe.skipIf(!where)('store access rules', () => {
       ['a parent books a trip with its booking id', P, (s) =>
         s.set('riderTrips', 'new1', tripDoc('new1', P, now + 2 * DAY, { booking_uid: '0b7e4c1a-9d2f-4e6b-8a3c-5f1d2e3a4b5c' }))],
       ['a parent lists their upcoming trips', P, (s) => queryOnce(s, upcomingOf(P))],
+      ["an upcoming trip follows its child's new name", P, (s) =>
+        s.update('riderTrips', 'upcomingWithDriver', { rider: 'Ria Kapoor', rider_photo: `${P}_c1_photo.jpg` })],
       ['a parent cancels an upcoming trip', P, (s) => s.delete('riderTrips', 'upcoming')],
     ])('allows: %s', async (_what, uid, act) => {
       await assertSucceeds(act(clients.as(uid)));
@@ -285,6 +300,11 @@ describe.skipIf(!where)('store access rules', () => {
       ['a parent removes a past trip', P, (s) => s.delete('riderTrips', 'past')],
       ['a parent moves the car', P, (s) => s.update('riderTrips', 'upcomingWithDriver', { location: new GeoPoint(1, 1) })],
       ['a parent marks a trip completed', P, (s) => s.update('riderTrips', 'past', { completed: true })],
+      ["a past trip renamed after its child", P, (s) => s.update('riderTrips', 'past', { rider: 'Ria Kapoor' })],
+      ["another parent's trip renamed", P, (s) => s.update('riderTrips', 'upcomingOfB', { rider: 'Ria' })],
+      ['an upcoming trip renamed to blanks', P, (s) => s.update('riderTrips', 'upcomingWithDriver', { rider: '  ' })],
+      ['an upcoming trip renamed and rescheduled at once', P, (s) =>
+        s.update('riderTrips', 'upcomingWithDriver', { rider: 'Ria', dropoff: Timestamp.fromMillis(now + 3 * DAY) })],
     ])('denies: %s', async (_what, uid, act) => {
       await assertFails(act(clients.as(uid)));
     });

@@ -67,24 +67,3 @@ export const drawPortrait: PictureMaker = async (p) => {
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('Could not encode the demo picture'))), 'image/jpeg', 0.85),
   );
 };
-
-/** Re-encodes any picture the browser can show as a JPEG, no larger than `max` pixels a side. */
-export async function toJpeg(file: Blob, max = 480): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
-  try {
-    const scale = Math.min(1, max / Math.max(bitmap.width, bitmap.height));
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-    const g = canvas.getContext('2d');
-    if (!g) throw new Error('No 2D canvas to convert the picture');
-    g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, canvas.width, canvas.height);
-    g.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('Could not encode the picture'))), 'image/jpeg', 0.88),
-    );
-  } finally {
-    bitmap.close();
-  }
-}

@@ -21,12 +21,15 @@ import { picturePath } from '../app/core/picture-name';
 import { log } from '../app/core/logger';
 import type { OutboxEntry } from '../app/backend/local/local-auth';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './demo-data';
-import { toJpeg } from './demo-pictures';
+import { CanvasPictureScaler } from '../app/platform/picture-scaling';
 import { resetFromWindow } from './demo-seed';
 import { APP_VERSIONS, DriverDraft, DriverSide, RIDER_VERSION_DOC } from './driver-side';
 import { LatLng, aggregateRating, decodeRoute, nearestIndex } from './route';
 
 type TripRow = RideModel & { id: string };
+/** Drivers' photos are shown small: a card's avatar, the map's driver card. */
+const DRIVER_PHOTO_MAX_SIDE = 480;
+
 type DriverRow = DriverModel & { id: string; photoUrl?: string };
 
 const EMPTY_DRAFT: DriverDraft = { name: '', vehicle: '', phone: '', reviews_sum: 0, reviews_count: 0 };
@@ -303,7 +306,8 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
     const file = input.files?.[0];
     if (!file) return;
     try {
-      this.draftPhoto = file.type === 'image/jpeg' ? file : await toJpeg(file);
+      // Scaled and checked as the app's own pictures are: a file that is no picture is refused here.
+      this.draftPhoto = await new CanvasPictureScaler().toStoredJpeg(file, DRIVER_PHOTO_MAX_SIDE);
       this.draftPhotoName = file.name;
       this.changes.markForCheck();
     } catch (err) {

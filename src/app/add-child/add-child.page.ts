@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,10 +13,12 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, person } from 'ionicons/icons';
-import { NewChildRecord } from '../core/core.model';
+import { ChildModel, NewChildRecord } from '../core/core.model';
 import { log } from '../core/logger';
+import { namesPicture } from '../core/picture-name';
 import { UserService } from '../core/user.service';
 import { UtilService } from '../core/util.service';
+import { NAME_MAX_LENGTH, NAME_RULES, cleanName } from '../ui/form-rules';
 
 export const PHOTO_FIELD_VALUE = 'photo';
 
@@ -30,19 +33,35 @@ type ChildForm = FormGroup<{
   photo: FormControl<string>;
 }>;
 
+export const SAVE_FAILED = 'The child could not be saved. Check the connection and try again.';
+
 /**
- * Modal in which a parent registers a child. Openers pass nothing, get no
- * result back, and read the children list again once it has closed.
+ * Modal in which a parent registers a child, or, given `child`, changes a
+ * registered child's name and photo. A chosen photo is stored only on
+ * Submit, so Cancel leaves everything as it was. Openers get no result back:
+ * the list follows the store.
  */
 @Component({
   selector: 'app-add-child',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonButton,
+    IonAvatar,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>Enter Child Info</ion-title>
+        <ion-title>{{ child ? 'Edit Child Info' : 'Enter Child Info' }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -56,12 +75,16 @@ type ChildForm = FormGroup<{
               placeholder="Full Name"
               aria-label="Full Name"
               autocapitalize="words"
+              [maxlength]="nameMax"
+              [counter]="childForm.controls.name.value.length > nameMax - 20"
+              [errorText]="nameError()"
             ></ion-input>
           </ion-item>
           <ion-item
             class="photo-item"
             button
             [detail]="false"
+            [disabled]="choosing() || saving()"
             aria-label="Upload child's photo"
             (click)="addPhoto(photoFieldValue)"
           >
@@ -77,10 +100,15 @@ type ChildForm = FormGroup<{
               aria-label="Upload child's photo"
               [readonly]="true"
             ></ion-input>
+            @if (preview(); as src) {
+              <ion-avatar slot="end" class="photo-preview"><img [src]="src" alt="" (error)="preview.set(null)" /></ion-avatar>
+            }
           </ion-item>
         </ion-list>
-        <ion-button class="submit" type="submit" expand="block" [disabled]="childForm.invalid">Submit</ion-button>
-        <ion-button class="cancel" expand="block" color="danger" (click)="dismissModel()">Cancel</ion-button>
+        <ion-button class="submit" type="submit" expand="block" [disabled]="childForm.invalid || saving() || choosing()">
+          {{ child ? 'Save' : 'Submit' }}
+        </ion-button>
+        <ion-button class="cancel" expand="block" color="danger" [disabled]="saving()" (click)="dismissModel()">Cancel</ion-button>
       </form>
     </ion-content>
   `,
@@ -97,19 +125,38 @@ type ChildForm = FormGroup<{
       ion-list {
         margin-bottom: 20px;
       }
+      .photo-preview {
+        width: 40px;
+        height: 40px;
+        background: var(--ion-color-light-shade);
+      }
+      .photo-preview img {
+        object-fit: cover;
+      }
       .submit {
         margin-bottom: 8px;
       }
     `,
   ],
 })
-export class AddChildPage implements OnInit {
+export class AddChildPage implements OnInit, OnDestroy {
   private readonly users = inject(UserService);
   private readonly util = inject(UtilService);
   private readonly modals = inject(ModalController);
 
+  /** The registered child to edit; absent when a new child is entered. */
+  @Input() child?: ChildModel;
+
   readonly photoFieldValue = PHOTO_FIELD_VALUE;
+  readonly nameMax = NAME_MAX_LENGTH;
   childForm: ChildForm = this.buildForm();
+
+  /** The chosen picture, as it will be stored; nothing is stored before Submit. */
+  private picture: Blob | null = null;
+  private pictureUrl: string | null = null;
+  readonly preview = signal<string | null>(null);
+  readonly choosing = signal(false);
+  readonly saving = signal(false);
 
   constructor() {
     addIcons({ camera, checkmarkCircle, person });
@@ -121,24 +168,66 @@ export class AddChildPage implements OnInit {
     this.resetForm();
   }
 
+  ngOnDestroy(): void {
+    if (this.pictureUrl) URL.revokeObjectURL(this.pictureUrl);
+  }
+
   resetForm(): void {
     this.childForm = this.buildForm();
+    this.preview.set(this.child?.photoSource ?? null);
   }
 
-  /** Marks the photo as given at once; the upload runs on its own and its outcome is not awaited. */
-  addPhoto(value: string): void {
-    this.childForm.controls.photo.setValue(value);
-    const label = childPhotoLabel(this.childForm.controls.uid.value, value);
-    this.util.imagePrompt(label).catch((err) => log.error('ERROR: ', err));
+  nameError(): string {
+    return this.childForm.controls.name.hasError('blank') ? 'Enter the child\'s name.' : '';
   }
 
-  async registerChild(value: { uid: string; name: string; photo: string }): Promise<void> {
-    if (this.childForm.invalid) return;
-    const record: NewChildRecord = { uid: value.uid, name: value.name, photo: childPhotoLabel(value.uid, value.photo) };
+  /**
+   * The camera or the library; the field is set once a picture has been read.
+   * A file that is no picture is refused there, and the field stays as it was.
+   */
+  async addPhoto(value: string): Promise<void> {
+    if (this.choosing() || this.saving()) return;
+    this.choosing.set(true);
     try {
-      this.users.addChildProfile(record);
+      const picture = await this.util.choosePicture();
+      if (this.pictureUrl) URL.revokeObjectURL(this.pictureUrl);
+      this.picture = picture;
+      this.pictureUrl = URL.createObjectURL(picture);
+      this.preview.set(this.pictureUrl);
+      this.childForm.controls.photo.setValue(value);
     } catch (err) {
       log.error('ERROR: ', err);
+    } finally {
+      this.choosing.set(false);
+    }
+  }
+
+  /** Stores the chosen picture, then the child; the form stays open when either fails. */
+  async registerChild(value: { uid: string; name: string; photo: string }): Promise<void> {
+    if (this.childForm.invalid || this.saving()) return;
+    this.saving.set(true);
+    const label = childPhotoLabel(value.uid, value.photo);
+    const name = cleanName(value.name);
+    try {
+      if (this.picture) {
+        this.util.presentLoading('Uploading Image');
+        try {
+          await this.users.uploadBlobToFirebase(this.picture, label);
+        } finally {
+          this.util.terminateLoading();
+        }
+      }
+      if (this.child) {
+        await this.users.updateChild(value.uid, name, this.picture ? label : null);
+      } else {
+        const record: NewChildRecord = { uid: value.uid, name, photo: label };
+        this.users.addChildProfile(record);
+      }
+    } catch (err) {
+      log.error('ERROR: ', err);
+      this.util.presentToast('', SAVE_FAILED, 3000);
+      this.saving.set(false);
+      return;
     }
     await this.modals.dismiss();
   }
@@ -148,10 +237,14 @@ export class AddChildPage implements OnInit {
   }
 
   private buildForm(): ChildForm {
+    const child = this.child;
     return new FormGroup({
-      uid: new FormControl<string>(crypto.randomUUID(), { nonNullable: true, validators: Validators.required }),
-      name: new FormControl('', { nonNullable: true, validators: Validators.required }),
-      photo: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      uid: new FormControl<string>(child?.uid ?? crypto.randomUUID(), { nonNullable: true, validators: Validators.required }),
+      name: new FormControl(child?.name ?? '', { nonNullable: true, validators: NAME_RULES }),
+      photo: new FormControl(child && namesPicture(child.photo) ? PHOTO_FIELD_VALUE : '', {
+        nonNullable: true,
+        validators: Validators.required,
+      }),
     });
   }
 }

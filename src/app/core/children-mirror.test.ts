@@ -5,6 +5,7 @@ import {
   P,
   setup,
   signedIn,
+  stored,
   trip,
   until,
 } from './user-data.testing';
@@ -71,5 +72,56 @@ describe('ChildrenMirror', () => {
     expect(h.errors[0]).toMatch(/^ERROR: /);
     expect(del).not.toHaveBeenCalled();
     expect(delFile).not.toHaveBeenCalled();
+  });
+
+  describe('updateChild', () => {
+    const OLD = `${P}_c1_old.jpg`;
+    const NEW = `${P}_c1_photo.jpg`;
+
+    async function family() {
+      const h = setup();
+      await h.files.uploadBase64(`images/${OLD}`, btoa('old jpeg'), 'image/jpeg');
+      await h.files.uploadBase64(`images/${NEW}`, btoa('new jpeg'), 'image/jpeg');
+      await h.store.set('childProfile', 'c1', { uid: 'c1', parent_uid: P, name: 'kiran', photo: OLD });
+      const soon = Date.now() + HOUR;
+      const booked = { rider: 'kiran', rider_photo: OLD, started: false, completed: false };
+      await h.store.set('riderTrips', 'next', trip('next', soon, booked));
+      await h.store.set('riderTrips', 'underWay', trip('underWay', soon, { ...booked, started: true }));
+      await h.store.set('riderTrips', 'past', trip('past', Date.now() - HOUR, booked));
+      await h.store.set('riderTrips', 'other', trip('other', soon, { ...booked, rider: 'asha', rider_photo: `${P}_c2_photo.jpg` }));
+      await signedIn(h);
+      await until(() => h.service.getChildren().length === 1);
+      return h;
+    }
+
+    it('renames the child and its trips still to come; trips under way or gone by, and other children\'s, keep theirs', async () => {
+      const h = await family();
+      await h.children.updateChild('c1', 'kiran iyer', 'c1_photo', P);
+      expect(await stored(h, 'childProfile', 'c1')).toEqual({ uid: 'c1', parent_uid: P, name: 'kiran iyer', photo: NEW });
+      expect(await stored(h, 'riderTrips', 'next')).toMatchObject({ rider: 'kiran iyer', rider_photo: NEW });
+      expect(await stored(h, 'riderTrips', 'underWay')).toMatchObject({ rider: 'kiran', rider_photo: OLD });
+      expect(await stored(h, 'riderTrips', 'past')).toMatchObject({ rider: 'kiran', rider_photo: OLD });
+      expect(await stored(h, 'riderTrips', 'other')).toMatchObject({ rider: 'asha', rider_photo: `${P}_c2_photo.jpg` });
+      // The old picture under its own name goes; the new one stays.
+      await until(() => h.service.getChildren()[0]?.name === 'kiran iyer');
+      await expect(h.files.getDownloadUrl(`images/${NEW}`)).resolves.toBeTruthy();
+      await vi.waitFor(() => expect(h.files.getDownloadUrl(`images/${OLD}`)).rejects.toBeTruthy());
+    });
+
+    it('a new name alone keeps the picture, and removes nothing', async () => {
+      const h = await family();
+      await h.children.updateChild('c1', 'kiran iyer', null, P);
+      expect(await stored(h, 'childProfile', 'c1')).toMatchObject({ name: 'kiran iyer', photo: OLD });
+      expect(await stored(h, 'riderTrips', 'next')).toMatchObject({ rider: 'kiran iyer', rider_photo: OLD });
+      await expect(h.files.getDownloadUrl(`images/${OLD}`)).resolves.toBeTruthy();
+    });
+
+    it('a refused write fails the update and changes nothing, the old picture included', async () => {
+      const h = await family();
+      vi.spyOn(h.store, 'batch').mockRejectedValueOnce(new Error('permission-denied'));
+      await expect(h.children.updateChild('c1', 'kiran iyer', 'c1_photo', P)).rejects.toThrow('permission-denied');
+      expect(await stored(h, 'childProfile', 'c1')).toMatchObject({ name: 'kiran', photo: OLD });
+      await expect(h.files.getDownloadUrl(`images/${OLD}`)).resolves.toBeTruthy();
+    });
   });
 });

@@ -1,10 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { DOCUMENT_STORE, DocumentStore } from '../backend/document-store';
+import { DOCUMENT_STORE, DocumentStore, Query, StoredDocument, WriteOp } from '../backend/document-store';
+import { Timestamp } from '../backend/values';
 import type { ChildModel, NewChildRecord } from './core.model';
 import { LiveSlot } from './live-slot';
 import { namesPicture, pictureName } from './picture-name';
 import { Pictures } from './pictures';
-import { parseChild, readDocuments } from './records';
+import { parseChild, parseTrip, readDocuments } from './records';
 import { at, byUid, guard, requireId } from './store-writes';
 
 /** The signed-in parent's children: their live query, their pictures' addresses, adding and removing. */
@@ -62,6 +63,63 @@ export class ChildrenMirror {
         photo: pictureName(parentUid, rec.photo),
       }),
     );
+  }
+
+  /**
+   * A new name, and the picture named by `photoLabel` (already stored under
+   * it; null keeps the child's picture), for a registered child. Trips still to
+   * come carry the child's name and picture as the driver side reads them, so
+   * they follow; trips under way or gone by keep what they were booked with. A
+   * picture the child named before under another name is removed once nothing
+   * to come names it.
+   */
+  async updateChild(uid: string, name: string, photoLabel: string | null, parentUid: string | undefined): Promise<void> {
+    const child = byUid(this.state(), uid, 'child');
+    const previous = child.photo;
+    const photo = photoLabel === null ? (previous ?? '') : pictureName(parentUid, photoLabel);
+    const trips = await this.tripsToCome(requireId(parentUid, 'The parent'));
+    const ops: WriteOp[] = [{ kind: 'update', collection: 'childProfile', id: uid, fields: { name, photo } }];
+    for (const doc of trips) {
+      const trip = readDocuments(parseTrip, [doc])[0];
+      if (!trip || trip.started || trip.completed) continue;
+      if (trip.rider_photo !== previous && trip.rider_photo !== photo) continue;
+      if (trip.rider === name && trip.rider_photo === photo) continue;
+      ops.push({ kind: 'update', collection: 'riderTrips', id: doc.id, fields: { rider: name, rider_photo: photo } });
+    }
+    await this.store.batch(ops);
+    if (namesPicture(previous) && previous !== photo) this.pictures.remove(previous);
+    // The same name may hold a new picture: its address is fetched again.
+    const held = this.state().find((c) => c.uid === uid);
+    if (held && photoLabel !== null) this.fetchPhoto(held);
+  }
+
+  /** The parent's trips whose drop-off is still to come, read once. */
+  private tripsToCome(parentUid: string): Promise<StoredDocument[]> {
+    const query: Query = {
+      collection: 'riderTrips',
+      where: [
+        { field: 'parent_uid', op: '==', value: parentUid },
+        { field: 'dropoff', op: '>=', value: Timestamp.now() },
+      ],
+    };
+    return new Promise<StoredDocument[]>((resolve, reject) => {
+      let stop: (() => void) | null = null;
+      let done = false;
+      stop = this.store.watchQuery(
+        query,
+        (docs) => {
+          if (done) return;
+          done = true;
+          resolve(docs);
+          // The first delivery may come before watchQuery has returned.
+          queueMicrotask(() => stop?.());
+        },
+        (err) => {
+          done = true;
+          reject(err);
+        },
+      );
+    });
   }
 
   /** Removes the child at a position of the held list. */

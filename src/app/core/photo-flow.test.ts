@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Alerts } from '../ui/overlays';
 import { CAMERA, CameraPort, Picture, PictureOptions } from '../platform/camera';
-import { CAPTURE_OPTIONS, LoadingFeedback, PhotoFlow } from './photo-flow';
+import { NotAPictureError, PICTURE_SCALER, PictureScaler } from '../platform/picture-scaling';
+import { CAPTURE_OPTIONS, LoadingFeedback, NOT_A_PICTURE_MESSAGE, PhotoFlow } from './photo-flow';
 import { UserService } from './user.service';
 
 interface AlertButton {
@@ -11,10 +12,13 @@ interface AlertButton {
 
 /** An alert that stays open until a button is tapped or it is dismissed otherwise. */
 class FakeAlerts {
-  opts: { header?: string; backdropDismiss?: boolean; buttons: AlertButton[] } | null = null;
+  opts: { header?: string; message?: string; backdropDismiss?: boolean; buttons: Array<AlertButton | string> } | null = null;
+  /** Every dialog shown, in order. */
+  shown: Array<NonNullable<FakeAlerts['opts']>> = [];
   private dismissed!: (v: { role?: string }) => void;
   async create(opts: FakeAlerts['opts']) {
     this.opts = opts;
+    this.shown.push(opts!);
     const didDismiss = new Promise<{ role?: string }>((r) => (this.dismissed = r));
     return {
       present: async () => undefined,
@@ -23,7 +27,7 @@ class FakeAlerts {
     };
   }
   async tap(text: string) {
-    const button = this.opts!.buttons.find((b) => b.text === text)!;
+    const button = this.opts!.buttons.find((b): b is AlertButton => typeof b !== 'string' && b.text === text)!;
     button.handler?.();
     this.dismissed({ role: undefined });
   }
@@ -40,7 +44,16 @@ function bytesOf(blob: Blob): Promise<Uint8Array> {
   });
 }
 
-function setup(camera: Partial<CameraPort>, users: Partial<UserService> = {}) {
+/** Stands in for the browser's decoder, which jsdom lacks: a picture is what starts like a JPEG. */
+const fakeScaler: PictureScaler = {
+  async toStoredJpeg(picture: Blob) {
+    const bytes = await bytesOf(picture);
+    if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new NotAPictureError();
+    return new Blob([bytes as BlobPart, new Uint8Array([0x5c])], { type: 'image/jpeg' });
+  },
+};
+
+function setup(camera: Partial<CameraPort>, users: Partial<UserService> = {}, scaler: PictureScaler = fakeScaler) {
   const alerts = new FakeAlerts();
   const feedback: LoadingFeedback & { calls: string[] } = {
     calls: [],
@@ -56,6 +69,7 @@ function setup(camera: Partial<CameraPort>, users: Partial<UserService> = {}) {
       { provide: Alerts, useValue: alerts },
       { provide: CAMERA, useValue: camera },
       { provide: UserService, useValue: users },
+      { provide: PICTURE_SCALER, useValue: scaler },
     ],
   });
   return { flow: TestBed.inject(PhotoFlow), alerts, feedback };
@@ -81,7 +95,7 @@ describe('photo flow', () => {
     const result = flow.imagePrompt('C1_photo', feedback);
     await flush();
     expect(alerts.opts).toMatchObject({ header: 'Image Upload', backdropDismiss: false });
-    expect(alerts.opts!.buttons.map((b) => b.text)).toEqual(['Camera', 'Saved Photos']);
+    expect(alerts.opts!.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Camera', 'Saved Photos']);
     await alerts.tap('Camera');
 
     await expect(result).resolves.toBe('P_C1_photo.jpg');
@@ -89,7 +103,8 @@ describe('photo flow', () => {
     expect(reads).toEqual([['file:///data/cache', 'pic-1.jpg']]);
     expect(uploads[0].label).toBe('C1_photo');
     expect(uploads[0].blob.type).toBe('image/jpeg');
-    expect(await bytesOf(uploads[0].blob)).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    // What is stored is the picture as the scaler made it, not the file as read.
+    expect(await bytesOf(uploads[0].blob)).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9, 0x5c]));
     expect(feedback.calls).toEqual(['present:Uploading Image', 'terminate']);
   });
 
@@ -103,7 +118,8 @@ describe('photo flow', () => {
     await flush();
     await alerts.tap('Saved Photos');
     await expect(result).resolves.toBe('P_photo.jpg');
-    expect(uploads).toEqual([['/9j/2Q==', 'photo']]);
+    // The Base64 text of the stored JPEG: the picked bytes ff d8 ff d9, scaled (+ 5c).
+    expect(uploads).toEqual([[btoa('\xff\xd8\xff\xd9\x5c'), 'photo']]);
     expect(feedback.calls).toEqual(['present:Uploading Image', 'terminate']);
   });
 
@@ -125,7 +141,7 @@ describe('photo flow', () => {
   it('a failed upload fails the prompt and leaves the overlay to close by itself', async () => {
     const refused = new Error('storage/unauthorized');
     const { flow, alerts, feedback } = setup(
-      { getPicture: async () => ({ base64: 'AAAA' }) },
+      { getPicture: async () => ({ base64: '/9j/2Q==' }) },
       { uploadImageToFirebase: async () => Promise.reject(refused) },
     );
     const result = flow.imagePrompt('photo', feedback);
@@ -133,6 +149,44 @@ describe('photo flow', () => {
     await alerts.tap('Saved Photos');
     await expect(result).rejects.toBe(refused);
     expect(feedback.calls).toEqual(['present:Uploading Image']);
+  });
+
+  it.each([
+    ['Camera', { address: 'file:///data/cache/notes.jpg' }],
+    ['Saved Photos', { base64: btoa('Shopping list: milk, bread') }],
+  ])('"%s" with a file that is no picture says so, closes the overlay and stores nothing', async (choice, picture) => {
+    const upload = vi.fn();
+    const { flow, alerts, feedback } = setup(
+      {
+        getPicture: async () => picture,
+        resolveFile: async (a) => ({ name: 'notes.jpg', nativeURL: a }),
+        readFile: async () => new TextEncoder().encode('Shopping list: milk, bread'),
+      },
+      { uploadBlobToFirebase: upload, uploadImageToFirebase: upload },
+    );
+    const result = flow.imagePrompt('C1_photo', feedback);
+    await flush();
+    await alerts.tap(choice);
+    await expect(result).rejects.toBeInstanceOf(NotAPictureError);
+    expect(upload).not.toHaveBeenCalled();
+    expect(feedback.calls).toEqual(['present:Uploading Image', 'terminate']);
+    await flush();
+    expect(alerts.shown.at(-1)).toMatchObject({ header: 'Image Upload', message: NOT_A_PICTURE_MESSAGE });
+  });
+
+  it('choosing a picture for a form checks and scales it and stores nothing', async () => {
+    const upload = vi.fn();
+    const { flow, alerts } = setup(
+      { getPicture: async (): Promise<Picture> => ({ base64: '/9j/2Q==' }) },
+      { uploadBlobToFirebase: upload, uploadImageToFirebase: upload },
+    );
+    const chosen = flow.choosePicture();
+    await flush();
+    await alerts.tap('Saved Photos');
+    const picture = await chosen;
+    expect(picture.type).toBe('image/jpeg');
+    expect(await bytesOf(picture)).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9, 0x5c]));
+    expect(upload).not.toHaveBeenCalled();
   });
 
   it('a file that cannot be read fails the camera path', async () => {

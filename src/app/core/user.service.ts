@@ -228,6 +228,11 @@ export class UserService {
     this.childList.addChildProfile(rec, this.profile.user().uid);
   }
 
+  /** Renames a child and names its picture; fails when the store refuses. */
+  updateChild(uid: string, name: string, photoLabel: string | null): Promise<void> {
+    return this.childList.updateChild(uid, name, photoLabel, this.profile.user().uid);
+  }
+
   /** Removes the child at a position of the held list; screens prefer `deleteChildByUid`. */
   deleteChildData(index: number): void {
     this.childList.deleteAt(index);

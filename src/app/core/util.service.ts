@@ -64,6 +64,11 @@ export class UtilService {
     return this.photos().then((photos) => photos.imagePrompt(docType, this));
   }
 
+  /** Camera or photo library, checked and scaled as it would be stored; nothing is uploaded. */
+  choosePicture(): Promise<Blob> {
+    return this.photos().then((photos) => photos.choosePicture());
+  }
+
   captureImage(docType: string): Promise<string> {
     return this.photos().then((photos) => photos.captureImage(docType, this));
   }

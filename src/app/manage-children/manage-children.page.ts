@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../ui/overlays';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, trash } from 'ionicons/icons';
+import { add, pencil, trash } from 'ionicons/icons';
 import { AddChildPage } from '../add-child/add-child.page';
 import { ChildModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
@@ -66,10 +66,20 @@ import { confirmRemoval } from '../core/confirm-removal';
             <ion-item class="child-row">
               <ion-avatar slot="start" class="child-avatar" (click)="showImage(child.photoSource, child.name)">
                 @if (child.photoSource) {
-                  <img [src]="child.photoSource" [alt]="child.name" />
+                  <img [src]="child.photoSource" [alt]="child.name" (error)="pictureShown($event, false)" (load)="pictureShown($event, true)" />
                 }
               </ion-avatar>
               <ion-label class="child-name">{{ child.name }}</ion-label>
+              <ion-button
+                slot="end"
+                fill="clear"
+                color="medium"
+                class="edit"
+                aria-label="Edit"
+                (click)="editChild(i)"
+              >
+                <ion-icon slot="icon-only" name="pencil" aria-hidden="true"></ion-icon>
+              </ion-button>
               <ion-button
                 slot="end"
                 fill="clear"
@@ -108,6 +118,13 @@ import { confirmRemoval } from '../core/confirm-removal';
         font-weight: bold;
         font-size: 18px;
         text-transform: capitalize;
+        min-width: 0;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
+      }
+      .child-row ion-button {
+        flex: none;
       }
     `,
   ],
@@ -119,7 +136,7 @@ export class ManageChildrenPage {
   private readonly viewer = inject(PHOTO_VIEWER);
 
   constructor() {
-    addIcons({ add, trash });
+    addIcons({ add, pencil, trash });
   }
 
   /** Follows each delivery; the store's order is kept. */
@@ -137,6 +154,24 @@ export class ManageChildrenPage {
     await modal.present();
     await modal.onDidDismiss();
     // The new child shows once the store delivers it.
+  }
+
+  /** The child as the tap found it: a delivery while the form is open does not swap it for another. */
+  async editChild(index: number): Promise<void> {
+    const child = this.children()[index];
+    if (!child?.uid) return;
+    const modal = await this.modals.create({
+      component: AddChildPage,
+      componentProps: { child: { ...child } },
+      htmlAttributes: { 'aria-label': 'Edit Child Info' },
+    });
+    await modal.present();
+    await modal.onDidDismiss();
+  }
+
+  /** A stored file that is no picture shows the empty avatar, not a broken image. */
+  pictureShown(event: Event, shown: boolean): void {
+    (event.target as HTMLImageElement).hidden = !shown;
   }
 
   /** An avatar whose picture address is not known yet does nothing. */

@@ -159,6 +159,27 @@ describe('profile screen', () => {
     expect(held.user).toBe(record);
   });
 
+  it.each([
+    ['', 'Enter a name.'],
+    ['   ', 'Enter a name.'],
+    ['x'.repeat(101), 'A name has at most 100 characters.'],
+  ])('a name %j is not saved: the row stays in edit mode and says why', (typed, problem) => {
+    const { page, held, events } = setup();
+    page.editingName();
+    held.user.name = typed;
+    page.editingName();
+    expect(page.editName()).toBe(true);
+    expect(page.nameError()).toBe(problem);
+    expect(events).toEqual(['write name']);
+
+    held.user.name = '  meera iyer ';
+    page.editingName();
+    expect(page.editName()).toBe(false);
+    expect(page.nameError()).toBe('');
+    expect(held.user.name).toBe('meera iyer');
+    expect(events).toEqual(['write name', 'write name']);
+  });
+
   it('only switches the phone row on its pencil', () => {
     const { page, events } = setup();
     page.editingPhone();

@@ -12,6 +12,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
 import { call, location, pencil, person, save } from 'ionicons/icons';
 import type { RobotVerifier } from '../backend/auth-backend';
@@ -21,6 +22,7 @@ import { log } from '../core/logger';
 import { PROFILE_VERIFICATION, PhoneVerification } from '../core/phone-verification';
 import { UserService } from '../core/user.service';
 import { UtilService } from '../core/util.service';
+import { NAME_MAX_LENGTH, cleanName, nameProblem } from '../ui/form-rules';
 import { capitalizeWords } from './capitalize';
 import { AlertSwitchesComponent } from './alert-switches.component';
 
@@ -42,6 +44,7 @@ export const AVATAR_PLACEHOLDER = '../../assets/icon/avatar.png';
     IonItem,
     IonLabel,
     IonInput,
+    IonText,
     IonIcon,
     IonButton,
     AlertSwitchesComponent,
@@ -62,6 +65,9 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
   readonly editPhone = signal(false);
   readonly editAddress = signal(false);
   readonly editLanguage = signal(false);
+  /** Why the typed name was not saved; empty while there is nothing to say. */
+  readonly nameError = signal('');
+  readonly nameMax = NAME_MAX_LENGTH;
 
   readonly placeholder = AVATAR_PLACEHOLDER;
   readonly capitalize = capitalizeWords;
@@ -85,9 +91,17 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
     this.verifier?.clear();
   }
 
+  /** A name that is empty or too long is not saved: the row stays in edit mode and says why. */
   editingName(): void {
+    const user = this.currentUser;
+    if (this.editName()) {
+      const problem = nameProblem(user.name);
+      this.nameError.set(problem ?? '');
+      if (problem) return;
+      user.name = cleanName(user.name ?? '');
+    }
     this.editName.update((on) => !on);
-    this.users.updateUserName(this.currentUser);
+    this.users.updateUserName(user);
   }
 
   editingLanguage(): void {

@@ -37,6 +37,10 @@ import { FAMILY_TIME_ZONE, getAddress, getDateString, getTimeString } from '../c
         margin-bottom: 4px;
       }
       .rider {
+        min-width: 0;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
         font-weight: bold;
         font-size: 15px;
         color: var(--ion-text-color, #000);
@@ -46,6 +50,7 @@ import { FAMILY_TIME_ZONE, getAddress, getDateString, getTimeString } from '../c
         color: var(--ion-color-medium);
         font-size: 14px;
         line-height: 1.45;
+        overflow-wrap: anywhere;
       }
       .line b {
         color: var(--ion-color-medium-shade);

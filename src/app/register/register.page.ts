@@ -22,7 +22,7 @@ import { FLAG_FOLDER, PhoneVerification, REGISTRATION_VERIFICATION, SimPrefillTa
 import { UserService } from '../core/user.service';
 import { UtilService } from '../core/util.service';
 import { SYSTEM_ACTIONS } from '../platform/system';
-import { EMAIL_RULES, PASSWORD_RULES } from '../ui/form-rules';
+import { EMAIL_RULES, NAME_MAX_LENGTH, NAME_RULES, PASSWORD_RULES, cleanName } from '../ui/form-rules';
 import { CountryChooserComponent } from './country-chooser.component';
 
 export const ACCOUNT_CREATED = "Your account has been created. Let's create your profile.";
@@ -46,7 +46,7 @@ export type RegisterValue = ReturnType<RegisterForm['getRawValue']>;
 
 function buildForm(): RegisterForm {
   return new FormGroup({
-    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    name: new FormControl('', { nonNullable: true, validators: NAME_RULES }),
     email: new FormControl('', { nonNullable: true, validators: EMAIL_RULES }),
     password: new FormControl('', { nonNullable: true, validators: PASSWORD_RULES }),
     code: new FormControl('+91', { nonNullable: true, validators: [Validators.required] }),
@@ -70,6 +70,7 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
   private readonly verification = inject(PhoneVerification);
   private readonly handoff = inject(AddressHandoff);
+  readonly nameMax = NAME_MAX_LENGTH;
   private readonly modals = inject(ModalController);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
@@ -176,7 +177,7 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
     const record: RegistrationRecord = {
       id: this.newUserId,
       phoneAuthId,
-      name: value.name,
+      name: cleanName(value.name),
       email: value.email,
       code: value.code,
       phone: value.phone,

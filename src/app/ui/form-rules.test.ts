@@ -1,5 +1,5 @@
 import { FormControl } from '@angular/forms';
-import { EMAIL_RULES, PASSWORD_RULES } from './form-rules';
+import { EMAIL_RULES, NAME_RULES, PASSWORD_RULES, cleanName, nameProblem } from './form-rules';
 
 describe('the forms\' rules', () => {
   it.each([
@@ -25,5 +25,33 @@ describe('the forms\' rules', () => {
     ['123456', true],
   ])('password %j passes: %s', (value, passes) => {
     expect(new FormControl(value, { validators: PASSWORD_RULES }).valid).toBe(passes);
+  });
+});
+
+describe('name rules', () => {
+  it.each([
+    ['asha rao', true],
+    ['x'.repeat(100), true],
+    ['', false],
+    ['   ', false],
+    ['\t', false],
+    ['x'.repeat(101), false],
+  ])('name %j passes: %s', (value, passes) => {
+    expect(new FormControl(value, { validators: NAME_RULES }).valid).toBe(passes);
+  });
+
+  it.each([
+    ['  meera iyer ', null],
+    ['', 'Enter a name.'],
+    ['   ', 'Enter a name.'],
+    [undefined, 'Enter a name.'],
+    [` ${'x'.repeat(100)} `, null],
+    ['x'.repeat(101), 'A name has at most 100 characters.'],
+  ])('a typed name %j: %s', (value, problem) => {
+    expect(nameProblem(value)).toBe(problem);
+  });
+
+  it('stores a name without the blanks around it', () => {
+    expect(cleanName('  kiran  iyer ')).toBe('kiran  iyer');
   });
 });
