@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp } from '../src/app/backend/values';
 import { BookingRecord, UserModel } from '../src/app/core/core.model';
 import { pointFromPosition } from '../src/app/core/coords';
+import { FAMILY_TIME_ZONE, instantOnClock } from '../functions/src/shared/family-zone';
 import { topUpDocument } from '../functions/src/shared/money';
 import { buildTrip, dayTimes, getDates, parseLocalDate, TRIP_DURATION_MS } from '../src/app/core/schedule';
 
@@ -27,12 +28,13 @@ const booking = (over: Partial<BookingRecord> = {}): BookingRecord => ({
   ...over,
 });
 
-/** Local wall-clock reading of a timestamp: "YYYY-MM-DD HH:MM:SS". */
-function local(ts: unknown): string {
-  const d = (ts as Timestamp).toDate();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+/** A zone's wall-clock reading of an instant: "YYYY-MM-DD HH:MM:SS". */
+function onClock(ms: number, zone: string): string {
+  return new Intl.DateTimeFormat('sv-SE', { timeZone: zone, dateStyle: 'short', timeStyle: 'medium' }).format(new Date(ms));
 }
+
+/** The family's wall-clock reading of a trip time. */
+const local = (ts: unknown) => onClock((ts as Timestamp).toMillis(), FAMILY_TIME_ZONE);
 
 /** What addRides writes, as one list: morning then afternoon, day by day. */
 function schedule(b: BookingRecord) {
@@ -81,43 +83,30 @@ describe.each(['Asia/Kolkata', 'Europe/London', 'America/New_York'])('schedule i
     expect(local(morning['dropoff'])).toBe('2024-03-05 00:10:00');
   });
 
-  it('every day keeps its booked local times across the daylight-saving changes', () => {
-    for (const [fromDate, toDate] of [
-      ['2024-03-08', '2024-03-12'], // New York springs forward on 10 March
-      ['2024-03-29', '2024-04-02'], // London on 31 March
-      ['2024-10-25', '2024-10-29'], // London falls back on 27 October
-    ]) {
-      const trips = schedule(booking({ fromDate, toDate }));
-      expect(trips).toHaveLength(10);
-      for (const trip of trips) {
-        const pickup = (trip['pickup'] as Timestamp).toMillis();
-        const dropoff = (trip['dropoff'] as Timestamp).toMillis();
-        expect(dropoff - pickup).toBe(TRIP_DURATION_MS);
-        expect(local(trip[trip['type'] === 'to' ? 'dropoff' : 'pickup']).slice(11)).toBe(
-          trip['type'] === 'to' ? '08:00:00' : '15:15:00',
-        );
-      }
-    }
+  it('books the times on the family\'s clock, whatever zone the phone is in', () => {
+    const trips = schedule(booking({ fromDate: '2024-03-08', toDate: '2024-03-12' }));
+    expect(trips).toHaveLength(10);
+    expect(trips.map((t) => local(t['type'] === 'to' ? t['dropoff'] : t['pickup']))).toEqual(
+      ['08', '09', '10', '11', '12'].flatMap((d) => [`2024-03-${d} 08:00:00`, `2024-03-${d} 15:15:00`]),
+    );
+    for (const t of trips) expect((t['dropoff'] as Timestamp).toMillis() - (t['pickup'] as Timestamp).toMillis()).toBe(TRIP_DURATION_MS);
   });
 });
 
-describe('30 minutes of real time over a clock change (Europe/London)', () => {
-  beforeAll(() => {
-    process.env.TZ = 'Europe/London';
+describe('a time on a clock that changes', () => {
+  it.each([
+    // [zone, day, time, what the zone's clock reads then]
+    ['Asia/Kolkata', [2024, 2, 5], [8, 0], '2024-03-05 08:00:00'],
+    ['America/New_York', [2024, 2, 10], [8, 0], '2024-03-10 08:00:00'], // after the spring-forward
+    ['Europe/London', [2024, 9, 27], [12, 0], '2024-10-27 12:00:00'], // after the fall-back
+    ['Europe/London', [2024, 9, 27], [1, 30], '2024-10-27 01:30:00'], // passed twice: the first
+    ['Europe/London', [2024, 2, 31], [1, 30], '2024-03-31 02:30:00'], // skipped: after the jump
+  ] as const)('%s %j %j', (zone, [y, m, d], [h, min], reads) => {
+    expect(onClock(instantOnClock(zone, y, m, d, h, min), zone)).toBe(reads);
   });
 
-  it('a morning drop-off at 02:10 on the spring-forward day starts at 00:40 by the clock', () => {
-    // Clocks jump from 01:00 to 02:00; wall-clock arithmetic would land in the missing hour.
-    const [morning] = schedule(booking({ fromDate: '2024-03-31', toDate: '2024-03-31', dropoff: '02:10' }));
-    expect(local(morning['dropoff'])).toBe('2024-03-31 02:10:00');
-    expect(local(morning['pickup'])).toBe('2024-03-31 00:40:00');
-  });
-
-  it('an afternoon pick-up at 01:45 on the fall-back day ends 30 real minutes later', () => {
-    const [, afternoon] = schedule(booking({ fromDate: '2024-10-27', toDate: '2024-10-27', pickup: '01:45' }));
-    const pickup = (afternoon['pickup'] as Timestamp).toMillis();
-    expect((afternoon['dropoff'] as Timestamp).toMillis() - pickup).toBe(TRIP_DURATION_MS);
-    expect(local(afternoon['pickup'])).toBe('2024-10-27 01:45:00');
+  it('the first of two passes of 01:30 in London is still summer time', () => {
+    expect(instantOnClock('Europe/London', 2024, 9, 27, 1, 30)).toBe(Date.UTC(2024, 9, 27, 0, 30));
   });
 });
 

@@ -1,5 +1,6 @@
 import { WriteData } from '../backend/document-store';
 import { GeoPoint, Timestamp } from '../backend/values';
+import { FAMILY_TIME_ZONE, instantOnClock } from '../../../functions/src/shared/family-zone';
 import { BookingRecord, UserModel } from './core.model';
 
 /** Every trip lasts 30 minutes of real time, whatever the wall clock does meanwhile. */
@@ -39,7 +40,11 @@ export function getDates(start: Date, end: Date): Date[] {
   return dates;
 }
 
-/** The day at the HH:MM time, seconds 0: hours are characters 1-2, minutes 4-5. */
+/**
+ * The booked calendar day at the HH:MM time on the family's clock, seconds 0:
+ * hours are characters 1-2, minutes 4-5. The cards and the alerts tell trip
+ * times by the same clock, so a phone set to another zone books what it shows.
+ */
 export function atTime(day: Date, time: string): Date {
   const text = String(time ?? '');
   const hours = text.substring(0, 2);
@@ -47,7 +52,7 @@ export function atTime(day: Date, time: string): Date {
   if (!/^\d{2}$/.test(hours) || !/^\d{2}$/.test(minutes) || Number(hours) > 23 || Number(minutes) > 59) {
     throw new RangeError(`Invalid time of day: ${JSON.stringify(time)}`);
   }
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), Number(hours), Number(minutes), 0, 0);
+  return new Date(instantOnClock(FAMILY_TIME_ZONE, day.getFullYear(), day.getMonth(), day.getDate(), Number(hours), Number(minutes)));
 }
 
 export interface DayTimes {
