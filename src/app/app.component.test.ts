@@ -190,23 +190,27 @@ describe('AppComponent', () => {
   });
 
   describe('where the mirror sends the parent', () => {
-    it('every profile delivery brings up the rides screen, as one navigation however many arrive meanwhile', async () => {
+    it('a delivery that asks for it brings up the rides screen, as one navigation however many arrive meanwhile; another writer\'s never navigates', async () => {
       const h = harness({ storedId: 'parent-1' });
       await settle();
       let arrive!: () => void;
       h.nav.navigateRoot.mockImplementationOnce(() => new Promise((r) => (arrive = () => r(true))));
-      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1' });
-      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1' });
+      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1', navigate: true });
+      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1', navigate: true });
       expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/manage-rides');
       arrive();
       h.router.url = '/manage-rides';
       await settle();
       // Already there: nothing to do.
-      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1' });
+      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1', navigate: true });
       expect(h.nav.navigateRoot).toHaveBeenCalledOnce();
-      // A change of the profile made on another screen brings the rides screen up again.
+      // Another writer's change leaves the parent on the screen they are on.
+      h.router.url = '/add-booking';
+      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1', navigate: false });
+      expect(h.nav.navigateRoot).toHaveBeenCalledOnce();
+      // The parent's own save, made on another screen, brings the rides screen up again.
       h.router.url = '/manage-profile';
-      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1' });
+      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1', navigate: true });
       expect(h.nav.navigateRoot).toHaveBeenCalledTimes(2);
       expect(h.nav.navigateRoot).toHaveBeenLastCalledWith('/manage-rides');
     });

@@ -193,14 +193,16 @@ export class AppComponent {
   }
 
   /**
-   * Where the parent goes as the mirror reports: every profile delivery
-   * brings up the rides screen; a missing profile, or a session the store
-   * no longer accepts, the login screen.
+   * Where the parent goes as the mirror reports: the first profile delivery,
+   * and one that brings back the parent's own save, bring up the rides
+   * screen; another writer's change leaves the parent where they are (a
+   * half-filled form stays). A missing profile, or a session the store no
+   * longer accepts, shows the login screen.
    */
   private onMirrorEvent(event: MirrorEvent): void {
     switch (event.kind) {
       case 'profile':
-        this.showRides();
+        if (event.navigate) this.showRides();
         return;
       case 'missing':
         this.navigate('/login');
