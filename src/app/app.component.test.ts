@@ -27,10 +27,13 @@ interface Harness {
     getUser: () => object;
     mirrorEvents: Subject<MirrorEvent>;
     clear: ReturnType<typeof vi.fn>;
+    mirroredParent: ReturnType<typeof vi.fn>;
   };
   /** The router's current address, as the shell reads it. */
   router: { url: string };
-  auth: { doLogout: ReturnType<typeof vi.fn> };
+  auth: { doLogout: ReturnType<typeof vi.fn>; watchAccount: ReturnType<typeof vi.fn> };
+  /** The sign-in changes as another tab changes it. */
+  accountChanged: (uid: string | null) => void;
   util: { startBackgroundGeolocation: ReturnType<typeof vi.fn>; presentToast: ReturnType<typeof vi.fn>; isAppSupported: typeof isAppSupported };
   system: SystemActions & { [K in keyof SystemActions]: ReturnType<typeof vi.fn> };
   nav: { navigateRoot: ReturnType<typeof vi.fn> };
@@ -58,8 +61,13 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
     getUser: () => ({}),
     mirrorEvents: new Subject<MirrorEvent>(),
     clear: vi.fn(),
+    mirroredParent: vi.fn((): string | null => null),
   };
-  const auth = { doLogout: vi.fn(() => Promise.reject()) };
+  let accountChanged: (uid: string | null) => void = () => undefined;
+  const auth = {
+    doLogout: vi.fn(() => Promise.reject()),
+    watchAccount: vi.fn((listener: (uid: string | null) => void) => ((accountChanged = listener), () => undefined)),
+  };
   const util = {
     startBackgroundGeolocation: vi.fn(() => calls.push('startBackgroundGeolocation')),
     presentToast: vi.fn(),
@@ -113,6 +121,7 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
     shell,
     users,
     auth,
+    accountChanged: (uid) => accountChanged(uid),
     util,
     system: system as unknown as Harness['system'],
     nav,
@@ -229,6 +238,41 @@ describe('AppComponent', () => {
       h.users.mirrorEvents.next({ kind: 'refused' });
       expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
       expect(h.util.presentToast).toHaveBeenCalledExactlyOnceWith('', SESSION_ENDED_MESSAGE, 4000);
+    });
+  });
+
+  describe('a sign-in shared with other tabs', () => {
+    it('a sign-out in another tab closes the dialogs, forgets the parent and shows the login screen with a word why', async () => {
+      const h = harness({ storedId: 'parent-1' });
+      await settle();
+      h.users.mirroredParent.mockReturnValue('parent-1');
+      const dialog = Object.assign(document.createElement('ion-alert'), { dismiss: vi.fn(async () => true) });
+      document.body.append(dialog);
+      try {
+        h.nav.navigateRoot.mockClear();
+        h.accountChanged(null);
+        expect(h.users.clear).toHaveBeenCalledOnce();
+        expect(dialog.dismiss).toHaveBeenCalledOnce();
+        expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
+        expect(h.util.presentToast).toHaveBeenCalledWith('', 'You have been signed out.', 3000);
+      } finally {
+        dialog.remove();
+      }
+    });
+
+    it.each([
+      ['this tab signed out itself (nobody is mirrored)', null, null, 0],
+      ['the same parent signed in again', 'parent-1', 'parent-1', 0],
+      ['another parent signed in there: this tab follows them', 'parent-1', 'parent-2', 1],
+    ])('%s', async (_what, shown, uid, refreshes) => {
+      const h = harness({ storedId: null });
+      await settle();
+      h.users.mirroredParent.mockReturnValue(shown);
+      h.nav.navigateRoot.mockClear();
+      h.accountChanged(uid);
+      expect(h.users.clear).not.toHaveBeenCalled();
+      expect(h.nav.navigateRoot).not.toHaveBeenCalled();
+      expect(h.users.refreshUserData.mock.calls.filter(([id]) => id === uid)).toHaveLength(refreshes);
     });
   });
 

@@ -27,9 +27,20 @@ export const MAIN_MENU_ID = 'main-menu';
 
 export const DEFAULT_AVATAR = 'assets/icon/avatar.png';
 
+/** Shown when a sign-out made elsewhere (another tab of the app) ends the session here. */
+export const SIGNED_OUT_MESSAGE = 'You have been signed out.';
+
 /** Paths anyone may open without an account: a shared trip's live view. */
 export function isPublicPath(pathname: string): boolean {
   return /^\/shared\/[^/]+\/?$/.test(pathname);
+}
+
+/** Closes every open dialog, sheet and overlay, through each element's own `dismiss`. */
+async function dismissOverlays(doc: Document = document): Promise<void> {
+  const open = doc.querySelectorAll<HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> }>(
+    'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-loading',
+  );
+  await Promise.all([...open].map((overlay) => overlay.dismiss(undefined, 'cancel').catch(() => false)));
 }
 
 /** Where the split pane shows the menu beside the content (Ionic's "lg"). */
@@ -104,6 +115,7 @@ export class AppComponent {
 
   constructor() {
     this.userService.mirrorEvents.subscribe((event) => this.onMirrorEvent(event));
+    this.authService.watchAccount((uid) => this.onAccountChanged(uid));
     this.system.onBackButton(() => this.onBackButton());
     warmOverlaysOnFirstInput();
     onFirstInput(() => this.loadMenu());
@@ -190,6 +202,26 @@ export class AppComponent {
     if (removing) void removing.catch((err) => log.error('ERROR: ', err)).then(signOut);
     else void signOut();
     void this.nav.navigateRoot('login');
+  }
+
+  /**
+   * The sign-in is shared by every tab of the app. When another tab signs
+   * out, this one leaves the parent's screens at once: its dialogs close, the
+   * mirror stops and forgets, and the login screen shows. When another tab
+   * signs in as someone else, this one follows that parent, as a reload would.
+   */
+  private onAccountChanged(uid: string | null): void {
+    const shown = this.userService.mirroredParent();
+    if (shown === null || uid === shown) return;
+    if (uid !== null) {
+      this.userService.refreshUserData(uid);
+      return;
+    }
+    log.line('signed out elsewhere');
+    this.userService.clear();
+    void dismissOverlays();
+    this.navigate('/login');
+    this.util.presentToast('', SIGNED_OUT_MESSAGE, 3000);
   }
 
   /**

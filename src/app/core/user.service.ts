@@ -83,6 +83,11 @@ export class UserService {
     return state === 'loading' && this.profileFailed() ? 'failed' : state;
   });
 
+  /** The parent the mirror runs for, or null when nobody's data is mirrored. */
+  mirroredParent(): string | null {
+    return this.mirroredUid;
+  }
+
   /** False until the store has delivered the upcoming trips once: till then an empty list means "not known yet". */
   upcomingRidesDelivered(): boolean {
     return this.trips.upcomingDelivered();
