@@ -219,9 +219,14 @@ export class AppComponent {
     }
     log.line('signed out elsewhere');
     this.userService.clear();
+    this.leaveForLogin(SIGNED_OUT_MESSAGE);
+  }
+
+  /** Leaves the parent's screens: every open dialog closes (none may act for the parent), then the login screen. */
+  private leaveForLogin(message?: string): void {
     void dismissOverlays();
     this.navigate('/login');
-    this.util.presentToast('', SIGNED_OUT_MESSAGE, 3000);
+    if (message) this.util.presentToast('', message, message === SESSION_ENDED_MESSAGE ? 4000 : 3000);
   }
 
   /**
@@ -237,11 +242,10 @@ export class AppComponent {
         if (event.navigate) this.showRides();
         return;
       case 'missing':
-        this.navigate('/login');
+        this.leaveForLogin();
         return;
       case 'refused':
-        this.navigate('/login');
-        this.util.presentToast('', SESSION_ENDED_MESSAGE, 4000);
+        this.leaveForLogin(SESSION_ENDED_MESSAGE);
         return;
     }
   }
