@@ -6,6 +6,7 @@ import { Alerts, onFirstInput, warmOverlaysOnFirstInput } from './ui/overlays';
 import { environment } from '../environments/environment';
 import { AuthService } from './core/auth.service';
 import { hideBootSplash } from './core/boot-splash';
+import { notLoadedText } from './ui/load-failure';
 import type { UserModel } from './core/core.model';
 import { log } from './core/logger';
 import { MirrorEvent, SESSION_ENDED_MESSAGE, UserService } from './core/user.service';
@@ -142,13 +143,17 @@ export class AppComponent {
     this.loadMenu();
   }
 
-  /** Fetches the menu's code once; after a failure, the next touch or opening tries again. */
+  /**
+   * Fetches the menu's code once; after a failure, the next touch or opening
+   * tries again. A menu opened while its code cannot come says why.
+   */
   private loadMenu(): void {
     this.menuCode ??= import('./menu/menu-content.component').then(
       (m) => this.menuContent.set(m.MenuContentComponent),
       (err) => {
         this.menuCode = null;
         log.error('ERROR: ', err);
+        if (this.menuDrawn()) this.util.presentToast('', notLoadedText('The menu'), 4000);
       },
     );
   }
