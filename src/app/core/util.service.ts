@@ -1,5 +1,6 @@
 import { Injector, Injectable, inject } from '@angular/core';
 import { Loadings, Toasts } from '../ui/overlays';
+import { isLoadFailure, notLoadedText } from '../ui/load-failure';
 import { BACKGROUND_LOCATION_CONFIG, LOCATION_SERVICES } from '../platform/location';
 import { log } from './logger';
 import { isAppSupported } from './version';
@@ -76,9 +77,19 @@ export class UtilService {
     return this.photos().then((photos) => photos.pickImage(docType, this));
   }
 
-  /** The photo flow and the camera come with the first picture, not at start-up. */
+  /**
+   * The photo flow and the camera come with the first picture, not at
+   * start-up. When their code cannot come, the parent is told, and the next
+   * tap fetches it again.
+   */
   private photos(): Promise<PhotoFlow> {
-    return import('./photo-flow').then((m) => this.injector.get(m.PhotoFlow));
+    return import('./photo-flow').then(
+      (m) => this.injector.get(m.PhotoFlow),
+      (err: unknown) => {
+        if (isLoadFailure(err)) this.presentToast('', notLoadedText('The photo picker'), 4000);
+        throw err;
+      },
+    );
   }
 
   // --- version rule ---
