@@ -107,4 +107,50 @@ describe('offline, with parts of the app not loaded yet', () => {
       await context.close();
     }
   });
+
+  it('a map whose code cannot load leaves a notice that says so in its place; back and open again, it shows', async () => {
+    const { context, page, logs } = await signedIn(browser);
+    try {
+      await page.evaluate(async () => {
+        const local = window.ravoloLocal!;
+        const uid = local.auth!.currentUserId()!;
+        await local.store!.set('riderTrips', 'offline-trip', {
+          uid: 'offline-trip',
+          type: 'to',
+          parent_uid: uid,
+          source: 'Basavanagudi, Bengaluru',
+          destination: 'Greenwood High, Bengaluru',
+          rider: 'nila shetty',
+          pickup: new Date(Date.now() + 3_600_000),
+          dropoff: new Date(Date.now() + 5_400_000),
+          driver_uid: '',
+          driver_single_rating: 0,
+        } as never);
+      });
+      // The map library's code does not arrive, as when it was never cached.
+      await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+        const response = await route.fetch();
+        if ((await response.text()).includes('.leaflet-container')) await route.abort('internetdisconnected');
+        else await route.fulfill({ response });
+      });
+      const card = page.locator('app-manage-rides .ride-card', { hasText: /nila shetty/i });
+      await card.locator('button.track').click();
+      await page.waitForURL(/\/map\?/);
+      const notice = page.locator('app-map .map .map-unavailable[role="alert"]');
+      await notice.waitFor();
+      expect(await notice.innerText()).toBe('The map could not be loaded. Check the connection, then go back and open this screen again.');
+      await screenshot(page, 'offline-map-not-loaded');
+
+      await page.unroute(/\/chunk-[^/]+\.js$/);
+      await page.locator('app-map ion-back-button').click();
+      await page.waitForURL(/\/manage-rides$/);
+      await card.locator('button.track').click();
+      await page.waitForURL(/\/map\?/);
+      await page.locator('app-map .map.leaflet-container').waitFor();
+      expect(await page.locator('app-map .map-unavailable').count()).toBe(0);
+      expect(logs).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -9,6 +9,7 @@ import {
   PolylineOptions,
   SuggestionAnswer,
 } from './map';
+import { showMapUnavailable } from './map-unavailable';
 
 /**
  * A map service whose implementation is fetched on first use, so that a map
@@ -31,7 +32,10 @@ export class DeferredMapService implements MapService {
   }
 
   createMap(element: HTMLElement, options: MapOptions): PageMap {
-    return new DeferredPageMap(this.service().then((s) => s.createMap(element, options)));
+    return new DeferredPageMap(
+      this.service().then((s) => s.createMap(element, options)),
+      () => showMapUnavailable(element),
+    );
   }
 
   async geocodeAddress(text: string): Promise<GeocodeResult[]> {
@@ -56,7 +60,10 @@ class DeferredPageMap implements PageMap {
   private removed = false;
   private readonly map: Promise<PageMap>;
 
-  constructor(created: Promise<PageMap>) {
+  constructor(created: Promise<PageMap>, unavailable: () => void) {
+    created.catch(() => {
+      if (!this.removed) unavailable();
+    });
     this.map = created.then((map) => {
       if (this.removed) {
         map.remove();
