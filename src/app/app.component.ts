@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, Type, computed, inject, signal } fr
 import { NgComponentOutlet } from '@angular/common';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Alerts, onFirstInput, warmOverlaysOnFirstInput } from './ui/overlays';
+import { Alerts, idleOverlayWarmer, onFirstInput, warmOverlaysOnFirstInput } from './ui/overlays';
 import { environment } from '../environments/environment';
 import { AuthService } from './core/auth.service';
 import { hideBootSplash } from './core/boot-splash';
@@ -158,9 +158,14 @@ export class AppComponent {
     );
   }
 
-  /** The first screen is up: the page's own splash can go. */
+  /** Fetches the dialogs' code when the page is idle; run once, when the first screen is up. */
+  private warmOverlays: (() => void) | null = idleOverlayWarmer();
+
+  /** The first screen is up: the page's own splash can go, and the dialogs' code may come. */
   screenShown(): void {
     hideBootSplash();
+    this.warmOverlays?.();
+    this.warmOverlays = null;
   }
 
   appUpdateAlert(): Promise<void> {
