@@ -62,34 +62,39 @@ export class UtilService {
 
   /** Camera or photo library, then the upload; completes with the stored image name. */
   imagePrompt(docType: string): Promise<string> {
-    return this.photos().then((photos) => photos.imagePrompt(docType, this));
+    return this.told(this.photos().then((photos) => photos.imagePrompt(docType, this)));
   }
 
   captureImage(docType: string): Promise<string> {
-    return this.photos().then((photos) => photos.captureImage(docType, this));
+    return this.told(this.photos().then((photos) => photos.captureImage(docType, this)));
   }
 
   getBlob(imagePath: string): Promise<Blob> {
-    return this.photos().then((photos) => photos.getBlob(imagePath));
+    return this.told(this.photos().then((photos) => photos.getBlob(imagePath)));
   }
 
   pickImage(docType: string): Promise<string> {
-    return this.photos().then((photos) => photos.pickImage(docType, this));
+    return this.told(this.photos().then((photos) => photos.pickImage(docType, this)));
+  }
+
+  /** The photo flow and the camera come with the first picture, not at start-up. */
+  private photos(): Promise<PhotoFlow> {
+    return import('./photo-flow').then((m) => this.injector.get(m.PhotoFlow));
   }
 
   /**
-   * The photo flow and the camera come with the first picture, not at
-   * start-up. When their code cannot come, the parent is told, and the next
-   * tap fetches it again.
+   * A part of the photo road whose code did not come (the flow, or the file
+   * store's SDK on first use) is told to the parent; the next tap fetches it
+   * again. Other failures stay with the caller.
    */
-  private photos(): Promise<PhotoFlow> {
-    return import('./photo-flow').then(
-      (m) => this.injector.get(m.PhotoFlow),
-      (err: unknown) => {
-        if (isLoadFailure(err)) this.presentToast('', notLoadedText('The photo picker'), 4000);
-        throw err;
-      },
-    );
+  private told<T>(pending: Promise<T>): Promise<T> {
+    return pending.catch((err: unknown) => {
+      if (isLoadFailure(err)) {
+        this.terminateLoading();
+        this.presentToast('', notLoadedText('The photo upload'), 4000);
+      }
+      throw err;
+    });
   }
 
   // --- version rule ---
