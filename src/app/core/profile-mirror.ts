@@ -139,9 +139,17 @@ export class ProfileMirror {
   private expect(fields: Expected, write: () => Promise<unknown>): Promise<unknown> {
     if (this.lastDelivered && holds(this.lastDelivered, fields)) return write();
     this.expected.push(fields);
-    return write().catch((err: unknown) => {
+    const forget = () => (this.expected = this.expected.filter((f) => f !== fields));
+    let pending: Promise<unknown>;
+    try {
+      pending = write();
+    } catch (err) {
+      forget();
+      throw err;
+    }
+    return pending.catch((err: unknown) => {
       // A refused save is never delivered.
-      this.expected = this.expected.filter((f) => f !== fields);
+      forget();
       throw err;
     });
   }
@@ -228,9 +236,9 @@ export class ProfileMirror {
   /** The screens edit the record they got and hand it back: it becomes the held one, and only the named fields are written. */
   private update(u: UserModel, fields: () => Parameters<DocumentStore['update']>[2]): void {
     guard(() => {
+      this.state.set(u);
       const uid = requireId(u.uid, 'The profile');
       const written = fields();
-      this.state.set(u);
       return this.expect(written, () => this.store.update('userProfile', uid, written));
     });
   }
