@@ -11,7 +11,7 @@ import { buildForEmulators, emulatorPorts } from '../scripts/emulator-build.mjs'
 import { GeoPoint } from '../src/app/backend/values';
 import { curvedRoute, daysIntoPast, encodeRoute, shiftDays } from '../src/dev/route';
 import { launchBrowser, openSideMenu, screenshot } from './support/browser';
-import { logIn } from './register-steps';
+import { logIn, toast } from './register-steps';
 import {
   JourneyParent,
   addChild,
@@ -454,6 +454,9 @@ describe.skipIf(!emulatorsUp)('two tabs on Firebase Auth, whose stored sign-in e
       await second.waitForURL(/\/login$/, { timeout: 15000 });
       // The parent looks at that tab: a page in the background runs no animations, so the dialog's leaving waits till then.
       await second.bringToFront();
+      // Whichever comes first says why: the shared sign-in gone, or the store refusing the session (the
+      // first tab runs the second's queries through the shared local cache).
+      expect((await toast(second)).message).toMatch(/^(You have been signed out\.|Your session has ended\. Please sign in again\.)$/);
       await expect.poll(() => dialog.count()).toBe(0);
       await second.locator('app-login').waitFor();
       await expect.poll(() => second.locator('app-manage-rides').count()).toBe(0);

@@ -31,7 +31,7 @@ interface Harness {
   };
   /** The router's current address, as the shell reads it. */
   router: { url: string };
-  auth: { doLogout: ReturnType<typeof vi.fn>; watchAccount: ReturnType<typeof vi.fn> };
+  auth: { doLogout: ReturnType<typeof vi.fn>; watchAccount: ReturnType<typeof vi.fn>; isSignedIn: ReturnType<typeof vi.fn> };
   /** The sign-in changes as another tab changes it. */
   accountChanged: (uid: string | null) => void;
   util: { startBackgroundGeolocation: ReturnType<typeof vi.fn>; presentToast: ReturnType<typeof vi.fn>; isAppSupported: typeof isAppSupported };
@@ -66,6 +66,7 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
   let accountChanged: (uid: string | null) => void = () => undefined;
   const auth = {
     doLogout: vi.fn(() => Promise.reject()),
+    isSignedIn: vi.fn(() => true),
     watchAccount: vi.fn((listener: (uid: string | null) => void) => ((accountChanged = listener), () => undefined)),
   };
   const util = {
@@ -238,6 +239,15 @@ describe('AppComponent', () => {
       h.users.mirrorEvents.next({ kind: 'refused' });
       expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
       expect(h.util.presentToast).toHaveBeenCalledExactlyOnceWith('', SESSION_ENDED_MESSAGE, 4000);
+    });
+
+    it('refused access after the sign-in went (another tab signed out) says so', async () => {
+      const h = harness({ storedId: 'parent-1' });
+      await settle();
+      h.auth.isSignedIn.mockReturnValue(false);
+      h.users.mirrorEvents.next({ kind: 'refused' });
+      expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
+      expect(h.util.presentToast).toHaveBeenCalledExactlyOnceWith('', 'You have been signed out.', 3000);
     });
   });
 

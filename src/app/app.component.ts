@@ -255,7 +255,8 @@ export class AppComponent {
         this.leaveForLogin();
         return;
       case 'refused':
-        this.leaveForLogin(SESSION_ENDED_MESSAGE);
+        // Refused because the sign-in itself is gone (another tab signed out): say that.
+        this.leaveForLogin(this.authService.isSignedIn() ? SESSION_ENDED_MESSAGE : SIGNED_OUT_MESSAGE);
         return;
     }
   }

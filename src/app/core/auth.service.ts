@@ -54,6 +54,11 @@ export class AuthService {
     if (!signedIn) return Promise.reject();
   }
 
+  /** Whether the authentication service has a signed-in account now. */
+  isSignedIn(): boolean {
+    return this.backend.hasCurrentUser();
+  }
+
   /**
    * Each later change of the signed-in account, also one made in another tab
    * of the app (id, or null once signed out). Returns the stop function.
