@@ -228,8 +228,8 @@ describe('data mirror in the running app', () => {
     }
   });
 
-  it('a profile change made in another tab brings this tab back to the upcoming rides', async () => {
-    const { context, page } = await openApp(browser, '/');
+  it("another writer's change of the profile leaves a half-filled booking form as it is; the menu follows it", async () => {
+    const { context, page, logs } = await openApp(browser, '/');
     try {
       await storeReady(page);
       await page.evaluate(
@@ -241,24 +241,37 @@ describe('data mirror in the running app', () => {
       );
       await page.reload();
       await page.waitForURL(/\/manage-rides$/);
-
+      // The menu's header is drawn once it has been opened; it then follows the profile.
       await openSideMenu(page);
-      await page.locator('ion-menu ion-item', { hasText: 'History' }).click();
-      await page.waitForURL(/\/history$/);
       await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close(false));
 
-      // The "driver side" console writes from a second tab of the same origin.
+      await page.locator('app-manage-rides ion-fab-button').click();
+      await page.waitForURL(/\/add-booking$/);
+      const form = page.locator('app-add-booking');
+      await form.locator('ion-input.source-input input').fill('12 Lake View Road, Koramangala');
+      await form.locator('ion-input.destination-input input').fill('Greenwood High, Sarjapur Road');
+
+      // The server credits a top-up (as its webhook does), and another device
+      // renames the parent and turns an alert off: all from another tab.
       const other = await context.newPage();
-      await other.goto(page.url());
+      await other.goto(page.url().replace(/\/add-booking$/, '/'));
       await storeReady(other);
-      await other.evaluate((uid) => window.ravoloLocal!.store!.update('userProfile', uid, { name: 'kavya r menon' }), PARENT.uid);
+      await other.evaluate(async (uid) => {
+        const store = window.ravoloLocal!.store!;
+        await store.update('userProfile', uid, { walletBalance: 850 });
+        await store.update('userProfile', uid, { name: 'kavya r menon' });
+        await store.update('userProfile', uid, { alertPrefs: { near: false } });
+      }, PARENT.uid);
       await other.close();
 
-      await page.waitForURL(/\/manage-rides$/);
-      // The held profile is the changed one (the menu header reads it).
-      await expect(page.locator('ion-menu').innerText()).resolves.toMatch(/kavya r menon/i);
-      await page.locator('app-manage-rides ion-menu-button:visible').waitFor();
-      await screenshot(page, 'data-profile-change-rides');
+      // The deliveries have come: the menu header reads the new name.
+      await expect.poll(() => page.locator('ion-menu').innerText()).toMatch(/kavya r menon/i);
+      await settled(page);
+      expect(page.url()).toMatch(/\/add-booking$/);
+      expect(await form.locator('ion-input.source-input input').inputValue()).toBe('12 Lake View Road, Koramangala');
+      expect(await form.locator('ion-input.destination-input input').inputValue()).toBe('Greenwood High, Sarjapur Road');
+      await screenshot(page, 'data-other-writer-booking-kept');
+      expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
     } finally {
       await context.close();
     }

@@ -10,7 +10,8 @@ import { serveStatic } from '../scripts/static-server.mjs';
 import { buildForEmulators, emulatorPorts } from '../scripts/emulator-build.mjs';
 import { GeoPoint } from '../src/app/backend/values';
 import { curvedRoute, daysIntoPast, encodeRoute, shiftDays } from '../src/dev/route';
-import { launchBrowser, screenshot } from './support/browser';
+import { launchBrowser, openSideMenu, screenshot } from './support/browser';
+import { logIn, toast } from './register-steps';
 import {
   JourneyParent,
   addChild,
@@ -103,6 +104,9 @@ if (!emulatorsUp) {
       `and they could not be started (Debian package google-cloud-cli-firestore-emulator, firebase-tools) ***\n`,
   );
 }
+
+// The emulators this file started stop once every block of it has run.
+afterAll(() => emulators.stop());
 
 // ---- the driver side, over the Firestore emulator's REST interface ----
 
@@ -236,7 +240,6 @@ describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (F
   afterAll(async () => {
     await browser?.close();
     await new Promise<void>((resolve) => (served ? served.server.close(() => resolve()) : resolve()));
-    emulators.stop();
   });
 
   it('registers, books, is driven, tracked, rated under the access rules, and tops up', async () => {
@@ -427,4 +430,94 @@ describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (F
       await context.close();
     }
   }, 240000);
+});
+
+describe.skipIf(!emulatorsUp)('two tabs on Firebase Auth, whose stored sign-in every tab shares', () => {
+  let browser: Browser;
+  let served: { server: { close(cb: () => void): void }; url: string };
+
+  beforeAll(async () => {
+    if (!(process.env.FIREBASE_E2E_DIST && existsSync(join(DIST, 'browser', 'index.html')))) {
+      const built = buildForEmulators(DIST, { ports: PORTS, encoding: 'utf8' });
+      if (built.status !== 0) throw new Error(`emulator build failed:\n${built.stdout}\n${built.stderr}`);
+    }
+    await rest('PUT', `http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${PROJECT}:securityRules`, {
+      rules: { files: [{ name: 'firestore.rules', content: readFileSync('firestore.rules', 'utf8') }] },
+    });
+    served = await serveStatic(join(DIST, 'browser'), 0);
+    browser = await launchBrowser();
+  }, 240000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((resolve) => (served ? served.server.close(() => resolve()) : resolve()));
+  });
+
+  it('a logout in one tab signs the other out: it closes its dialog, leaves for the login screen, and the trip stays', async () => {
+    const run = Date.now().toString().slice(-7);
+    const parent = { email: `meena.iyer.${run}@example.in`, password: 'ravolo-tabs' };
+    // An account of the Auth emulator, its profile and a trip, as the admin writes them.
+    const signUp = await fetch(`http://${HOST}:${AUTH_PORT}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...parent, returnSecureToken: true }),
+    });
+    const { localId: uid } = (await signUp.json()) as { localId: string };
+    expect(uid).toBeTruthy();
+    await driverSide.write('userProfile', uid, { uid, name: 'meena iyer', email: parent.email, phone: '+919800000003', language: 'English', walletBalance: 0 });
+    const tripId = `tabs-${run}`;
+    await driverSide.write('riderTrips', tripId, {
+      uid: tripId,
+      type: 'to',
+      parent_uid: uid,
+      source: 'Indiranagar, Bengaluru',
+      destination: 'Koramangala, Bengaluru',
+      rider: 'asha iyer',
+      pickup: new Date(Date.now() + 3_600_000),
+      dropoff: new Date(Date.now() + 5_400_000),
+      driver_uid: '',
+      driver_single_rating: 0,
+    });
+
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
+    const first = await context.newPage();
+    const logs: string[] = [];
+    first.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
+    try {
+      await first.goto(served.url + '/');
+      await logIn(first, parent.email, parent.password);
+      await rideCards(first).first().waitFor();
+
+      const second = await context.newPage();
+      second.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
+      await second.goto(served.url + '/');
+      await second.waitForURL(/\/manage-rides$/);
+      await rideCards(second).first().waitFor();
+      await rideCards(second).first().locator('button.cancel').click();
+      const dialog = second.locator('ion-alert');
+      await dialog.locator('.alert-title', { hasText: 'Removing' }).waitFor();
+
+      await first.bringToFront();
+      await openSideMenu(first);
+      await first.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+      await first.waitForURL(/\/login$/);
+
+      // Firebase Auth's other tab hears of the sign-out from the shared IndexedDB within a second or so.
+      await second.waitForURL(/\/login$/, { timeout: 15000 });
+      // The parent looks at that tab: a page in the background runs no animations, so the dialog's leaving waits till then.
+      await second.bringToFront();
+      // Whichever comes first says why: the shared sign-in gone, or the store refusing the session (the
+      // first tab runs the second's queries through the shared local cache).
+      expect((await toast(second)).message).toMatch(/^(You have been signed out\.|Your session has ended\. Please sign in again\.)$/);
+      await expect.poll(() => dialog.count()).toBe(0);
+      await second.locator('app-login').waitFor();
+      await expect.poll(() => second.locator('app-manage-rides').count()).toBe(0);
+      expect((await second.locator('body').innerText()).toLowerCase()).not.toMatch(/meena|asha/);
+      await screenshot(second, 'firebase-second-tab-signed-out');
+      expect(await driverSide.read('riderTrips', tripId)).toMatchObject({ uid: tripId });
+      expect(logs).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120000);
 });

@@ -99,6 +99,23 @@ describe.skipIf(!EMULATOR)('Firebase auth adapter against the Auth emulator', ()
     expect(backend.hasCurrentUser()).toBe(false);
   });
 
+  it("reports each later change of the e-mail account, not the state it starts in, nor the phone check's", async () => {
+    await backend.signOut();
+    const heard: Array<string | null> = [];
+    const stop = backend.watchAccount((uid) => heard.push(uid));
+    await backend.signIn(email, password);
+    await vi.waitFor(() => expect(heard).toEqual([emailUid]));
+    const phone = randomPhone();
+    const { verificationId } = await backend.startPhoneSignIn(phone, fakeVerifier());
+    await backend.signInWithPhoneCredential(backend.phoneCredential(verificationId, await smsCodeFor(phone, verificationId)));
+    await backend.signOut();
+    await vi.waitFor(() => expect(heard).toEqual([emailUid, null]));
+    stop();
+    await backend.signIn(email, password);
+    await backend.signOut();
+    expect(heard).toEqual([emailUid, null]);
+  });
+
   it('refuses a weak password', async () => {
     await expect(backend.createAccount(`weak-${run}@example.com`, '12345')).rejects.toMatchObject({
       code: 'auth/weak-password',

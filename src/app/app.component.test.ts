@@ -27,10 +27,13 @@ interface Harness {
     getUser: () => object;
     mirrorEvents: Subject<MirrorEvent>;
     clear: ReturnType<typeof vi.fn>;
+    mirroredParent: ReturnType<typeof vi.fn>;
   };
   /** The router's current address, as the shell reads it. */
   router: { url: string };
-  auth: { doLogout: ReturnType<typeof vi.fn> };
+  auth: { doLogout: ReturnType<typeof vi.fn>; watchAccount: ReturnType<typeof vi.fn>; isSignedIn: ReturnType<typeof vi.fn> };
+  /** The sign-in changes as another tab changes it. */
+  accountChanged: (uid: string | null) => void;
   util: { startBackgroundGeolocation: ReturnType<typeof vi.fn>; presentToast: ReturnType<typeof vi.fn>; isAppSupported: typeof isAppSupported };
   system: SystemActions & { [K in keyof SystemActions]: ReturnType<typeof vi.fn> };
   nav: { navigateRoot: ReturnType<typeof vi.fn> };
@@ -58,8 +61,14 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
     getUser: () => ({}),
     mirrorEvents: new Subject<MirrorEvent>(),
     clear: vi.fn(),
+    mirroredParent: vi.fn((): string | null => null),
   };
-  const auth = { doLogout: vi.fn(() => Promise.reject()) };
+  let accountChanged: (uid: string | null) => void = () => undefined;
+  const auth = {
+    doLogout: vi.fn(() => Promise.reject()),
+    isSignedIn: vi.fn(() => true),
+    watchAccount: vi.fn((listener: (uid: string | null) => void) => ((accountChanged = listener), () => undefined)),
+  };
   const util = {
     startBackgroundGeolocation: vi.fn(() => calls.push('startBackgroundGeolocation')),
     presentToast: vi.fn(),
@@ -113,6 +122,7 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
     shell,
     users,
     auth,
+    accountChanged: (uid) => accountChanged(uid),
     util,
     system: system as unknown as Harness['system'],
     nav,
@@ -190,23 +200,27 @@ describe('AppComponent', () => {
   });
 
   describe('where the mirror sends the parent', () => {
-    it('every profile delivery brings up the rides screen, as one navigation however many arrive meanwhile', async () => {
+    it('a delivery that asks for it brings up the rides screen, as one navigation however many arrive meanwhile; another writer\'s never navigates', async () => {
       const h = harness({ storedId: 'parent-1' });
       await settle();
       let arrive!: () => void;
       h.nav.navigateRoot.mockImplementationOnce(() => new Promise((r) => (arrive = () => r(true))));
-      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1' });
-      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1' });
+      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1', navigate: true });
+      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1', navigate: true });
       expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/manage-rides');
       arrive();
       h.router.url = '/manage-rides';
       await settle();
       // Already there: nothing to do.
-      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1' });
+      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1', navigate: true });
       expect(h.nav.navigateRoot).toHaveBeenCalledOnce();
-      // A change of the profile made on another screen brings the rides screen up again.
+      // Another writer's change leaves the parent on the screen they are on.
+      h.router.url = '/add-booking';
+      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1', navigate: false });
+      expect(h.nav.navigateRoot).toHaveBeenCalledOnce();
+      // The parent's own save, made on another screen, brings the rides screen up again.
       h.router.url = '/manage-profile';
-      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1' });
+      h.users.mirrorEvents.next({ kind: 'profile', uid: 'parent-1', navigate: true });
       expect(h.nav.navigateRoot).toHaveBeenCalledTimes(2);
       expect(h.nav.navigateRoot).toHaveBeenLastCalledWith('/manage-rides');
     });
@@ -225,6 +239,50 @@ describe('AppComponent', () => {
       h.users.mirrorEvents.next({ kind: 'refused' });
       expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
       expect(h.util.presentToast).toHaveBeenCalledExactlyOnceWith('', SESSION_ENDED_MESSAGE, 4000);
+    });
+
+    it('refused access after the sign-in went (another tab signed out) says so', async () => {
+      const h = harness({ storedId: 'parent-1' });
+      await settle();
+      h.auth.isSignedIn.mockReturnValue(false);
+      h.users.mirrorEvents.next({ kind: 'refused' });
+      expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
+      expect(h.util.presentToast).toHaveBeenCalledExactlyOnceWith('', 'You have been signed out.', 3000);
+    });
+  });
+
+  describe('a sign-in shared with other tabs', () => {
+    it('a sign-out in another tab closes the dialogs, forgets the parent and shows the login screen with a word why', async () => {
+      const h = harness({ storedId: 'parent-1' });
+      await settle();
+      h.users.mirroredParent.mockReturnValue('parent-1');
+      const dialog = Object.assign(document.createElement('ion-alert'), { dismiss: vi.fn(async () => true) });
+      document.body.append(dialog);
+      try {
+        h.nav.navigateRoot.mockClear();
+        h.accountChanged(null);
+        expect(h.users.clear).toHaveBeenCalledOnce();
+        expect(dialog.dismiss).toHaveBeenCalledOnce();
+        expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
+        expect(h.util.presentToast).toHaveBeenCalledWith('', 'You have been signed out.', 3000);
+      } finally {
+        dialog.remove();
+      }
+    });
+
+    it.each([
+      ['this tab signed out itself (nobody is mirrored)', null, null, 0],
+      ['the same parent signed in again', 'parent-1', 'parent-1', 0],
+      ['another parent signed in there: this tab follows them', 'parent-1', 'parent-2', 1],
+    ])('%s', async (_what, shown, uid, refreshes) => {
+      const h = harness({ storedId: null });
+      await settle();
+      h.users.mirroredParent.mockReturnValue(shown);
+      h.nav.navigateRoot.mockClear();
+      h.accountChanged(uid);
+      expect(h.users.clear).not.toHaveBeenCalled();
+      expect(h.nav.navigateRoot).not.toHaveBeenCalled();
+      expect(h.users.refreshUserData.mock.calls.filter(([id]) => id === uid)).toHaveLength(refreshes);
     });
   });
 

@@ -2,11 +2,12 @@ import { ChangeDetectionStrategy, Component, Type, computed, inject, signal } fr
 import { NgComponentOutlet } from '@angular/common';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Alerts, onFirstInput, warmOverlaysOnFirstInput } from './ui/overlays';
+import { Alerts, idleOverlayWarmer, onFirstInput, warmOverlaysOnFirstInput } from './ui/overlays';
 import { AppLinkRouting } from './core/app-links.service';
 import { environment } from '../environments/environment';
 import { AuthService } from './core/auth.service';
 import { hideBootSplash } from './core/boot-splash';
+import { notLoadedText } from './ui/load-failure';
 import type { UserModel } from './core/core.model';
 import { log } from './core/logger';
 import { MirrorEvent, SESSION_ENDED_MESSAGE, UserService } from './core/user.service';
@@ -28,9 +29,20 @@ export const MAIN_MENU_ID = 'main-menu';
 
 export const DEFAULT_AVATAR = 'assets/icon/avatar.png';
 
+/** Shown when a sign-out made elsewhere (another tab of the app) ends the session here. */
+export const SIGNED_OUT_MESSAGE = 'You have been signed out.';
+
 /** Paths anyone may open without an account: a shared trip's live view. */
 export function isPublicPath(pathname: string): boolean {
   return /^\/shared\/[^/]+\/?$/.test(pathname);
+}
+
+/** Closes every open dialog, sheet and overlay, through each element's own `dismiss`. */
+async function dismissOverlays(doc: Document = document): Promise<void> {
+  const open = doc.querySelectorAll<HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> }>(
+    'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-loading',
+  );
+  await Promise.all([...open].map((overlay) => overlay.dismiss(undefined, 'cancel').catch(() => false)));
 }
 
 /** Where the split pane shows the menu beside the content (Ionic's "lg"). */
@@ -105,6 +117,7 @@ export class AppComponent {
 
   constructor() {
     this.userService.mirrorEvents.subscribe((event) => this.onMirrorEvent(event));
+    this.authService.watchAccount((uid) => this.onAccountChanged(uid));
     this.system.onBackButton(() => this.onBackButton());
     warmOverlaysOnFirstInput();
     onFirstInput(() => this.loadMenu());
@@ -133,20 +146,29 @@ export class AppComponent {
     this.loadMenu();
   }
 
-  /** Fetches the menu's code once; after a failure, the next touch or opening tries again. */
+  /**
+   * Fetches the menu's code once; after a failure, the next touch or opening
+   * tries again. A menu opened while its code cannot come says why.
+   */
   private loadMenu(): void {
     this.menuCode ??= import('./menu/menu-content.component').then(
       (m) => this.menuContent.set(m.MenuContentComponent),
       (err) => {
         this.menuCode = null;
         log.error('ERROR: ', err);
+        if (this.menuDrawn()) this.util.presentToast('', notLoadedText('The menu'), 4000);
       },
     );
   }
 
-  /** The first screen is up: the page's own splash can go. */
+  /** Fetches the dialogs' code when the page is idle; run once, when the first screen is up. */
+  private warmOverlays: (() => void) | null = idleOverlayWarmer();
+
+  /** The first screen is up: the page's own splash can go, and the dialogs' code may come. */
   screenShown(): void {
     hideBootSplash();
+    this.warmOverlays?.();
+    this.warmOverlays = null;
   }
 
   appUpdateAlert(): Promise<void> {
@@ -196,21 +218,48 @@ export class AppComponent {
   }
 
   /**
-   * Where the parent goes as the mirror reports: every profile delivery
-   * brings up the rides screen; a missing profile, or a session the store
-   * no longer accepts, the login screen.
+   * The sign-in is shared by every tab of the app. When another tab signs
+   * out, this one leaves the parent's screens at once: its dialogs close, the
+   * mirror stops and forgets, and the login screen shows. When another tab
+   * signs in as someone else, this one follows that parent, as a reload would.
+   */
+  private onAccountChanged(uid: string | null): void {
+    const shown = this.userService.mirroredParent();
+    if (shown === null || uid === shown) return;
+    if (uid !== null) {
+      this.userService.refreshUserData(uid);
+      return;
+    }
+    log.line('signed out elsewhere');
+    this.userService.clear();
+    this.leaveForLogin(SIGNED_OUT_MESSAGE);
+  }
+
+  /** Leaves the parent's screens: every open dialog closes (none may act for the parent), then the login screen. */
+  private leaveForLogin(message?: string): void {
+    void dismissOverlays();
+    this.navigate('/login');
+    if (message) this.util.presentToast('', message, message === SESSION_ENDED_MESSAGE ? 4000 : 3000);
+  }
+
+  /**
+   * Where the parent goes as the mirror reports: the first profile delivery,
+   * and one that brings back the parent's own save, bring up the rides
+   * screen; another writer's change leaves the parent where they are (a
+   * half-filled form stays). A missing profile, or a session the store no
+   * longer accepts, shows the login screen.
    */
   private onMirrorEvent(event: MirrorEvent): void {
     switch (event.kind) {
       case 'profile':
-        this.showRides();
+        if (event.navigate) this.showRides();
         return;
       case 'missing':
-        this.navigate('/login');
+        this.leaveForLogin();
         return;
       case 'refused':
-        this.navigate('/login');
-        this.util.presentToast('', SESSION_ENDED_MESSAGE, 4000);
+        // Refused because the sign-in itself is gone (another tab signed out): say that.
+        this.leaveForLogin(this.authService.isSignedIn() ? SESSION_ENDED_MESSAGE : SIGNED_OUT_MESSAGE);
         return;
     }
   }

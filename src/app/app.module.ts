@@ -7,12 +7,13 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { Router, provideRouter, withDisabledInitialNavigation, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
 import { routes } from './app-routing.module';
 import { LoggingErrorHandler } from './core/logger';
+import { onScreenLoadFailure } from './core/screen-load-failures';
 import { provideServiceWorker } from '@angular/service-worker';
 
 export const appConfig: ApplicationConfig = {
@@ -26,7 +27,14 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     // No router preloading: the service worker fetches every screen into its
     // cache after start-up, and on the phone the files are local.
-    provideRouter(routes, withDisabledInitialNavigation()),
+    // A failed navigation is handled in one place (a screen that did not load
+    // says so) and resolves false, instead of failing each caller's promise.
+    provideRouter(
+      routes,
+      withDisabledInitialNavigation(),
+      withNavigationErrorHandler(onScreenLoadFailure),
+      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+    ),
     // The first navigation runs in a task of its own after the frame is up:
     // started inside bootstrap, both made one long task on a slow phone.
     {

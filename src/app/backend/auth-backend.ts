@@ -35,6 +35,12 @@ export interface AuthBackend {
   signIn(email: string, password: string): Promise<SignInResult>;
   signOut(): Promise<void>;
   hasCurrentUser(): boolean;
+  /**
+   * Reports each later change of the signed-in account (its id, or null once
+   * signed out), wherever it was made: in this tab or in another tab of the
+   * app, whose sign-in the service shares. Returns the stop function.
+   */
+  watchAccount(listener: (uid: string | null) => void): () => void;
   sendPasswordReset(email: string): Promise<void>;
   createVerifier(container: string | HTMLElement, size: 'normal' | 'invisible'): RobotVerifier;
   /** Runs on an auth instance of its own so the e-mail account stays signed in. */

@@ -14,6 +14,7 @@ function fakeBackend(overrides: Partial<AuthBackend> = {}): AuthBackend {
     signIn: vi.fn(async () => ({ user: { uid: 'email-uid' } })),
     signOut: vi.fn(async () => undefined),
     hasCurrentUser: vi.fn(() => true),
+    watchAccount: vi.fn(() => () => undefined),
     sendPasswordReset: vi.fn(async () => undefined),
     createVerifier: vi.fn(() => verifier),
     startPhoneSignIn: vi.fn(async () => ({ verificationId: 'vid' })),

@@ -54,6 +54,19 @@ export class AuthService {
     if (!signedIn) return Promise.reject();
   }
 
+  /** Whether the authentication service has a signed-in account now. */
+  isSignedIn(): boolean {
+    return this.backend.hasCurrentUser();
+  }
+
+  /**
+   * Each later change of the signed-in account, also one made in another tab
+   * of the app (id, or null once signed out). Returns the stop function.
+   */
+  watchAccount(listener: (uid: string | null) => void): () => void {
+    return this.backend.watchAccount(listener);
+  }
+
   doResetPassword(email: string): Promise<void> {
     return this.backend.sendPasswordReset(email);
   }

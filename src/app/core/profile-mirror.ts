@@ -25,8 +25,41 @@ export function onlyAlertPrefsChanged(held: UserModel, delivered: UserModel): bo
   return rest(held) === rest(delivered) && JSON.stringify(held.alertPrefs ?? null) !== JSON.stringify(delivered.alertPrefs ?? null);
 }
 
+/**
+ * What brought a delivery: the first one after the mirror started, one that
+ * carries a save this app made, or a change by another writer (the server,
+ * another device or tab).
+ */
+export type DeliveryCause = 'first' | 'own' | 'other';
+
+/** Fields a save of this app wrote, waiting for the delivery that brings them back. */
+type Expected = Record<string, unknown>;
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const pa = a as { latitude?: unknown; longitude?: unknown } | null;
+  const pb = b as { latitude?: unknown; longitude?: unknown } | null;
+  return (
+    !!pa &&
+    !!pb &&
+    typeof pa.latitude === 'number' &&
+    pa.latitude === pb.latitude &&
+    typeof pa.longitude === 'number' &&
+    pa.longitude === pb.longitude
+  );
+}
+
+function fieldOf(profile: UserModel | null, field: string): unknown {
+  return ((profile ?? {}) as Record<string, unknown>)[field];
+}
+
+function holds(profile: UserModel | null, fields: Expected): boolean {
+  const record = (profile ?? {}) as Record<string, unknown>;
+  return Object.entries(fields).every(([field, value]) => sameValue(record[field], value));
+}
+
 export interface ProfileDeliveries {
-  delivered(profile: UserRecord): void;
+  delivered(profile: UserRecord, cause: DeliveryCause): void;
   /** The profile document does not exist. */
   missing(): void;
   failed(err: unknown): void;
@@ -41,10 +74,17 @@ export class ProfileMirror {
   private readonly state = signal<UserModel>(startingProfile());
   /** Only the newest picture fetch may set `photoSource`. */
   private photoFetch = 0;
+  /** The profile as the store last delivered it (the screens edit the held one in place). */
+  private lastDelivered: UserRecord | null = null;
+  private firstPending = false;
+  private expected: Expected[] = [];
 
   readonly user = this.state.asReadonly();
 
   watch(uid: string, on: ProfileDeliveries): void {
+    this.firstPending = true;
+    this.lastDelivered = null;
+    this.expected = [];
     this.slot.watchDocument(
       this.store,
       'userProfile',
@@ -57,16 +97,61 @@ export class ProfileMirror {
         const held = this.state();
         // A change of the alert switches alone is taken in where the parent is:
         // the lists stay open and the profile screen stays up.
-        if (onlyAlertPrefsChanged(held, profile)) {
+        if (!this.firstPending && onlyAlertPrefsChanged(held, profile)) {
+          this.lastDelivered = profile;
           this.state.set({ ...profile, photoSource: held.photoSource });
           return;
         }
+        const cause = this.causeOf(profile);
         this.state.set({ ...profile });
         this.fetchPhoto(profile);
-        on.delivered(profile);
+        on.delivered(profile, cause);
       },
       (err) => on.failed(err),
     );
+  }
+
+  /**
+   * A save of this app comes back as the delivery that changes its fields to
+   * what it wrote. A delivery that changes them otherwise ends the wait: a
+   * later writer has won.
+   */
+  private causeOf(profile: UserRecord): DeliveryCause {
+    const previous = this.lastDelivered;
+    this.lastDelivered = profile;
+    let own = false;
+    this.expected = this.expected.filter((fields) => {
+      if (holds(profile, fields)) {
+        own = true;
+        return false;
+      }
+      // Still waiting while the delivery leaves those fields as they were.
+      return Object.keys(fields).every((field) => sameValue(fieldOf(previous, field), fieldOf(profile, field)));
+    });
+    if (this.firstPending) {
+      this.firstPending = false;
+      return 'first';
+    }
+    return own ? 'own' : 'other';
+  }
+
+  /** Expects the delivery of a save, unless the store holds those values already and so delivers nothing. */
+  private expect(fields: Expected, write: () => Promise<unknown>): Promise<unknown> {
+    if (this.lastDelivered && holds(this.lastDelivered, fields)) return write();
+    this.expected.push(fields);
+    const forget = () => (this.expected = this.expected.filter((f) => f !== fields));
+    let pending: Promise<unknown>;
+    try {
+      pending = write();
+    } catch (err) {
+      forget();
+      throw err;
+    }
+    return pending.catch((err: unknown) => {
+      // A refused save is never delivered.
+      forget();
+      throw err;
+    });
   }
 
   /** Stops the live document; what is held stays. */
@@ -78,6 +163,8 @@ export class ProfileMirror {
   clear(): void {
     this.slot.close();
     this.photoFetch++;
+    this.lastDelivered = null;
+    this.expected = [];
     this.state.set(startingProfile());
   }
 
@@ -141,7 +228,8 @@ export class ProfileMirror {
     guard(() => {
       const held = this.state();
       held.photo = name;
-      return this.store.update('userProfile', requireId(held.uid, 'The profile'), { photo: name });
+      const uid = requireId(held.uid, 'The profile');
+      return this.expect({ photo: name }, () => this.store.update('userProfile', uid, { photo: name }));
     });
   }
 
@@ -149,7 +237,9 @@ export class ProfileMirror {
   private update(u: UserModel, fields: () => Parameters<DocumentStore['update']>[2]): void {
     guard(() => {
       this.state.set(u);
-      return this.store.update('userProfile', requireId(u.uid, 'The profile'), fields());
+      const uid = requireId(u.uid, 'The profile');
+      const written = fields();
+      return this.expect(written, () => this.store.update('userProfile', uid, written));
     });
   }
 }

@@ -59,6 +59,12 @@ export class TopUpConfirmations {
   private readonly parent = signal<string | null>(null);
 
   private readonly inFlight = new Set<string>();
+  /**
+   * Payments the checkout has just reported, while their first confirm runs
+   * and their balance comes: that credit is the parent's own doing. One sent
+   * again later (after a lost connection, or kept from an earlier run) is not.
+   */
+  private readonly paidHere = new Set<string>();
   /** Credited top-ups waiting for the profile to bring the balance: payment id → balance after the credit. */
   private readonly arriving = new Map<string, { balance: number; timer: ReturnType<typeof setTimeout> }>();
   private heldBalance: number | undefined;
@@ -81,6 +87,7 @@ export class TopUpConfirmations {
       amount,
     };
     this.parent.set(payerUid);
+    this.paidHere.add(entry.paymentId);
     void this.load().then(() => {
       if (!this.waiting().some((p) => p.paymentId === entry.paymentId)) this.waiting.update((list) => [...list, entry]);
       return this.save().then(() => this.confirm(entry));
@@ -96,6 +103,11 @@ export class TopUpConfirmations {
       if (typeof balance === 'number' && balance >= wait.balance) this.arrived(paymentId);
     }
     void this.load().then(() => this.retryNow());
+  }
+
+  /** Whether a payment the checkout has just reported is on its way into the balance. */
+  expectsCreditOfPaymentMadeHere(): boolean {
+    return this.paidHere.size > 0;
   }
 
   /** Nobody is signed in: nothing kept is shown or sent until a parent's profile arrives. */
@@ -174,6 +186,7 @@ export class TopUpConfirmations {
             this.refused(entry, err instanceof Error ? err.message : String(err));
           } else {
             // No connection, or the server could not answer: the payment stays kept.
+            this.paidHere.delete(entry.paymentId);
             this.scheduleRetry();
           }
         },
@@ -194,11 +207,13 @@ export class TopUpConfirmations {
     const entry = this.waiting().find((p) => p.paymentId === paymentId);
     if (wait) clearTimeout(wait.timer);
     this.arriving.delete(paymentId);
+    this.paidHere.delete(paymentId);
     this.drop(paymentId);
     if (entry) this.toast('', `${rupeesText(entry.amount)} added to your wallet.`, 3000);
   }
 
   private refused(entry: PendingTopUp, reason: string): void {
+    this.paidHere.delete(entry.paymentId);
     this.drop(entry.paymentId);
     void this.save();
     const alerts = this.injector.get(Alerts);

@@ -6,6 +6,7 @@ import { SERVER_CALLS, isRefusal } from '../backend/server-calls';
 import { environment } from '../../environments/environment';
 import { SHARE_SHEET, ShareOutcome } from '../platform/share';
 import { RideModel } from './core.model';
+import { isLoadFailure, isOffline, notLoadedText } from '../ui/load-failure';
 
 export const SHARED_TRIPS = 'sharedTrips';
 
@@ -27,6 +28,8 @@ export function shareFailedMessage(err: unknown): string {
   const code = (err as { code?: unknown } | null)?.code;
   if (isRefusal(err) && code === 'failed-precondition') return 'This trip ended more than an hour ago, so it can no longer be shared.';
   if (isRefusal(err) && code === 'not-found') return 'This trip is no longer among your trips.';
+  if (isLoadFailure(err)) return notLoadedText('The sharing service');
+  if (isOffline()) return 'The trip could not be shared: you are offline. Connect to the internet and try again.';
   return 'The trip could not be shared. Please check the connection and try again.';
 }
 

@@ -1,7 +1,12 @@
 import { DocumentStore, StoredDocument } from '../backend/document-store';
+import { DEMO_GATEWAY_WEBHOOK_SECRET } from '../../../functions/src/shared/demo-gateway';
+import { signedWebhook } from '../backend/local/local-server';
 import { USER_ID_KEY } from '../platform/storage';
+import { signTestPayment } from '../platform/payment/test-checkout';
+import { PENDING_TOP_UPS_KEY } from './top-up-confirmations';
 import {
   closeHarnessesAfterEach,
+  type Harness,
   HOUR,
   P,
   ids,
@@ -44,7 +49,7 @@ describe('UserService mirror', () => {
     expect(ids(h.service.getUpcomingRides())).toEqual(['t0', 'ta', 'tb']);
     expect(ids(h.service.getHistoricRides())).toEqual(['old']);
     expect(h.service.getUser()).toMatchObject({ name: 'meera iyer', walletBalance: 100 });
-    expect(h.events).toEqual([{ kind: 'profile', uid: P }]);
+    expect(h.events).toEqual([{ kind: 'profile', uid: P, navigate: true }]);
     // Getters hand out the held values, not copies.
     expect(h.service.getChildren()).toBe(h.service.getChildren());
     expect(h.service.getUser()).toBe(h.service.getUser());
@@ -121,7 +126,7 @@ describe('UserService mirror', () => {
       await until(() => h.service.upcomingRidesState() === 'failed', 'failure');
       expect(h.errors.some((e) => e.includes('requires an index'))).toBe(true);
       // Not a refusal: the parent stays signed in.
-      expect(h.events).toEqual([{ kind: 'profile', uid: P }]);
+      expect(h.events).toEqual([{ kind: 'profile', uid: P, navigate: true }]);
 
       state.failing = false;
       h.service.retryRides();
@@ -228,7 +233,7 @@ describe('UserService mirror', () => {
     h.service.updateUserName({ ...h.service.getUser(), name: 'meera k iyer' });
     await until(() => h.service.getHistoricRides().length === 1, 'trip moved to the past');
     expect(h.service.getUpcomingRides()).toEqual([]);
-    expect(h.events).toEqual([{ kind: 'profile', uid: P }]);
+    expect(h.events).toEqual([{ kind: 'profile', uid: P, navigate: true }]);
   });
 
   it('closes every superseded query: the lists only follow the parent most recently signed in', async () => {
@@ -286,6 +291,84 @@ describe('UserService mirror', () => {
   });
 });
 
+describe('UserService: which profile deliveries bring up the rides screen', () => {
+  /** What the mirror told the shell about profile deliveries after `act`, once `delivered` holds. */
+  async function navigations(h: Harness, act: () => unknown, delivered: () => boolean): Promise<boolean[]> {
+    h.events.length = 0;
+    await act();
+    await until(delivered, 'delivery');
+    await settle();
+    return h.events.flatMap((e) => (e.kind === 'profile' ? [e.navigate] : []));
+  }
+
+  it('the first delivery after a start does, and so does each save made here; another writer\'s change does not', async () => {
+    const h = setup();
+    await signedIn(h);
+    expect(h.events).toEqual([{ kind: 'profile', uid: P, navigate: true }]);
+    const user = () => h.service.getUser();
+
+    // The parent's own saves.
+    expect(await navigations(h, () => h.service.updateUserName({ ...user(), name: 'meera k iyer' }), () => user().name === 'meera k iyer')).toEqual([true]);
+    expect(
+      await navigations(h, () => h.service.updateUserAddress({ ...user(), address: 'New Road 2', address_coord: { lat: 13, lng: 77.5 } }), () => user().address === 'New Road 2'),
+    ).toEqual([true]);
+    expect(await navigations(h, () => h.service.updatePhotoReference('images/p.jpg'), () => (user() as { photo?: string }).photo === 'images/p.jpg' && h.events.length > 0)).toEqual([true]);
+
+    // Another writer: a credit of the server, another device's name change, its alert switches with a name.
+    expect(await navigations(h, () => h.store.update('userProfile', P, { walletBalance: 350 }), () => user().walletBalance === 350)).toEqual([false]);
+    expect(await navigations(h, () => h.store.update('userProfile', P, { name: 'from the other phone' }), () => user().name === 'from the other phone')).toEqual([false]);
+    expect(
+      await navigations(h, () => h.store.update('userProfile', P, { name: 'again', alertPrefs: { near: false } }), () => user().name === 'again'),
+    ).toEqual([false]);
+  });
+
+  it('a save that changes nothing, or that another writer overtakes, does not make a later change of others look like its own', async () => {
+    const h = setup();
+    await signedIn(h);
+    // Saved as it stands: the store delivers nothing for it.
+    h.service.updateUserName({ ...h.service.getUser() });
+    expect(await navigations(h, () => h.store.update('userProfile', P, { walletBalance: 10 }), () => h.service.getUser().walletBalance === 10)).toEqual([false]);
+
+    // Another device writes a different language after this one's save was sent, and wins.
+    const real = h.store.update.bind(h.store);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    vi.spyOn(h.store, 'update').mockImplementationOnce(async (c, id, f) => {
+      await held;
+      return real(c, id, f);
+    });
+    h.service.updateUserLanguage({ ...h.service.getUser(), language: 'Hindi' });
+    expect(await navigations(h, () => real('userProfile', P, { language: 'Kannada' }), () => h.service.getUser().language === 'Kannada')).toEqual([false]);
+    release();
+    // Once overtaken, the save is no longer waited for: when it lands after all, the parent stays put.
+    await until(() => h.service.getUser().language === 'Hindi', 'late save');
+    await settle();
+    expect(h.events.flatMap((e) => (e.kind === 'profile' ? [e.navigate] : []))).toEqual([false, false]);
+    expect(await navigations(h, () => real('userProfile', P, { language: 'English' }), () => h.service.getUser().language === 'English')).toEqual([false]);
+  });
+
+  it("a top-up paid here does when its credit comes; the gateway's webhook crediting it after a failed confirm does not", async () => {
+    const h = setup();
+    await signedIn(h, { walletBalance: 100 });
+    const paid = async (rupees: number) => {
+      const order = await h.server.createTopUpOrder(rupees);
+      const paymentId = `pay_${Math.random().toString(36).slice(2, 16)}`;
+      return { orderId: order.orderId, paymentId, signature: await signTestPayment(order.orderId, paymentId), amountPaise: rupees * 100 };
+    };
+    const first = await paid(200);
+    expect(await navigations(h, () => h.service.addTransaction(first, 200), () => h.service.getUser().walletBalance === 300)).toEqual([true]);
+
+    // The confirm cannot reach the server; the gateway's webhook credits the payment later.
+    const second = await paid(50);
+    h.server.offline = true;
+    h.service.addTransaction(second, 50);
+    await until(() => h.storage.values.has(PENDING_TOP_UPS_KEY), 'kept');
+    await settle();
+    const hook = await signedWebhook(DEMO_GATEWAY_WEBHOOK_SECRET, second);
+    expect(await navigations(h, () => h.server.receiveWebhook(hook.body, hook.signature), () => h.service.getUser().walletBalance === 350)).toEqual([false]);
+  });
+});
+
 describe('UserService supported version', () => {
   it('is null without the version document, and the text when it exists', async () => {
     const h = setup();
@@ -326,7 +409,7 @@ describe('UserService refused access', () => {
     await h.store.set('userProfile', P, profile());
     h.service.refreshUserData(P);
     await until(() => h.events.some((e) => e.kind === 'refused'), 'refusal');
-    expect(h.events[0]).toEqual({ kind: 'profile', uid: P });
+    expect(h.events[0]).toEqual({ kind: 'profile', uid: P, navigate: true });
     await until(() => !h.storage.values.has(USER_ID_KEY), 'key removed');
     await settle();
     // Four list queries were refused; the shell hears of it once.

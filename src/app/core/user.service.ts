@@ -18,7 +18,7 @@ import type {
 import { DriverRating } from './driver-rating';
 import { log } from './logger';
 import { Pictures } from './pictures';
-import { ProfileMirror } from './profile-mirror';
+import { type DeliveryCause, ProfileMirror } from './profile-mirror';
 import { getDates } from './schedule';
 import { ListState, TripsMirror } from './trips-mirror';
 import { WalletMirror } from './wallet-mirror';
@@ -34,8 +34,12 @@ export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in aga
  * What the mirror tells the shell, which decides where the parent goes: a
  * profile delivery, a profile that does not exist (the stored id is gone), or
  * access refused by the store (the session has ended; the mirror has stopped).
+ * A profile delivery brings up the rides screen (`navigate`) when it is the
+ * first after start-up or login, or brings back the parent's own save here; a
+ * change by anyone else (the server crediting a top-up, another device) leaves
+ * the parent where they are.
  */
-export type MirrorEvent = { kind: 'profile'; uid: string } | { kind: 'missing' } | { kind: 'refused' };
+export type MirrorEvent = { kind: 'profile'; uid: string; navigate: boolean } | { kind: 'missing' } | { kind: 'refused' };
 
 /**
  * The app's only link to the document store and the file store, and the face
@@ -61,6 +65,8 @@ export class UserService {
   private readonly profileFailed = signal(false);
   /** Set once a live query of this mirror was refused, so the shell hears of it once. */
   private accessRefused = false;
+  /** The balance of the last profile delivery, to tell a credit arriving. */
+  private deliveredBalance: number | undefined;
 
   /** Profile deliveries, a missing profile and refused access, for the shell. */
   readonly mirrorEvents: Observable<MirrorEvent> = this.events.asObservable();
@@ -76,6 +82,11 @@ export class UserService {
     const state = this.trips.upcomingListState();
     return state === 'loading' && this.profileFailed() ? 'failed' : state;
   });
+
+  /** The parent the mirror runs for, or null when nobody's data is mirrored. */
+  mirroredParent(): string | null {
+    return this.mirroredUid;
+  }
 
   /** False until the store has delivered the upcoming trips once: till then an empty list means "not known yet". */
   upcomingRidesDelivered(): boolean {
@@ -111,7 +122,7 @@ export class UserService {
     this.accessRefused = false;
     this.profileFailed.set(false);
     this.profile.watch(uid, {
-      delivered: (profile) => this.onProfile(profile),
+      delivered: (profile, cause) => this.onProfile(profile, cause),
       missing: () => this.onMissingProfile(),
       failed: (err) => this.onProfileError(err),
     });
@@ -153,6 +164,7 @@ export class UserService {
     this.wallet.clear();
     this.wallet.signedOut();
     this.mirroredUid = null;
+    this.deliveredBalance = undefined;
     this.profileFailed.set(false);
   }
 
@@ -170,12 +182,18 @@ export class UserService {
     return null;
   }
 
-  private onProfile(profile: UserRecord): void {
+  private onProfile(profile: UserRecord, cause: DeliveryCause): void {
+    const previousBalance = this.deliveredBalance;
+    this.deliveredBalance = profile.walletBalance;
+    // A top-up paid here counts as the parent's own save when its credit comes.
+    const credited =
+      cause === 'other' && previousBalance !== profile.walletBalance && this.wallet.expectsCreditOfPaymentMadeHere();
+    const navigate = cause !== 'other' || credited;
     this.wallet.profileDelivered(profile.uid, profile.walletBalance);
     this.refreshChildrenData();
     this.refreshRidesData();
     this.refreshTransactionsData();
-    this.events.next({ kind: 'profile', uid: profile.uid ?? '' });
+    this.events.next({ kind: 'profile', uid: profile.uid ?? '', navigate });
   }
 
   private onMissingProfile(): void {

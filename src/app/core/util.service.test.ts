@@ -179,6 +179,22 @@ describe('UtilService', () => {
     });
   });
 
+  describe('photos', () => {
+    it.each([
+      ['code that did not load is told, and the caller still hears of it', new TypeError('Failed to fetch dynamically imported module: http://x/chunk-S1.js'), 1],
+      ['any other failure stays with the caller', new Error('Image Upload closed without a choice (cancel)'), 0],
+    ])('%s', async (_what, failure, told) => {
+      const flow = TestBed.inject(PhotoFlow) as unknown as Record<string, unknown>;
+      flow['pickImage'] = () => Promise.reject(failure);
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+      await expect(util.pickImage('photo')).rejects.toBe(failure);
+      await flush();
+      expect(toasts.made.map((t) => t.options['message'])).toEqual(
+        told ? ['The photo upload could not be loaded. Check the connection and try again.'] : [],
+      );
+    });
+  });
+
   describe('startBackgroundGeolocation', () => {
     it('configures with the record, starts without waiting and stops at every location event', async () => {
       let configured!: () => void;

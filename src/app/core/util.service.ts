@@ -1,5 +1,6 @@
 import { Injector, Injectable, inject } from '@angular/core';
 import { Loadings, Toasts } from '../ui/overlays';
+import { isLoadFailure, notLoadedText } from '../ui/load-failure';
 import { BACKGROUND_LOCATION_CONFIG, LOCATION_SERVICES } from '../platform/location';
 import { log } from './logger';
 import { isAppSupported } from './version';
@@ -61,7 +62,7 @@ export class UtilService {
 
   /** Camera or photo library, then the upload; completes with the stored image name. */
   imagePrompt(docType: string): Promise<string> {
-    return this.photos().then((photos) => photos.imagePrompt(docType, this));
+    return this.told(this.photos().then((photos) => photos.imagePrompt(docType, this)));
   }
 
   /** Camera or photo library, checked and scaled as it would be stored; nothing is uploaded. */
@@ -70,20 +71,35 @@ export class UtilService {
   }
 
   captureImage(docType: string): Promise<string> {
-    return this.photos().then((photos) => photos.captureImage(docType, this));
+    return this.told(this.photos().then((photos) => photos.captureImage(docType, this)));
   }
 
   getBlob(imagePath: string): Promise<Blob> {
-    return this.photos().then((photos) => photos.getBlob(imagePath));
+    return this.told(this.photos().then((photos) => photos.getBlob(imagePath)));
   }
 
   pickImage(docType: string): Promise<string> {
-    return this.photos().then((photos) => photos.pickImage(docType, this));
+    return this.told(this.photos().then((photos) => photos.pickImage(docType, this)));
   }
 
   /** The photo flow and the camera come with the first picture, not at start-up. */
   private photos(): Promise<PhotoFlow> {
     return import('./photo-flow').then((m) => this.injector.get(m.PhotoFlow));
+  }
+
+  /**
+   * A part of the photo road whose code did not come (the flow, or the file
+   * store's SDK on first use) is told to the parent; the next tap fetches it
+   * again. Other failures stay with the caller.
+   */
+  private told<T>(pending: Promise<T>): Promise<T> {
+    return pending.catch((err: unknown) => {
+      if (isLoadFailure(err)) {
+        this.terminateLoading();
+        this.presentToast('', notLoadedText('The photo upload'), 4000);
+      }
+      throw err;
+    });
   }
 
   // --- version rule ---

@@ -59,6 +59,11 @@ export class WalletMirror {
     this.topUps().signedOut();
   }
 
+  /** Whether a payment made in this app is on its way into the balance. */
+  expectsCreditOfPaymentMadeHere(): boolean {
+    return this.topUps().expectsCreditOfPaymentMadeHere();
+  }
+
   // Resolved on use: the confirmations need the alerts and toasts of the screens.
   private topUps(): TopUpConfirmations {
     return this.injector.get(TopUpConfirmations);

@@ -135,6 +135,11 @@ describe('top-up through the checkout', () => {
     ['a refused amount, with the server’s reason', new ServerCallError('invalid-argument', 'A single top-up can be at most ₹ 50000.'), 'A single top-up can be at most ₹ 50000.'],
     ['no connection', new ServerCallError('unavailable', 'offline'), 'The payment could not be started. Check the connection and try again.'],
     ['a session that has ended', new ServerCallError('unauthenticated', 'x'), 'Please sign in again to add money to your wallet.'],
+    [
+      'the server calls\' code did not load',
+      new TypeError('Failed to fetch dynamically imported module: https://app.example/chunk-AB12.js'),
+      'The payment service could not be loaded. Check the connection and try again.',
+    ],
   ])('opens no checkout when the order fails: %s', async (_case, error, message) => {
     const { opened, ports } = harness(() => Promise.reject(error));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -151,6 +156,32 @@ describe('top-up through the checkout', () => {
     opened[0].fail(error);
     expect(ports.presentToast).toHaveBeenCalledExactlyOnceWith('Transaction Failed', JSON.stringify(error), 2000);
     expect(ports.addTransaction).not.toHaveBeenCalled();
+  });
+
+  describe('a failure of the app\'s own side of the checkout is told in words that name the cause', () => {
+    const ours = (over: Partial<CheckoutError>): CheckoutError => ({ code: 'CHECKOUT_ERROR', description: '', source: 'checkout', metadata: {}, ...over });
+    const notLoaded = ours({ step: 'checkout_open', description: 'Failed to fetch dynamically imported module: http://127.0.0.1/chunk-X1.js' });
+    it.each([
+      ['its code did not load, offline', notLoaded, false, 'The payment checkout could not be loaded: you are offline. Connect to the internet and try again.'],
+      ['its code did not load, online', notLoaded, true, 'The payment checkout could not be loaded. Check the connection and try again.'],
+      ['the gateway\'s script did not load', ours({ code: 'NETWORK_ERROR', step: 'checkout_load', reason: 'checkout_unavailable' }), true, 'The payment checkout could not be loaded. Check the connection and try again.'],
+      ['it could not open, offline', ours({ step: 'checkout_open', description: 'boom' }), false, 'The payment checkout could not be opened: you are offline. Connect to the internet and try again.'],
+      ['it could not open', ours({ step: 'checkout_open', description: 'boom' }), true, 'The payment checkout could not be opened. Please try again.'],
+      [
+        'its report of a payment came incomplete',
+        ours({ code: 'UNKNOWN_ERROR', step: 'payment_result' }),
+        true,
+        'The checkout did not report the whole payment. If you were charged, the amount reaches your wallet once the gateway confirms it; otherwise please try again.',
+      ],
+    ])('%s', async (_case, error, online, message) => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+      const { opened, ports } = harness();
+      await startTopUp('150', parent, settings, ports);
+      opened[0].fail(error);
+      expect(ports.presentToast).toHaveBeenCalledExactlyOnceWith('Transaction Failed', message, 4000);
+      expect(message).not.toMatch(/[{}"]|dynamically/);
+      vi.restoreAllMocks();
+    });
   });
 
   it('shows "Transaction cancelled!" when the checkout is dismissed', async () => {

@@ -1,7 +1,8 @@
 import { TOP_UP_CURRENCY, checkTopUpAmount } from '../../../functions/src/shared/money';
 import { UserModel } from '../core/core.model';
 import { log } from '../core/logger';
-import { CheckoutOptions, CheckoutSuccess, PaymentCheckout } from '../platform/payment/checkout';
+import { CheckoutError, CheckoutOptions, CheckoutSuccess, PaymentCheckout } from '../platform/payment/checkout';
+import { isLoadFailure, isOffline, notLoadedText } from '../ui/load-failure';
 import { ServerCallError, TopUpOrder } from '../backend/server-calls';
 import { AppSettings } from '../../environments/settings';
 
@@ -55,7 +56,25 @@ export interface TopUpPorts {
 export function orderFailureMessage(err: unknown): string {
   if (err instanceof ServerCallError && err.code === 'invalid-argument') return err.message;
   if (err instanceof ServerCallError && err.code === 'unauthenticated') return 'Please sign in again to add money to your wallet.';
+  if (isLoadFailure(err)) return notLoadedText('The payment service');
+  if (isOffline()) return 'The payment could not be started: you are offline. Connect to the internet and try again.';
   return 'The payment could not be started. Check the connection and try again.';
+}
+
+/**
+ * What a failed checkout tells the parent. The gateway's own error record
+ * is shown as it came, as JSON text; a failure of the app's side of the
+ * checkout (its code did not load, it could not open, its report came
+ * incomplete) is told in words that name the cause.
+ */
+export function checkoutFailureMessage(error: CheckoutError): string {
+  if (error?.source !== 'checkout') return JSON.stringify(error);
+  if (error.step === 'payment_result') {
+    return 'The checkout did not report the whole payment. If you were charged, the amount reaches your wallet once the gateway confirms it; otherwise please try again.';
+  }
+  if (error.step === 'checkout_load' || isLoadFailure(error)) return notLoadedText('The payment checkout');
+  if (isOffline()) return 'The payment checkout could not be opened: you are offline. Connect to the internet and try again.';
+  return 'The payment checkout could not be opened. Please try again.';
 }
 
 /**
@@ -84,7 +103,11 @@ export async function startTopUp(amount: unknown, user: UserModel, settings: Che
     ports.checkout.open(
       options,
       (payment) => ports.addTransaction(payment, rupees),
-      (error) => ports.presentToast('Transaction Failed', JSON.stringify(error), 2000),
+      (error) => {
+        const ours = error?.source === 'checkout';
+        // A sentence takes longer to read than the gateway's code.
+        ports.presentToast('Transaction Failed', checkoutFailureMessage(error), ours ? 4000 : 2000);
+      },
     );
   } catch (err) {
     // Only the error: the options record carries the gateway key.

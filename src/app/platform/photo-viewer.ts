@@ -1,6 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { log } from '../core/logger';
+import { isLoadFailure, notLoadedText } from '../ui/load-failure';
+import { Toasts } from '../ui/overlays';
 
 /** Shows one picture full screen. */
 export interface PhotoViewer {
@@ -18,6 +20,7 @@ export const PHOTO_VIEWER = new InjectionToken<PhotoViewer>('PhotoViewer', {
 @Injectable({ providedIn: 'root' })
 export class ModalPhotoViewer implements PhotoViewer {
   private readonly modals = inject(ModalController);
+  private readonly toasts = inject(Toasts);
 
   show(url: string | null | undefined, title?: string): void {
     if (!url) return;
@@ -31,6 +34,17 @@ export class ModalPhotoViewer implements PhotoViewer {
         }),
       )
       .then((modal) => modal.present())
+      .catch((err) => {
+        log.error('ERROR: ', err);
+        // The next tap on the picture fetches the viewer again.
+        if (isLoadFailure(err)) this.tell(notLoadedText('The photo viewer'));
+      });
+  }
+
+  private tell(message: string): void {
+    this.toasts
+      .create({ message, duration: 4000, position: 'middle', cssClass: 'centered-toast' })
+      .then((toast) => toast.present())
       .catch((err) => log.error('ERROR: ', err));
   }
 }

@@ -16,14 +16,16 @@ describe('training video list', () => {
   let http: HttpTestingController;
   let shown: Observable<YoutubeVideo[]>[];
   let logged: string[];
+  let failures: number;
 
   beforeEach(() => {
     shown = [];
     logged = [];
+    failures = 0;
     vi.spyOn(console, 'error').mockImplementation((text: unknown) => void logged.push(String(text)));
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
     http = TestBed.inject(HttpTestingController);
-    loadTrainingVideos(TestBed.inject(YoutubeService), TITLE, (videos) => shown.push(videos));
+    loadTrainingVideos(TestBed.inject(YoutubeService), TITLE, (videos) => shown.push(videos), () => failures++);
   });
 
   afterEach(() => {
@@ -63,6 +65,8 @@ describe('training video list', () => {
     const record = JSON.parse(logged[0].slice('ERROR: '.length));
     expect(record.status).toBe(400);
     expect(logged[0]).not.toContain(KEY);
+    // The screen hears of it, to say so and offer another try.
+    expect(failures).toBe(1);
   });
 
   it('logs a failed videos request without the key and shows an empty list', async () => {
@@ -73,6 +77,12 @@ describe('training video list', () => {
     expect(logged).toHaveLength(1);
     expect(logged[0]).toContain('404');
     expect(logged[0]).not.toContain(KEY);
+    expect(failures).toBe(1);
+  });
+
+  it('a list that came tells of no failure', () => {
+    http.expectOne(PLAYLISTS).flush({ items: [{ id: 'PL1', snippet: { title: 'Parents' } }] });
+    expect(failures).toBe(0);
   });
 });
 

@@ -7,12 +7,14 @@ import { chooseTrainingPlaylist } from './playlist-choice';
 /**
  * Asks for the channel's playlists and, once they arrive, hands the chosen
  * playlist's pending videos to `show`. No match: nothing is requested or shown.
- * Failures end in the debug log; the request errors carry no key.
+ * Failures go to the debug log (the request errors carry no key) and to
+ * `failed`, so that the screen can say so and offer another try.
  */
 export function loadTrainingVideos(
   youtube: YoutubeService,
   playlistTitle: string,
   show: (videos: Observable<YoutubeVideo[]>) => void,
+  failed: () => void = () => undefined,
 ): void {
   youtube.getPlaylists().subscribe({
     next: (playlists) => {
@@ -22,12 +24,16 @@ export function loadTrainingVideos(
         youtube.getVideos(listId).pipe(
           catchError((err: unknown) => {
             log.errorJson('ERROR: ', err);
+            failed();
             return of([] as YoutubeVideo[]);
           }),
         ),
       );
     },
-    error: (err: unknown) => log.errorJson('ERROR: ', err),
+    error: (err: unknown) => {
+      log.errorJson('ERROR: ', err);
+      failed();
+    },
   });
 }
 

@@ -1,5 +1,6 @@
 import { AsyncPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -17,6 +18,7 @@ import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { YoutubeService, YoutubeVideo } from '../core/youtube.service';
 import { VIDEO_PLAYER } from '../platform/video-player';
+import { notLoadedText } from '../ui/load-failure';
 import { loadTrainingVideos, publishedText } from './training-videos';
 
 @Component({
@@ -27,6 +29,7 @@ import { loadTrainingVideos, publishedText } from './training-videos';
     AsyncPipe,
     IonHeader,
     IonToolbar,
+    IonButton,
     IonButtons,
     IonMenuButton,
     IonTitle,
@@ -46,6 +49,8 @@ export class TrainingPage implements OnInit {
 
   /** The chosen playlist's videos, pending; absent until a playlist has matched. */
   readonly videos = signal<Observable<YoutubeVideo[]> | undefined>(undefined);
+  /** Why the list could not be loaded, while it could not. */
+  readonly failure = signal<string | null>(null);
 
   constructor() {
     addIcons({ playCircleOutline });
@@ -56,7 +61,13 @@ export class TrainingPage implements OnInit {
   }
 
   getVideoList(): void {
-    loadTrainingVideos(this.youtube, environment.youtubePlaylist, (videos) => this.videos.set(videos));
+    this.failure.set(null);
+    loadTrainingVideos(
+      this.youtube,
+      environment.youtubePlaylist,
+      (videos) => this.videos.set(videos),
+      () => this.failure.set(notLoadedText('The training videos')),
+    );
   }
 
   openVideo(video: YoutubeVideo): void {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Alerts, Lazy, Loadings, Toasts, warmOverlaysOnFirstInput } from './overlays';
+import { Alerts, Lazy, Loadings, Toasts, idleOverlayWarmer, warmOverlaysOnFirstInput } from './overlays';
 
 describe('overlay code fetched on first use', () => {
   it('fetches once for every caller', async () => {
@@ -66,5 +66,27 @@ describe('warmOverlaysOnFirstInput', () => {
     doc.body.dispatchEvent(new Event(first, { bubbles: true }));
     for (const later of ['focusin', 'keydown', 'pointerdown']) doc.body.dispatchEvent(new Event(later, { bubbles: true }));
     expect(warmed.sort()).toEqual(['alert', 'loading', 'toast']);
+  });
+});
+
+describe('idleOverlayWarmer', () => {
+  it('fetches the code of toasts, alerts and loading overlays once the page is idle, not before it is started', () => {
+    const warmed: string[] = [];
+    const idle: Array<() => void> = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Toasts, useValue: { warm: () => warmed.push('toasts') } },
+        { provide: Alerts, useValue: { warm: () => warmed.push('alerts') } },
+        { provide: Loadings, useValue: { warm: () => warmed.push('loadings') } },
+      ],
+    });
+    const start = TestBed.runInInjectionContext(() =>
+      idleOverlayWarmer({ setTimeout: (() => 0) as never, requestIdleCallback: ((run: () => void) => (idle.push(run), 1)) as never }),
+    );
+    expect(idle).toHaveLength(0);
+    start();
+    expect(warmed).toEqual([]);
+    idle.forEach((run) => run());
+    expect(warmed.sort()).toEqual(['alerts', 'loadings', 'toasts']);
   });
 });

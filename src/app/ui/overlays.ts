@@ -91,3 +91,20 @@ export function warmOverlaysOnFirstInput(doc: Document = document): void {
     for (const kind of kinds) kind.warm();
   }, doc);
 }
+
+/**
+ * Made in an injection context; the function it gives fetches the same code
+ * once the page is idle, called when the first screen is up: every message
+ * the app has for the parent (also "you are offline") is a toast or an
+ * alert, so their code should be there before the connection goes.
+ */
+export function idleOverlayWarmer(
+  win: Pick<Window, 'setTimeout'> & { requestIdleCallback?: Window['requestIdleCallback'] } = window,
+): () => void {
+  const kinds = [inject(Toasts), inject(Alerts), inject(Loadings)];
+  const warm = () => kinds.forEach((kind) => kind.warm());
+  return () => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(warm, { timeout: 10_000 });
+    else win.setTimeout(warm, 2000);
+  };
+}

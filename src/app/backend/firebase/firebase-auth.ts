@@ -11,6 +11,7 @@ import {
   inMemoryPersistence,
   indexedDBLocalPersistence,
   initializeAuth,
+  onAuthStateChanged,
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
@@ -82,6 +83,21 @@ export class FirebaseAuthBackend implements AuthBackend {
 
   hasCurrentUser(): boolean {
     return this.auth.currentUser !== null;
+  }
+
+  /**
+   * The SDK keeps the sign-in in IndexedDB, shared by every tab, and each tab
+   * polls it: a sign-out or sign-in in another tab changes this tab's current
+   * user too, and its state listeners hear of it.
+   */
+  watchAccount(listener: (uid: string | null) => void): () => void {
+    let last = this.auth.currentUser?.uid ?? null;
+    return onAuthStateChanged(this.auth, (user) => {
+      const uid = user?.uid ?? null;
+      if (uid === last) return;
+      last = uid;
+      listener(uid);
+    });
   }
 
   sendPasswordReset(email: string): Promise<void> {

@@ -65,6 +65,30 @@ describe('LocalAuthBackend', () => {
       expect(auth.console.currentUserId()).toBe(created.user.uid);
     });
 
+    it('shares the sign-in with the other tabs: each hears of a sign-in or sign-out made in another', async () => {
+      const other = await LocalAuthBackend.open({ databaseName: name });
+      try {
+        const heard: Array<string | null> = [];
+        const heardHere: Array<string | null> = [];
+        other.watchAccount((uid) => heard.push(uid));
+        const stop = auth.watchAccount((uid) => heardHere.push(uid));
+        const { user } = await auth.createAccount('parent@example.com', 'secret-pass');
+        await vi.waitFor(() => expect(heard).toEqual([user.uid]));
+        expect(other.hasCurrentUser()).toBe(true);
+        await auth.signOut();
+        await vi.waitFor(() => expect(heard).toEqual([user.uid, null]));
+        expect(other.hasCurrentUser()).toBe(false);
+        expect(heardHere).toEqual([user.uid, null]);
+        // A stopped listener hears nothing more.
+        stop();
+        await other.signIn('parent@example.com', 'secret-pass');
+        await vi.waitFor(() => expect(auth.currentUserId()).toBe(user.uid));
+        expect(heardHere).toEqual([user.uid, null]);
+      } finally {
+        other.close();
+      }
+    });
+
     it('restores who was signed in when reopened', async () => {
       const { user } = await auth.createAccount('parent@example.com', 'secret-pass');
       auth.close();

@@ -122,9 +122,15 @@ export class LocalAuthBackend implements AuthBackend {
   private readonly now: () => number;
   private mainUid: string | null = null;
   private phoneUid: string | null = null;
+  private readonly accountListeners = new Set<(uid: string | null) => void>();
+  /** Tabs of the same origin share the sign-in, as the hosted service's stored sign-in is shared. */
+  private readonly channel: BroadcastChannel | null;
 
   private constructor(options: LocalAuthOptions) {
-    this.db = new AuthDatabase(options.databaseName ?? AUTH_DB_NAME);
+    const name = options.databaseName ?? AUTH_DB_NAME;
+    this.db = new AuthDatabase(name);
+    this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(`ravolo-auth:${name}`) : null;
+    if (this.channel) this.channel.onmessage = (event: MessageEvent<{ main?: string | null }>) => this.heardOfSession(event.data);
     this.doc = options.document ?? (typeof document === 'undefined' ? undefined : document);
     this.iterations = options.iterations ?? PBKDF2_ITERATIONS;
     this.now = options.now ?? Date.now;
@@ -140,6 +146,8 @@ export class LocalAuthBackend implements AuthBackend {
   }
 
   close(): void {
+    this.channel?.close();
+    this.accountListeners.clear();
     this.db.close();
   }
 
@@ -180,6 +188,11 @@ export class LocalAuthBackend implements AuthBackend {
 
   currentUserId(): string | null {
     return this.mainUid;
+  }
+
+  watchAccount(listener: (uid: string | null) => void): () => void {
+    this.accountListeners.add(listener);
+    return () => this.accountListeners.delete(listener);
   }
 
   sendPasswordReset(email: string): Promise<void> {
@@ -330,8 +343,21 @@ export class LocalAuthBackend implements AuthBackend {
   private async setSession(slot: SessionRecord['slot'], uid: string | null): Promise<void> {
     if (uid === null) await this.db.sessions.delete(slot);
     else await this.db.sessions.put({ slot, uid });
-    if (slot === 'main') this.mainUid = uid;
-    else this.phoneUid = uid;
+    if (slot === 'main') {
+      this.channel?.postMessage({ main: uid });
+      this.mainChanged(uid);
+    } else this.phoneUid = uid;
+  }
+
+  /** Another tab signed in or out. */
+  private heardOfSession(message: { main?: string | null } | null): void {
+    if (message && message.main !== undefined) this.mainChanged(message.main);
+  }
+
+  private mainChanged(uid: string | null): void {
+    if (uid === this.mainUid) return;
+    this.mainUid = uid;
+    for (const listener of [...this.accountListeners]) listener(uid);
   }
 
   /** Runs `body`; one that throws before it returns its promise fails the same way. */

@@ -87,4 +87,22 @@ describe('DeferredMapService', () => {
     expect(real.geocodeAddress).toHaveBeenCalledWith('Koramangala');
     error.mockRestore();
   });
+
+  it('a map whose code did not come shows a notice in its place that says why and how to try again; a closed screen shows none', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const shown = element();
+    const closed = element();
+    service.createMap(shown, { controls: {} }).onReady(() => undefined);
+    service.createMap(closed, { controls: {} }).remove();
+    arrival.reject(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/chunk-M1.js'));
+    await settle();
+    const notice = shown.querySelector('.map-unavailable');
+    expect(notice?.getAttribute('role')).toBe('alert');
+    expect(notice?.textContent).toBe(
+      'The map could not be loaded: you are offline. Once you are online, go back and open this screen again.',
+    );
+    expect(closed.querySelector('.map-unavailable')).toBeNull();
+    vi.restoreAllMocks();
+  });
 });

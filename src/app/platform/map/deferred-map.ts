@@ -10,6 +10,7 @@ import {
   PolylineOptions,
   SuggestionAnswer,
 } from './map';
+import { showMapUnavailable } from './map-unavailable';
 
 /**
  * A map service whose implementation is fetched on first use, so that a map
@@ -32,7 +33,10 @@ export class DeferredMapService implements MapService {
   }
 
   createMap(element: HTMLElement, options: MapOptions): PageMap {
-    return new DeferredPageMap(this.service().then((s) => s.createMap(element, options)));
+    return new DeferredPageMap(
+      this.service().then((s) => s.createMap(element, options)),
+      () => showMapUnavailable(element),
+    );
   }
 
   async geocodeAddress(text: string): Promise<GeocodeResult[]> {
@@ -57,7 +61,10 @@ class DeferredPageMap implements PageMap {
   private removed = false;
   private readonly map: Promise<PageMap>;
 
-  constructor(created: Promise<PageMap>) {
+  constructor(created: Promise<PageMap>, unavailable: () => void) {
+    created.catch(() => {
+      if (!this.removed) unavailable();
+    });
     this.map = created.then((map) => {
       if (this.removed) {
         map.remove();

@@ -21,6 +21,7 @@ import {
   SuggestionAnswer,
 } from './map';
 import { PIN_ANCHOR, PIN_SIZE, pinDataUrl } from './pins';
+import { showMapUnavailable } from './map-unavailable';
 
 /**
  * Google Maps JavaScript API, on the web and inside the phone's web view alike,
@@ -167,7 +168,9 @@ class GooglePageMap implements PageMap {
       if (c.myLocationButton) this.addLocateButton(map);
       return map;
     });
-    this.created.catch(() => undefined);
+    this.created.catch(() => {
+      if (!this.removed) showMapUnavailable(element);
+    });
   }
 
   onReady(handler: () => void): void {
