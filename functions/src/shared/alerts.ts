@@ -8,9 +8,12 @@ import type { Fix, LatLng } from './eta.js';
 import { capitalised, firstNameOf, hasDriver, millisOf, pointOf } from './trip-record.js';
 import type { TripRecord } from './trip-record.js';
 
-export type AlertKind = 'assigned' | 'near' | 'picked_up' | 'dropped_off' | 'removed';
+export type AlertKind = 'assigned' | 'near' | 'picked_up' | 'dropped_off' | 'removed' | 'handed_over' | 'locked';
 
-export const ALERT_KINDS: readonly AlertKind[] = ['assigned', 'near', 'picked_up', 'dropped_off', 'removed'];
+export const ALERT_KINDS: readonly AlertKind[] = ['assigned', 'near', 'picked_up', 'dropped_off', 'removed', 'handed_over', 'locked'];
+
+/** Kinds no switch turns off: a handover locked by wrong codes needs a guardian now. */
+export const ALWAYS_SENT: readonly AlertKind[] = ['locked'];
 
 /** The car counts as near the pick-up this close to it... */
 export const NEAR_METRES = 500;
@@ -81,6 +84,9 @@ export function decideAlerts(
   add('near', nearPickup(after, now, options).near);
   add('picked_up', !was.started && after.started === true && !after.completed);
   add('dropped_off', !was.completed && after.completed === true);
+  // Set by the server when the trip's driver gives the right handover code, or the fifth wrong one.
+  add('handed_over', millisOf(was.handed_over_at) === null && millisOf(after.handed_over_at) !== null);
+  add('locked', millisOf(was.handover_locked_at) === null && millisOf(after.handover_locked_at) !== null);
   return kinds;
 }
 
@@ -154,6 +160,10 @@ export function alertMessage(kind: AlertKind, trip: TripRecord, options: Message
       return message('Dropped off', `${child} has been dropped off.`);
     case 'removed':
       return message('Trip cancelled', `The service cancelled ${ofTrip}.`);
+    case 'handed_over':
+      return message('Handed over', driverName ? `${driverName} handed ${child} over with the code.` : `${child} was handed over with the code.`);
+    case 'locked':
+      return message('Handover locked', `Five wrong codes were given at ${childs} drop-off, so the handover is locked. Call the driver.`);
   }
 }
 
@@ -164,6 +174,7 @@ export const ALERT_SWITCHES: ReadonlyArray<{ kind: AlertKind; label: string }> =
   { kind: 'picked_up', label: 'Picked up' },
   { kind: 'dropped_off', label: 'Dropped off' },
   { kind: 'removed', label: 'Trip cancelled by the service' },
+  { kind: 'handed_over', label: 'Handed over' },
 ];
 
 export type AlertPrefs = Record<AlertKind, boolean>;
@@ -179,5 +190,5 @@ export function readAlertPrefs(value: unknown): AlertPrefs {
 /** The kinds the parent's switches let through. */
 export function wantedAlerts(kinds: readonly AlertKind[], alertPrefs: unknown): AlertKind[] {
   const prefs = readAlertPrefs(alertPrefs);
-  return kinds.filter((kind) => prefs[kind]);
+  return kinds.filter((kind) => prefs[kind] || ALWAYS_SENT.includes(kind));
 }
