@@ -229,7 +229,7 @@ describe.skipIf(skipReason)('handover codes', () => {
     expect(alerts).toHaveLength(2);
   });
 
-  it('five wrong codes lock the trip: the right code is refused after, and the guardians are alerted, switches or not', async () => {
+  it('five wrong codes lock the trip: the right code is refused after, and the guardians are alerted', async () => {
     const owner = await parent('priya nair');
     const member = await parent('arjun nair');
     await accept(member, (await invite(owner, { role: 'book', email: member.email })).code);

@@ -12,9 +12,6 @@ export type AlertKind = 'assigned' | 'near' | 'picked_up' | 'dropped_off' | 'rem
 
 export const ALERT_KINDS: readonly AlertKind[] = ['assigned', 'near', 'picked_up', 'dropped_off', 'removed', 'handed_over', 'locked'];
 
-/** Kinds no switch turns off: a handover locked by wrong codes needs a guardian now. */
-export const ALWAYS_SENT: readonly AlertKind[] = ['locked'];
-
 /** The car counts as near the pick-up this close to it... */
 export const NEAR_METRES = 500;
 /** ...or when it should be there within this many minutes. */
@@ -175,6 +172,7 @@ export const ALERT_SWITCHES: ReadonlyArray<{ kind: AlertKind; label: string }> =
   { kind: 'dropped_off', label: 'Dropped off' },
   { kind: 'removed', label: 'Trip cancelled by the service' },
   { kind: 'handed_over', label: 'Handed over' },
+  { kind: 'locked', label: 'Handover locked by wrong codes' },
 ];
 
 export type AlertPrefs = Record<AlertKind, boolean>;
@@ -190,5 +188,5 @@ export function readAlertPrefs(value: unknown): AlertPrefs {
 /** The kinds the parent's switches let through. */
 export function wantedAlerts(kinds: readonly AlertKind[], alertPrefs: unknown): AlertKind[] {
   const prefs = readAlertPrefs(alertPrefs);
-  return kinds.filter((kind) => prefs[kind] || ALWAYS_SENT.includes(kind));
+  return kinds.filter((kind) => prefs[kind]);
 }
