@@ -14,6 +14,7 @@ import { GeoPoint, Timestamp } from '../values';
 import { hmacSha256Hex, sameSignature } from '../../platform/payment/hmac';
 import { gatewayId } from '../../platform/payment/test-checkout';
 import { CommittedChange, LocalDocumentStore } from './local-document-store';
+import { LocalFamilyServer } from './local-family';
 
 /** Collection of trigger events already applied, so a change counts once. */
 export const PROCESSED_EVENTS = 'processedEvents';
@@ -98,6 +99,8 @@ interface WebhookEvent {
 export class LocalServer implements ServerCalls {
   /** Tests and the demo: calls fail as they do without a connection. */
   offline = false;
+  /** The family circle's callables, and the handover codes with the driver side's check of them. */
+  readonly family: LocalFamilyServer;
   private readonly store: LocalDocumentStore;
   private readonly now: () => Date;
   private readonly ceiling: number;
@@ -106,6 +109,7 @@ export class LocalServer implements ServerCalls {
     this.store = options.store;
     this.now = options.now ?? (() => new Date());
     this.ceiling = options.ceilingRupees ?? DEFAULT_TOP_UP_CEILING_RUPEES;
+    this.family = new LocalFamilyServer({ store: this.store, callerUid: options.callerUid, offline: () => this.offline, now: this.now });
   }
 
   // ---- callables ----
