@@ -168,10 +168,12 @@ export async function setFamilyRole(request: CallableRequest, db: Firestore): Pr
   if (!isRole(d.role)) throw refuse('invalid-argument', 'The role is "follow" or "book".');
   const role = d.role;
   const membership = db.doc(`userProfile/${owner}/${FAMILY_MEMBERS}/${member}`);
+  const index = db.doc(`userProfile/${member}/${FAMILIES}/${owner}`);
   await db.runTransaction(async (tx) => {
-    if (!(await tx.get(membership)).exists) throw refuse('not-found', 'They are not in your family.');
+    const [m, i] = await Promise.all([tx.get(membership), tx.get(index)]);
+    if (!m.exists) throw refuse('not-found', 'They are not in your family.');
     tx.update(membership, { role });
-    tx.set(db.doc(`userProfile/${member}/${FAMILIES}/${owner}`), { role }, { merge: true });
+    if (i.exists) tx.update(index, { role });
   });
   return { role };
 }

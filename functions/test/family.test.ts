@@ -289,3 +289,39 @@ describe.skipIf(skipReason)('trip alerts to every guardian', () => {
     for (const m of sender.messages) expect(m.tokens).toEqual([`tok-${m.parentUid}-0123456789`]);
   });
 });
+
+describe.skipIf(skipReason)('the family’s trips, by its members', () => {
+  it('a book member’s cancel alerts nobody; the service’s removal alerts every guardian', async () => {
+    const owner = `owner-${unique()}`;
+    const booker = `member-${unique()}`;
+    for (const uid of [owner, booker]) {
+      await db().doc(`userProfile/${uid}`).set({ uid, name: uid });
+      await db().doc(`userProfile/${uid}/${PUSH_TOKENS}/tok-${uid}-0123456789`).set({ token: `tok-${uid}-0123456789`, platform: 'web', updated_at: Timestamp.now() });
+    }
+    await db().doc(`userProfile/${owner}/${FAMILY_MEMBERS}/${booker}`).set({ member_uid: booker, owner_uid: owner, role: 'book', added_at: Timestamp.now() });
+    const now = Date.now();
+    const upcoming = (id: string) => ({ ...trip(id, owner, '', now), pickup: Timestamp.fromMillis(now + 60 * MIN), dropoff: Timestamp.fromMillis(now + 90 * MIN), started: false });
+    const sender = { messages: [] as PushMessage[], send: async (m: PushMessage) => (sender.messages.push(m), { unregistered: [] }) };
+    const s = { db: db(), sender, appUrl: null };
+
+    const a = `trip-${unique()}`;
+    await handleTripAlerts(s, { tripId: a, time: now, before: upcoming(a), after: null, authType: 'unknown', authId: booker });
+    expect(sender.messages).toEqual([]);
+    const b = `trip-${unique()}`;
+    await handleTripAlerts(s, { tripId: b, time: now, before: upcoming(b), after: null, authType: 'service_account', authId: 'driver-side@ravolo.iam.gserviceaccount.com' });
+    expect(sender.messages.map((m) => m.parentUid).sort()).toEqual([owner, booker].sort());
+  });
+
+  it('a member shares a trip of the family; an outsider cannot', async () => {
+    const owner = await parent('priya nair');
+    const member = await parent('arjun nair');
+    const outsider = await parent('someone else');
+    await accept(member, (await invite(owner, { role: 'follow', email: member.email })).code);
+    const tripId = `trip-${unique()}`;
+    await db().doc(`riderTrips/${tripId}`).set(trip(tripId, owner.uid, 'driver-x'));
+    const shared = await member.call<{ tripId: string }, { token: string }>('createTripShare', { tripId });
+    expect(shared.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await db().doc(`tripShares/${tripId}`).get()).get('parent_uid')).toBe(owner.uid);
+    expect((await refusal(outsider.call('createTripShare', { tripId }))).code).toBe('not-found');
+  });
+});
