@@ -127,6 +127,20 @@ describe('embedded family members', () => {
     expect([await h.membership(), await h.entry()]).toEqual([null, null]);
   });
 
+  it('a member shares a trip of the family as its owner does; an outsider cannot', async () => {
+    const h = await joined();
+    const soon = Date.UTC(2030, 2, 5, 2, 30);
+    await h.store.set('riderTrips', 't1', {
+      uid: 't1', parent_uid: OWNER, rider: 'ria', driver_uid: '', started: false, completed: false,
+      pickup: Timestamp.fromMillis(soon - 1800_000), dropoff: Timestamp.fromMillis(soon),
+    });
+    h.as(NANI);
+    expect((await h.server.createTripShare('t1')).token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await h.store.getDocument('tripShares', 't1'))?.['parent_uid']).toBe(OWNER);
+    h.as(OTHER);
+    await expect(h.server.createTripShare('t1')).rejects.toEqual(refusal('not-found'));
+  });
+
   it('a member leaves, once', async () => {
     const h = await joined();
     h.as(NANI);

@@ -15,6 +15,7 @@ import { hmacSha256Hex, sameSignature } from '../../platform/payment/hmac';
 import { gatewayId } from '../../platform/payment/test-checkout';
 import { CommittedChange, LocalDocumentStore } from './local-document-store';
 import { LocalFamilyServer } from './local-family';
+import { FAMILY_MEMBERS } from '../../../../functions/src/shared/family';
 
 /** Collection of trigger events already applied, so a change counts once. */
 export const PROCESSED_EVENTS = 'processedEvents';
@@ -147,8 +148,10 @@ export class LocalServer implements ServerCalls {
       const data = await tx.get('riderTrips', tripId);
       const link = await tx.get(TRIP_SHARES, tripId);
       const trip = tripRecordOfStore(data);
-      // Someone else's trip reads as no trip at all.
-      if (!trip || trip.parent_uid !== uid) throw new ServerCallError('not-found', 'This trip is not among your trips.');
+      // Someone else's trip reads as no trip at all; the family's co-guardians share its trips as its owner does.
+      const owner = typeof trip?.parent_uid === 'string' ? trip.parent_uid : '';
+      const guardian = !!owner && (owner === uid || !!(await tx.get(`userProfile/${owner}/${FAMILY_MEMBERS}`, uid)));
+      if (!trip || !guardian) throw new ServerCallError('not-found', 'This trip is not among your trips.');
       const history = withFix(readFixes(link?.['history']), pointOf(trip.location), now);
       const completedAt = millisOf(link?.['completed_at']);
       const view = this.viewOf(trip, history, completedAt, now);
@@ -159,7 +162,7 @@ export class LocalServer implements ServerCalls {
       const token = tokens[0] ?? newShareToken();
       tx.set(TRIP_SHARES, tripId, {
         trip_uid: tripId,
-        parent_uid: uid,
+        parent_uid: owner,
         tokens: tokens.length ? tokens : [token],
         history: history.map((f) => ({ ...f })),
         completed_at: completedAt,
