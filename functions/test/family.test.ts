@@ -80,6 +80,15 @@ describe.skipIf(skipReason)('family invites', () => {
     expect((await refusal(accept(guest, 'short'))).code).toBe('invalid-argument');
   });
 
+  it('the owner withdraws an invite not yet taken; nobody else can', async () => {
+    const owner = await parent('priya nair');
+    const guest = await parent('lata nair');
+    const made = await invite(owner, { role: 'follow', email: guest.email });
+    expect((await refusal(guest.call('revokeFamilyInvite', { inviteId: made.inviteId }))).code).toBe('not-found');
+    expect(await owner.call('revokeFamilyInvite', { inviteId: made.inviteId })).toEqual({ revoked: true });
+    expect(await refusal(accept(guest, made.code))).toMatchObject({ code: 'failed-precondition', message: expect.stringContaining('withdrawn') });
+  });
+
   it.each([
     ['no role', { email: 'a@example.com' }],
     ['an unknown role', { role: 'admin', email: 'a@example.com' }],

@@ -85,6 +85,17 @@ describe('embedded family invites', () => {
     expect(await h.family.acceptFamilyInvite(invite.code)).toMatchObject({ role: 'follow' });
   });
 
+  it('the owner withdraws an invite not yet taken; nobody else can', async () => {
+    const h = await setup();
+    const invite = await h.family.createFamilyInvite({ role: 'follow', email: `${NANI}@example.com` });
+    h.as(NANI);
+    await expect(h.family.revokeFamilyInvite(invite.inviteId)).rejects.toEqual(refusal('not-found'));
+    h.as(OWNER);
+    expect(await h.family.revokeFamilyInvite(invite.inviteId)).toEqual({ revoked: true });
+    h.as(NANI);
+    await expect(h.family.acceptFamilyInvite(invite.code)).rejects.toEqual(refusal('failed-precondition', 'withdrawn'));
+  });
+
   it.each([
     ['no role', { email: 'a@example.com' }],
     ['both contacts', { role: 'book', email: 'a@example.com', phone: '9845012345' }],
