@@ -164,9 +164,9 @@ describe('following a trip without asking', () => {
       const parent = await demoParent(page);
       await openFromMenu(page, 'Manage Profile', /\/manage-profile$/);
       const item = (kind: string) => page.locator(`app-alert-switches ion-item[data-kind="${kind}"] ion-toggle`);
-      await expect.poll(() => page.locator('app-alert-switches ion-toggle').count()).toBe(5);
+      await expect.poll(() => page.locator('app-alert-switches ion-toggle').count()).toBe(7);
       await expect(page.locator('app-alert-switches').innerText()).resolves.toMatch(
-        /Driver assigned[\s\S]*Car nearly there[\s\S]*Picked up[\s\S]*Dropped off[\s\S]*Trip cancelled by the service/,
+        /Driver assigned[\s\S]*Car nearly there[\s\S]*Picked up[\s\S]*Dropped off[\s\S]*Trip cancelled by the service[\s\S]*Handed over[\s\S]*Handover locked by wrong codes/,
       );
       const stored = () =>
         page.evaluate(async (uid) => {
@@ -180,9 +180,10 @@ describe('following a trip without asking', () => {
         }, parent);
 
       await item('picked_up').click();
-      await expect.poll(async () => (await stored()).prefs).toEqual({ assigned: true, near: true, picked_up: false, dropped_off: true, removed: true });
+      const handover = { handed_over: true, locked: true };
+      await expect.poll(async () => (await stored()).prefs).toEqual({ assigned: true, near: true, picked_up: false, dropped_off: true, removed: true, ...handover });
       await item('picked_up').click();
-      await expect.poll(async () => (await stored()).prefs).toEqual({ assigned: true, near: true, picked_up: true, dropped_off: true, removed: true });
+      await expect.poll(async () => (await stored()).prefs).toEqual({ assigned: true, near: true, picked_up: true, dropped_off: true, removed: true, ...handover });
       // Turned on again: alerts are allowed, and this browser is one of the parent's devices.
       await expect.poll(async () => (await stored()).devices.length).toBe(1);
       const [device] = (await stored()).devices;

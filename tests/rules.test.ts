@@ -77,8 +77,42 @@ function fixture(now: number): Record<string, StoreData> {
     'transactions/oldOfB': { uid: 'oldOfB', payer_uid: Q, payment_id: 'pay_b', amount: 5, date: '2025-01-01T00:00:00.000Z' },
     'appVersions/rider': { version: '0.0.9' },
     'topUpOrders/order_seeded': { order_id: 'order_seeded', payer_uid: P, amount: 5, status: 'created' },
+    // P's family: F follows, B books, R books until the owner removes them.
+    ...familyFixture(now),
   };
 }
+
+const F = 'followerF';
+const B = 'bookerB';
+const R = 'removedR';
+const DRIVER = 'd1';
+
+function familyFixture(now: number): Record<string, StoreData> {
+  const member = (uid: string, role: string) => ({
+    [`userProfile/${P}/familyMembers/${uid}`]: { member_uid: uid, owner_uid: P, role, member_name: 'ravi', added_at: Timestamp.fromMillis(now) },
+    [`userProfile/${uid}/families/${P}`]: { owner_uid: P, owner_name: 'asha rao', member_uid: uid, role, added_at: Timestamp.fromMillis(now) },
+  });
+  const code = (trip: string, parent: string, dropoffMs: number) => ({
+    [`handoverCodes/${trip}`]: { trip_uid: trip, parent_uid: parent, code: '4821', dropoff: Timestamp.fromMillis(dropoffMs), wrong_tries: 0 },
+  });
+  return {
+    [`userProfile/${F}`]: profile(F),
+    [`userProfile/${B}`]: profile(B),
+    [`userProfile/${R}`]: profile(R),
+    ...member(F, 'follow'),
+    ...member(B, 'book'),
+    ...member(R, 'book'),
+    ...code('upcoming', P, now + DAY),
+    ...code('upcomingWithDriver', P, now + DAY),
+    ...code('upcomingOfB', Q, now + DAY),
+    'familyInvites/hashOfCode': {
+      uid: 'hashOfCode', owner_uid: P, owner_name: 'asha rao', role: 'follow', invited_email: 'nani@example.com', status: 'open',
+      created_at: Timestamp.fromMillis(now), expires_at: Timestamp.fromMillis(now + 7 * DAY),
+    },
+  };
+}
+
+const receiver = (extra: StoreData = {}): StoreData => ({ name: 'Meera Rao', relation: 'Grandmother', phone: '+91 98450 12345', ...extra });
 
 /** A ledger entry and the balance raised by its amount, in one batch: what the phone once wrote itself. */
 function forgedTopUp(store: DocumentStore, id: string, amount: number, raise = amount) {
@@ -376,6 +410,144 @@ describe.skipIf(!where)('store access rules', () => {
       ['a parent writes an unknown collection', P, (s) => s.set('notes', 'n1', { text: 'x' })],
     ])('denies: %s', async (_what, uid, act) => {
       await assertFails(act(clients.as(uid)));
+    });
+  });
+  describe('the family circle', () => {
+    const childrenOf = (parent: string) => ({ collection: 'childProfile', where: [{ field: 'parent_uid', op: '==' as const, value: parent }] });
+    const codesOf = (parent: string) => ({
+      collection: 'handoverCodes',
+      where: [
+        { field: 'parent_uid', op: '==' as const, value: parent },
+        { field: 'dropoff', op: '>=' as const, value: Timestamp.fromMillis(now) },
+      ],
+    });
+    const driver = () => clients.as(DRIVER, null, { driver: true });
+    const booked = (by: string, extra: StoreData = {}) => tripDoc('new1', P, now + 2 * DAY, { booked_by: by, ...extra });
+    const membersOf = (owner: string) => ({ collection: `userProfile/${owner}/familyMembers`, where: [] });
+
+    it.each<Case>([
+      ['a follow member reads a child of the family', F, (s) => s.getDocument('childProfile', 'c1')],
+      ['a follow member lists the family’s children', F, (s) => queryOnce(s, childrenOf(P))],
+      ['a follow member lists the family’s upcoming trips', F, (s) => queryOnce(s, upcomingOf(P))],
+      ['a follow member reads a trip’s handover code', F, (s) => s.getDocument('handoverCodes', 'upcoming')],
+      ['a book member lists the family’s upcoming codes', B, (s) => queryOnce(s, codesOf(P))],
+      ['the owner lists their upcoming codes', P, (s) => queryOnce(s, codesOf(P))],
+      ['a member reads their own membership', F, (s) => s.getDocument(`userProfile/${P}/familyMembers`, F)],
+      ['a member lists the families they belong to', F, (s) => queryOnce(s, { collection: `userProfile/${F}/families`, where: [] })],
+      ['the owner lists the members', P, (s) => queryOnce(s, membersOf(P))],
+      ['the owner lists their invites', P, (s) =>
+        queryOnce(s, { collection: 'familyInvites', where: [{ field: 'owner_uid', op: '==', value: P }] })],
+      ['a book member books a trip for the family, naming who booked', B, (s) => s.set('riderTrips', 'new1', booked(B))],
+      ['the owner books naming themselves', P, (s) => s.set('riderTrips', 'new1', booked(P))],
+      ['a book member cancels an upcoming trip of the family', B, (s) => s.delete('riderTrips', 'upcoming')],
+      ['a book member sets a child’s receivers', B, (s) =>
+        s.update('childProfile', 'c1', { receivers: [receiver(), receiver({ name: 'Sunil', relation: 'Driver', photo: `${P}_c1_receiver_2.jpg` })] })],
+      ['the owner sets six receivers', P, (s) => s.update('childProfile', 'c1', { receivers: Array.from({ length: 6 }, () => receiver()) })],
+      ['the owner clears the receivers', P, (s) => s.update('childProfile', 'c1', { receivers: [] })],
+    ])('allows: %s', async (_what, uid, act) => {
+      await assertSucceeds(act(clients.as(uid)));
+    });
+
+    it('a member’s list of the family’s trips holds the family’s trips only', async () => {
+      const trips = await queryOnce(clients.as(F), upcomingOf(P));
+      expect(trips.map((t) => t.id).sort()).toEqual(['upcoming', 'upcomingWithDriver']);
+    });
+
+    it.each<Case>([
+      // A member reading another family.
+      ['a member reads a child of another family', F, (s) => s.getDocument('childProfile', 'c2')],
+      ['a member lists another family’s trips', F, (s) => queryOnce(s, upcomingOf(Q))],
+      ['a member reads another family’s code', B, (s) => s.getDocument('handoverCodes', 'upcomingOfB')],
+      ['an outsider lists the family’s children', Q, (s) => queryOnce(s, childrenOf(P))],
+      ['an outsider reads the family’s code', Q, (s) => s.getDocument('handoverCodes', 'upcoming')],
+      ['an outsider lists the family’s members', Q, (s) => queryOnce(s, membersOf(P))],
+      ['a member lists the other members', F, (s) => queryOnce(s, membersOf(P))],
+      ['a member reads the owner’s profile', F, (s) => s.getDocument('userProfile', P)],
+      ['a member reads the owner’s invites', F, (s) => s.getDocument('familyInvites', 'hashOfCode')],
+      // A follow member writing a trip.
+      ['a follow member books a trip for the family', F, (s) => s.set('riderTrips', 'new1', booked(F))],
+      ['a follow member cancels a trip of the family', F, (s) => s.delete('riderTrips', 'upcoming')],
+      ['a follow member sets a child’s receivers', F, (s) => s.update('childProfile', 'c1', { receivers: [receiver()] })],
+      ['a follow member rates a trip', F, (s) => s.update('riderTrips', 'past', { driver_single_rating: 5 })],
+      // A book member outside what booking needs.
+      ['a book member books without naming who booked', B, (s) => s.set('riderTrips', 'new1', tripDoc('new1', P, now + 2 * DAY))],
+      ['a book member books in another’s name', B, (s) => s.set('riderTrips', 'new1', booked(F))],
+      ['a book member books for another family', B, (s) => s.set('riderTrips', 'new1', tripDoc('new1', Q, now + 2 * DAY, { booked_by: B }))],
+      ['a book member cancels a past trip', B, (s) => s.delete('riderTrips', 'past')],
+      ['a book member rates a trip', B, (s) => s.update('riderTrips', 'past', { driver_single_rating: 5 })],
+      ['a book member marks a trip handed over', B, (s) => s.update('riderTrips', 'upcoming', { handed_over_at: Timestamp.fromMillis(now) })],
+      ['a book member renames a child with the receivers', B, (s) => s.update('childProfile', 'c1', { name: 'X', receivers: [] })],
+      ['a book member removes a child', B, (s) => s.delete('childProfile', 'c1')],
+      ['the owner books in a member’s name', P, (s) => s.set('riderTrips', 'new1', booked(B))],
+      // Memberships and invites: the server's alone.
+      ['the owner writes a membership', P, (s) =>
+        s.set(`userProfile/${P}/familyMembers`, Q, { member_uid: Q, owner_uid: P, role: 'book', added_at: Timestamp.fromMillis(now) })],
+      ['an outsider adds themselves to the family', Q, (s) =>
+        s.set(`userProfile/${P}/familyMembers`, Q, { member_uid: Q, owner_uid: P, role: 'book', added_at: Timestamp.fromMillis(now) })],
+      ['a follow member makes themselves a book member', F, (s) => s.update(`userProfile/${P}/familyMembers`, F, { role: 'book' })],
+      ['a member removes another member', B, (s) => s.delete(`userProfile/${P}/familyMembers`, F)],
+      ['the owner removes a member directly', P, (s) => s.delete(`userProfile/${P}/familyMembers`, F)],
+      ['a member writes their list of families', F, (s) => s.set(`userProfile/${F}/families`, Q, { owner_uid: Q, role: 'book' })],
+      ['the owner writes an invite', P, (s) =>
+        s.set('familyInvites', 'mine', { uid: 'mine', owner_uid: P, role: 'book', status: 'open', expires_at: Timestamp.fromMillis(now + DAY) })],
+      ['an invitee marks an invite accepted', Q, (s) => s.update('familyInvites', 'hashOfCode', { status: 'accepted', accepted_by: Q })],
+      ['the owner reopens an invite', P, (s) => s.update('familyInvites', 'hashOfCode', { status: 'open' })],
+      // The driver side and the codes.
+      ['the trip’s driver reads its code', DRIVER, () => driver().getDocument('handoverCodes', 'upcomingWithDriver')],
+      ['the driver lists the codes of a family', DRIVER, () => queryOnce(driver(), codesOf(P))],
+      ['the owner writes a code', P, (s) => s.set('handoverCodes', 'upcoming', { trip_uid: 'upcoming', parent_uid: P, code: '0000' })],
+      ['a member resets the wrong tries', B, (s) => s.update('handoverCodes', 'upcoming', { wrong_tries: 0 })],
+      // Receivers out of bounds.
+      ['seven receivers', P, (s) => s.update('childProfile', 'c1', { receivers: Array.from({ length: 7 }, () => receiver()) })],
+      ['a receiver with a name of 101 characters', P, (s) => s.update('childProfile', 'c1', { receivers: [receiver({ name: 'x'.repeat(101) })] })],
+      ['a receiver with a blank name', P, (s) => s.update('childProfile', 'c1', { receivers: [receiver({ name: '   ' })] })],
+      ['a receiver without a relation', P, (s) => {
+        const { relation: _r, ...rest } = receiver();
+        return s.update('childProfile', 'c1', { receivers: [rest] });
+      }],
+      ['a receiver with a field of its own', P, (s) => s.update('childProfile', 'c1', { receivers: [receiver({ pin: '1234' })] })],
+      ['a receiver whose number holds letters', P, (s) => s.update('childProfile', 'c1', { receivers: [receiver({ phone: 'call me' })] })],
+      ['a receiver whose picture is a path', P, (s) => s.update('childProfile', 'c1', { receivers: [receiver({ photo: '../other/x.jpg' })] })],
+      ['receivers that are no list', P, (s) => s.update('childProfile', 'c1', { receivers: { 0: receiver() } })],
+    ])('denies: %s', async (_what, uid, act) => {
+      await assertFails(act(clients.as(uid)));
+    });
+
+    it('a removed member reads nothing more of the family, at their next request', async () => {
+      const r = clients.as(R);
+      await assertSucceeds(r.getDocument('childProfile', 'c1'));
+      await assertSucceeds(queryOnce(r, upcomingOf(P)));
+      await env.withSecurityRulesDisabled(async (ctx) => {
+        const db = ctx.firestore();
+        await db.doc(`userProfile/${P}/familyMembers/${R}`).delete();
+        await db.doc(`userProfile/${R}/families/${P}`).delete();
+      });
+      await assertFails(r.getDocument('childProfile', 'c1'));
+      await assertFails(queryOnce(r, childrenOf(P)));
+      await assertFails(queryOnce(r, upcomingOf(P)));
+      await assertFails(r.getDocument('riderTrips', 'upcoming'));
+      await assertFails(r.getDocument('handoverCodes', 'upcoming'));
+      await assertFails(queryOnce(r, codesOf(P)));
+      await assertFails(r.set('riderTrips', 'new1', booked(R)));
+      await assertFails(r.delete('riderTrips', 'upcoming'));
+      await assertFails(r.update('childProfile', 'c1', { receivers: [] }));
+      // Their own account goes on: a refused family read is no lost session.
+      await assertSucceeds(r.getDocument('userProfile', R));
+    });
+
+    it('a role changed to follow stops the member’s bookings at once', async () => {
+      await assertSucceeds(clients.as(B).delete('riderTrips', 'upcoming'));
+      await env.withSecurityRulesDisabled((ctx) => ctx.firestore().doc(`userProfile/${P}/familyMembers/${B}`).update({ role: 'follow' }));
+      await assertFails(clients.as(B).delete('riderTrips', 'upcomingWithDriver'));
+      await assertSucceeds(clients.as(B).getDocument('riderTrips', 'upcomingWithDriver'));
+    });
+
+    it('accepts the new alert switches', async () => {
+      await assertSucceeds(
+        clients.as(P).update('userProfile', P, {
+          alertPrefs: { assigned: true, near: true, picked_up: true, dropped_off: true, removed: true, handed_over: false, locked: true },
+        }),
+      );
     });
   });
 });

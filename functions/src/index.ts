@@ -14,6 +14,8 @@ import { createTripShare as createShare } from './trip-shares';
 import { handleTripWrite } from './trip-written';
 import { confirmTopUp as confirm, createTopUpOrder as createOrder } from './top-up-calls';
 import { handleRazorpayWebhook } from './webhook';
+import * as family from './family';
+import * as handover from './handover';
 
 initializeApp();
 setGlobalOptions({ maxInstances: 10 });
@@ -93,6 +95,16 @@ export const onTripWritten = onDocumentWrittenWithAuthContext(
 );
 
 export const createTripShare = onCall((request) => createShare(request, db()));
+
+export const createFamilyInvite = onCall((request) => family.createFamilyInvite(request, db()));
+export const acceptFamilyInvite = onCall((request) => family.acceptFamilyInvite(request, db()));
+export const revokeFamilyInvite = onCall((request) => family.revokeFamilyInvite(request, db()));
+export const setFamilyRole = onCall((request) => family.setFamilyRole(request, db()));
+export const removeFamilyMember = onCall((request) => family.removeFamilyMember(request, db()));
+export const leaveFamily = onCall((request) => family.leaveFamily(request, db()));
+
+// Called by the driver side, signed in as the trip's driver.
+export const confirmHandover = onCall((request) => handover.confirmHandover(request, db()));
 
 export const onPushTokenWritten = onDocumentWritten('userProfile/{uid}/pushTokens/{tokenId}', async (event) => {
   const after = event.data?.after;

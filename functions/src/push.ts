@@ -2,8 +2,9 @@ import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore'
 import type { BatchResponse, Messaging, MulticastMessage } from 'firebase-admin/messaging';
 import type { AlertKind } from './shared/alerts';
 
-/** One alert to all of one parent's devices. */
+/** One alert to all of one guardian's devices. */
 export interface PushMessage {
+  /** The guardian whose devices receive it: the family's owner or a co-guardian. */
   parentUid: string;
   tokens: string[];
   kind: AlertKind;

@@ -7,6 +7,7 @@ import { pointOf, millisOf, type TripRecord } from './shared/trip-record';
 import { routeOf, tripRecordOf, withFix } from './trip-data';
 import { SHARED_TRIPS, TRIP_SHARES, readTokens, sharedDocOf, viewOf } from './trip-shares';
 import { addUsage, newUsage, queryReads, type Usage } from './usage';
+import { guardiansOf, isGuardian } from './family';
 
 export { TRIP_ALERTS, readAlertState, type AlertState } from './alert-state';
 
@@ -69,8 +70,12 @@ export async function handleTripAlerts(s: AlertSettings, write: TripWrite, run: 
   if (!trip || !parentUid) return { decided: [], sent: [] };
 
   // The auth context names an app user by their account id; the service deletes with the admin SDK,
-  // named as its service account. Only the parent's own account may delete their trip through the rules.
-  const removedByParent = !after && !!write.authId && write.authId === parentUid;
+  // named as its service account. Through the rules only the family's owner and its booking members
+  // delete a trip: their cancel is no news to the family.
+  const byOther = !after && !!write.authId && write.authId !== parentUid;
+  const removedByParent =
+    !after && !!write.authId && (write.authId === parentUid || (await isGuardian(s.db, parentUid, write.authId)));
+  if (byOther) addUsage(run.usage, { reads: 1, writes: 0, messages: 0 });
   const route = routeOf(after);
   const stateRef = s.db.collection(TRIP_ALERTS).doc(tripId);
   const linkRef = s.db.collection(TRIP_SHARES).doc(tripId);
@@ -122,21 +127,39 @@ export async function handleTripAlerts(s: AlertSettings, write: TripWrite, run: 
   addUsage(run.usage, spent);
   if (!decided.length) return { decided, sent: [] };
 
-  const profile = await s.db.collection('userProfile').doc(parentUid).get();
-  addUsage(run.usage, { reads: 1, writes: 0, messages: 0 });
-  const wanted = wantedAlerts(decided, profile.get('alertPrefs'));
-  if (!wanted.length) return { decided, sent: [] };
+  // Every guardian of the family (the owner and the co-guardians), each by their own switches.
+  const guardians = await guardiansOf(s.db, parentUid);
+  const profiles = await s.db.getAll(...guardians.uids.map((uid) => s.db.collection('userProfile').doc(uid)));
+  addUsage(run.usage, { reads: guardians.reads + profiles.length, writes: 0, messages: 0 });
+  const sent = new Set<AlertKind>();
+  for (const profile of profiles) {
+    const wanted = wantedAlerts(decided, profile.get('alertPrefs'));
+    if (!wanted.length) continue;
+    (await sendTo(s, profile.id, wanted, trip, { tripId, minutes }, run.usage)).forEach((k) => sent.add(k));
+  }
+  return { decided, sent: ALERT_KINDS.filter((k) => sent.has(k)) };
+}
 
-  const tokensSnap = await s.db.collection('userProfile').doc(parentUid).collection(PUSH_TOKENS).get();
-  addUsage(run.usage, { reads: queryReads(tokensSnap.size), writes: 0, messages: 0 });
+/** One guardian's alerts to all of their devices; tokens the service no longer knows are removed. */
+async function sendTo(
+  s: AlertSettings,
+  uid: string,
+  wanted: AlertKind[],
+  trip: TripRecord,
+  at: { tripId: string; minutes: number | null },
+  usage: Usage | undefined,
+): Promise<AlertKind[]> {
+  const { tripId, minutes } = at;
+  const tokensSnap = await s.db.collection('userProfile').doc(uid).collection(PUSH_TOKENS).get();
+  addUsage(usage, { reads: queryReads(tokensSnap.size), writes: 0, messages: 0 });
   const byToken = new Map<string, string>();
   for (const doc of tokensSnap.docs) {
     const token = doc.get('token');
     if (typeof token === 'string' && token) byToken.set(token, doc.id);
   }
   if (!byToken.size) {
-    logger.info('Trip alerts decided for a parent with no registered device', { tripId, kinds: wanted });
-    return { decided, sent: [] };
+    logger.info('Trip alerts decided for a guardian with no registered device', { tripId, uid, kinds: wanted });
+    return [];
   }
 
   const sent: AlertKind[] = [];
@@ -145,9 +168,10 @@ export async function handleTripAlerts(s: AlertSettings, write: TripWrite, run: 
     const message = alertMessage(kind, trip, { minutes });
     const path = mapPath(tripId);
     const tokens = [...byToken.keys()].filter((t) => !dead.has(t));
+    if (!tokens.length) break;
     try {
       const outcome = await s.sender.send({
-        parentUid,
+        parentUid: uid,
         tokens,
         kind,
         tripUid: tripId,
@@ -156,12 +180,12 @@ export async function handleTripAlerts(s: AlertSettings, write: TripWrite, run: 
         path,
         link: s.appUrl ? `${s.appUrl}${path}` : null,
       });
-      addUsage(run.usage, { reads: 0, writes: 0, messages: tokens.length });
+      addUsage(usage, { reads: 0, writes: 0, messages: tokens.length });
       outcome.unregistered.forEach((t) => dead.add(t));
       sent.push(kind);
     } catch (err) {
       // Recorded as sent already: a retry would not send it either, so it is only logged.
-      logger.error('A trip alert could not be sent', { tripId, kind, err: String(err) });
+      logger.error('A trip alert could not be sent', { tripId, uid, kind, err: String(err) });
     }
   }
   if (dead.size) {
@@ -171,10 +195,10 @@ export async function handleTripAlerts(s: AlertSettings, write: TripWrite, run: 
       if (id) batch.delete(tokensSnap.docs.find((d) => d.id === id)!.ref);
     }
     await batch.commit();
-    addUsage(run.usage, { reads: 0, writes: dead.size, messages: 0 });
-    logger.info('Removed device tokens the messaging service no longer knows', { parentUid, count: dead.size });
+    addUsage(usage, { reads: 0, writes: dead.size, messages: 0 });
+    logger.info('Removed device tokens the messaging service no longer knows', { uid, count: dead.size });
   }
-  return { decided, sent };
+  return sent;
 }
 
 function withUid(trip: TripRecord | null, tripId: string): TripRecord | null {

@@ -6,6 +6,7 @@ import { shareView, storedShareView, type ShareView } from './shared/share';
 import { TRIP_ALERTS, readAlertState, type AlertState } from './alert-state';
 import { routeOf, tripRecordOf } from './trip-data';
 import { addUsage, type Usage } from './usage';
+import { FAMILY_MEMBERS } from './shared/family';
 
 /**
  * The shared live views, keyed by their token. Anyone holding a token may
@@ -93,7 +94,7 @@ function refuse(code: 'unauthenticated' | 'invalid-argument' | 'not-found' | 'fa
 const TRIP_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 /**
- * Makes the link of a trip's shared live view for the trip's parent. A trip
+ * Makes the link of a trip's shared live view for a guardian of its family. A trip
  * has one link: sharing it again hands out the same token, with its view
  * written anew. Refused once the trip is over by more than the hour a link
  * keeps working.
@@ -109,14 +110,17 @@ export async function createTripShare(request: CallableRequest, db: Firestore, n
   const result = await db.runTransaction(async (tx) => {
     const [trip, link] = await Promise.all([tx.get(tripRef), tx.get(linkRef)]);
     // Someone else's trip reads as no trip at all: ids of others' trips are not confirmed.
-    if (!trip.exists || trip.get('parent_uid') !== uid) throw refuse('not-found', 'This trip is not among your trips.');
+    // The family's co-guardians share its trips as its owner does.
+    const owner = trip.exists ? String(trip.get('parent_uid') ?? '') : '';
+    const guardian = !!owner && (owner === uid || (await tx.get(db.doc(`userProfile/${owner}/${FAMILY_MEMBERS}/${uid}`))).exists);
+    if (!guardian) throw refuse('not-found', 'This trip is not among your trips.');
     const view = await viewIn(tx, db, tripId, trip.data()!, now);
     if (!(now < view.expires_at)) {
       throw refuse('failed-precondition', 'This trip ended more than an hour ago, so it can no longer be shared.');
     }
     const tokens = readTokens(link.data());
     const token = tokens[0] ?? newShareToken();
-    tx.set(linkRef, { trip_uid: tripId, parent_uid: uid, tokens: tokens.length ? tokens : [token] });
+    tx.set(linkRef, { trip_uid: tripId, parent_uid: owner, tokens: tokens.length ? tokens : [token] });
     tx.set(db.collection(SHARED_TRIPS).doc(token), sharedDocOf(view));
     return { token, expiresAt: view.expires_at };
   });

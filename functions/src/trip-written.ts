@@ -1,6 +1,7 @@
 import { applyRatingChange } from './driver-totals';
 import { handleTripAlerts, type AlertSettings, type TripWrite } from './trip-alerts';
 import { removeShares } from './trip-shares';
+import { makeHandoverCode, removeHandoverCode } from './handover';
 import { performance } from 'node:perf_hooks';
 import { newUsage, recordUsage, type Usage } from './usage';
 
@@ -60,8 +61,13 @@ export async function handleTripWrite(s: AlertSettings, event: TripEvent, usage:
   if (before && after) {
     await applyRatingChange(s.db, { eventId: event.eventId, tripId: event.tripId, before, after }, usage);
   }
+  // Only a new trip gets a code: no later write of it, a car move least of all, touches the codes.
+  if (!before && after && typeof after.parent_uid === 'string') await makeHandoverCode(s.db, event.tripId, after, event.time, usage);
   await handleTripAlerts(s, event, { shares: true, usage });
-  if (!after) await removeShares(s.db, event.tripId, usage);
+  if (!after) {
+    await removeShares(s.db, event.tripId, usage);
+    await removeHandoverCode(s.db, event.tripId, usage);
+  }
   done();
   return usage;
 }

@@ -29,6 +29,7 @@ export const unique = () => randomUUID().slice(0, 8);
 /** A parent signed in through the Auth emulator, with the app's own client SDK. */
 export interface Parent {
   uid: string;
+  email: string;
   app: FirebaseApp;
   db: ClientFirestore;
   call<Req, Res>(name: string, data: Req): Promise<Res>;
@@ -43,7 +44,8 @@ export async function signUpParent(): Promise<Parent> {
   const app = initializeClientApp({ projectId: PROJECT, apiKey: 'emulator-only', appId: '1:0:web:0' }, `parent-${unique()}`);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, { disableWarnings: true });
-  const { user } = await createUserWithEmailAndPassword(auth, `parent-${unique()}@example.com`, 'secret-1');
+  const email = `parent-${unique()}@example.com`;
+  const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-1');
   const functions: Functions = getFunctions(app);
   connectFunctionsEmulator(functions, fnHost, Number(fnPort));
   const db = initializeFirestore(app, { localCache: memoryLocalCache() });
@@ -51,6 +53,7 @@ export async function signUpParent(): Promise<Parent> {
   opened.push({ app, db });
   return {
     uid: user.uid,
+    email,
     app,
     db,
     async call<Req, Res>(name: string, data: Req) {

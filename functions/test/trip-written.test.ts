@@ -93,4 +93,17 @@ describe.skipIf(skipReason)('what one trip write costs', () => {
     await handleTripWrite(settings(), write);
     expect((await db().doc(`driverProfile/${driver}`).get()).data()).toMatchObject({ reviews_sum: 13, reviews_count: 3 });
   });
+  it('a new trip costs one write more, for its handover code, made once however often the event comes', async () => {
+    const now = Date.now();
+    const tripId = `trip-${unique()}`;
+    const booked = onTheWay(tripId, `parent-${unique()}`, now, { driver_uid: '', driver_name: undefined, location: new GeoPoint(0, 0) });
+    delete booked.driver_name;
+    const write = { eventId: unique(), tripId, time: now, before: null, after: booked };
+    const first = await handleTripWrite(settings(), write);
+    const code = (await db().doc(`handoverCodes/${tripId}`).get()).get('code');
+    expect(code).toMatch(/^\d{4}$/);
+    expect(first.writes).toBe(1);
+    expect((await handleTripWrite(settings(), write)).writes).toBe(0);
+    expect((await db().doc(`handoverCodes/${tripId}`).get()).get('code')).toBe(code);
+  });
 });

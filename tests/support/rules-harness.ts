@@ -60,15 +60,15 @@ export class RulesClients {
   }
 
   /** Signed in as `uid`, whose account's e-mail is `<uid>@example.com` unless told otherwise. */
-  as(uid: string | null, email: string | null = uid ? `${uid}@example.com` : null): FirestoreDocumentStore {
-    const key = `${uid ?? '(signed out)'} ${email ?? ''}`;
+  as(uid: string | null, email: string | null = uid ? `${uid}@example.com` : null, claims: Record<string, unknown> = {}): FirestoreDocumentStore {
+    const key = `${uid ?? '(signed out)'} ${email ?? ''} ${JSON.stringify(claims)}`;
     let store = this.stores.get(key);
     if (!store) {
       const where = emulatorHost()!;
       const app = initializeApp({ projectId: this.projectId, apiKey: 'emulator-only' }, `rules-${key.replace(/\W/g, '-')}`);
       this.apps.push(app);
       const db = initializeFirestore(app, { localCache: memoryLocalCache() });
-      connectFirestoreEmulator(db, where.host, where.port, uid ? { mockUserToken: { user_id: uid, sub: uid, ...(email ? { email } : {}) } } : {});
+      connectFirestoreEmulator(db, where.host, where.port, uid ? { mockUserToken: { user_id: uid, sub: uid, ...(email ? { email } : {}), ...claims } } : {});
       store = new FirestoreDocumentStore(db);
       this.stores.set(key, store);
     }

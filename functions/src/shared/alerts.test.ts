@@ -190,7 +190,7 @@ describe('alert switches', () => {
   it.each<[string, unknown, AlertKind[]]>([
     ['a profile without alertPrefs', undefined, [...ALERT_KINDS]],
     ['alertPrefs that is no record', 'off', [...ALERT_KINDS]],
-    ['near turned off', { near: false }, ['assigned', 'picked_up', 'dropped_off', 'removed']],
+    ['near turned off', { near: false }, ['assigned', 'picked_up', 'dropped_off', 'removed', 'handed_over', 'locked']],
     ['a value that is not false stays on', { near: 'no', picked_up: 0, removed: true }, [...ALERT_KINDS]],
     ['all off', Object.fromEntries(ALERT_KINDS.map((k) => [k, false])), []],
   ])('%s', (_name, prefs, expected) => {
@@ -198,6 +198,25 @@ describe('alert switches', () => {
   });
 
   it('reads every kind, on by default', () => {
-    expect(readAlertPrefs({ dropped_off: false })).toEqual({ assigned: true, near: true, picked_up: true, dropped_off: false, removed: true });
+    expect(readAlertPrefs({ dropped_off: false })).toEqual({
+      assigned: true, near: true, picked_up: true, dropped_off: false, removed: true, handed_over: true, locked: true,
+    });
+  });
+});
+
+describe('handover alerts', () => {
+  const withDriver: TripRecord = { ...booked, driver_uid: 'd1', driver_name: 'imran khan', started: true, location: HOME };
+  it.each<[string, TripRecord, TripRecord, string[], AlertKind[]]>([
+    ['the right code', withDriver, { ...withDriver, handed_over_at: NOW }, [], ['handed_over']],
+    ['the fifth wrong code', withDriver, { ...withDriver, handover_locked_at: NOW }, [], ['locked']],
+    ['a car move after the handover', { ...withDriver, handed_over_at: NOW }, { ...withDriver, handed_over_at: NOW, location: SCHOOL }, [], []],
+    ['a handover delivered again', withDriver, { ...withDriver, handed_over_at: NOW }, ['handed_over'], []],
+  ])('%s', (_name, before, after, sent, expected) => {
+    expect(decideAlerts(before, after, sent, NOW)).toEqual(expected);
+  });
+
+  it('says who handed the child over, and what a lock asks of the guardian', () => {
+    expect(alertMessage('handed_over', withDriver)).toMatchObject({ title: 'Handed over', body: 'Imran Khan handed Asha over with the code.' });
+    expect(alertMessage('locked', withDriver).body).toContain('Call the driver.');
   });
 });

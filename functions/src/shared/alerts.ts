@@ -9,9 +9,9 @@ import { FAMILY_TIME_ZONE } from './family-zone.js';
 import { capitalised, firstNameOf, hasDriver, millisOf, pointOf } from './trip-record.js';
 import type { TripRecord } from './trip-record.js';
 
-export type AlertKind = 'assigned' | 'near' | 'picked_up' | 'dropped_off' | 'removed';
+export type AlertKind = 'assigned' | 'near' | 'picked_up' | 'dropped_off' | 'removed' | 'handed_over' | 'locked';
 
-export const ALERT_KINDS: readonly AlertKind[] = ['assigned', 'near', 'picked_up', 'dropped_off', 'removed'];
+export const ALERT_KINDS: readonly AlertKind[] = ['assigned', 'near', 'picked_up', 'dropped_off', 'removed', 'handed_over', 'locked'];
 
 /** The car counts as near the pick-up this close to it... */
 export const NEAR_METRES = 500;
@@ -82,6 +82,9 @@ export function decideAlerts(
   add('near', nearPickup(after, now, options).near);
   add('picked_up', !was.started && after.started === true && !after.completed);
   add('dropped_off', !was.completed && after.completed === true);
+  // Set by the server when the trip's driver gives the right handover code, or the fifth wrong one.
+  add('handed_over', millisOf(was.handed_over_at) === null && millisOf(after.handed_over_at) !== null);
+  add('locked', millisOf(was.handover_locked_at) === null && millisOf(after.handover_locked_at) !== null);
   return kinds;
 }
 
@@ -155,6 +158,10 @@ export function alertMessage(kind: AlertKind, trip: TripRecord, options: Message
       return message('Dropped off', `${child} has been dropped off.`);
     case 'removed':
       return message('Trip cancelled', `The service cancelled ${ofTrip}.`);
+    case 'handed_over':
+      return message('Handed over', driverName ? `${driverName} handed ${child} over with the code.` : `${child} was handed over with the code.`);
+    case 'locked':
+      return message('Handover locked', `Five wrong codes were given at ${childs} drop-off, so the handover is locked. Call the driver.`);
   }
 }
 
@@ -165,6 +172,8 @@ export const ALERT_SWITCHES: ReadonlyArray<{ kind: AlertKind; label: string }> =
   { kind: 'picked_up', label: 'Picked up' },
   { kind: 'dropped_off', label: 'Dropped off' },
   { kind: 'removed', label: 'Trip cancelled by the service' },
+  { kind: 'handed_over', label: 'Handed over' },
+  { kind: 'locked', label: 'Handover locked by wrong codes' },
 ];
 
 export type AlertPrefs = Record<AlertKind, boolean>;

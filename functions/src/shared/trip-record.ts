@@ -31,6 +31,12 @@ export interface TripRecord {
   pickup?: number;
   /** End of the trip as booked, millis. */
   dropoff?: number;
+  /** Who booked it: the owner, or a co-guardian allowed to book for the family. */
+  booked_by?: string;
+  /** When the driver gave the right handover code, millis (set by the server). */
+  handed_over_at?: number;
+  /** When the fifth wrong handover code locked the handover, millis (set by the server). */
+  handover_locked_at?: number;
   /** Any other stored field; the rules never read them. */
   [field: string]: unknown;
 }

@@ -143,11 +143,11 @@ describe('trip alerts in the app', () => {
     expect(h.banners.map((b) => b.header)).toEqual(['Driver assigned']);
   });
 
-  it('writes the switches as a whole map of the five kinds', async () => {
+  it('writes the switches as a whole map of every kind', async () => {
     const h = setup({ uid: P, alertPrefs: { near: false } });
     await h.alerts.setSwitch('removed', false);
     expect(TestBed.inject(DOCUMENT_STORE).update).toHaveBeenCalledExactlyOnceWith('userProfile', P, {
-      alertPrefs: { assigned: true, near: false, picked_up: true, dropped_off: true, removed: false },
+      alertPrefs: { assigned: true, near: false, picked_up: true, dropped_off: true, removed: false, handed_over: true, locked: true },
     });
   });
 });

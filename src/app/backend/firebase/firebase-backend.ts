@@ -8,6 +8,7 @@ import { FirestoreDocumentStore } from './firebase-document-store';
 import { FirebaseFileStore } from './firebase-file-store';
 import { FirebaseServerCalls } from './firebase-server-calls';
 import { SERVER_CALLS } from '../server-calls';
+import { FAMILY_CALLS } from '../family-calls';
 import { firebaseAuthProviders } from './firebase-auth-setup';
 import { realCheckoutProviders } from '../../platform/payment/real-checkout';
 import { Capacitor } from '@capacitor/core';
@@ -31,6 +32,7 @@ export async function firebaseBackend(): Promise<BackendBundle> {
         provide: SERVER_CALLS,
         useValue: FirebaseServerCalls.create(app, { region: environment.functionsRegion, emulator: emulators?.functions ?? null }),
       },
+      { provide: FAMILY_CALLS, useExisting: SERVER_CALLS },
       ...(await firebaseAuthProviders(app)),
       ...realCheckoutProviders,
       {

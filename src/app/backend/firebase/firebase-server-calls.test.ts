@@ -39,3 +39,26 @@ describe('the functions SDK fetched with the first call', () => {
     expect(httpsCallable.mock.calls.map((c) => (c as unknown[])[1])).toEqual(['createTripShare', 'createTopUpOrder']);
   });
 });
+
+describe('the family callables', () => {
+  it('call the server by the names and with the fields its functions read', async () => {
+    const httpsCallable = vi.fn((_functions: unknown, name: string) => async (data: unknown) => ({ data: { name, data } }));
+    const calls = new FirebaseServerCalls(async () => ({ sdk: { httpsCallable } as never, functions: {} as never }));
+    const sent = await Promise.all([
+      calls.createFamilyInvite({ role: 'book', email: 'lata@example.com' }),
+      calls.acceptFamilyInvite('ABCDE-FGHJK'),
+      calls.revokeFamilyInvite('f'.repeat(64)),
+      calls.setFamilyRole('m1', 'follow'),
+      calls.removeFamilyMember('m1'),
+      calls.leaveFamily('o1'),
+    ]);
+    expect(sent).toEqual([
+      { name: 'createFamilyInvite', data: { role: 'book', email: 'lata@example.com' } },
+      { name: 'acceptFamilyInvite', data: { code: 'ABCDE-FGHJK' } },
+      { name: 'revokeFamilyInvite', data: { inviteId: 'f'.repeat(64) } },
+      { name: 'setFamilyRole', data: { memberUid: 'm1', role: 'follow' } },
+      { name: 'removeFamilyMember', data: { memberUid: 'm1' } },
+      { name: 'leaveFamily', data: { ownerUid: 'o1' } },
+    ]);
+  });
+});

@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Functions } from 'firebase/functions';
 import { PaymentProof, ServerCallError, ServerCalls, TopUpConfirmation, TopUpOrder, TripShare } from '../server-calls';
+import type { FamilyCalls, FamilyInvite, FamilyInviteRequest, FamilyJoined, FamilyRole } from '../family-calls';
 
 /**
  * The SDK's error codes carry a "functions/" prefix; ours are the bare codes
@@ -23,7 +24,7 @@ type FunctionsSdk = typeof import('firebase/functions');
  * comes with the first call rather than at start-up; a failed fetch is tried
  * again at the next call.
  */
-export class FirebaseServerCalls implements ServerCalls {
+export class FirebaseServerCalls implements ServerCalls, FamilyCalls {
   private loaded: Promise<{ sdk: FunctionsSdk; functions: Functions }> | null = null;
 
   constructor(private readonly load: () => Promise<{ sdk: FunctionsSdk; functions: Functions }>) {}
@@ -54,6 +55,30 @@ export class FirebaseServerCalls implements ServerCalls {
 
   createTripShare(tripId: string): Promise<TripShare> {
     return this.call<{ tripId: string }, TripShare>('createTripShare', { tripId });
+  }
+
+  createFamilyInvite(invite: FamilyInviteRequest): Promise<FamilyInvite> {
+    return this.call<FamilyInviteRequest, FamilyInvite>('createFamilyInvite', invite);
+  }
+
+  acceptFamilyInvite(code: string): Promise<FamilyJoined> {
+    return this.call<{ code: string }, FamilyJoined>('acceptFamilyInvite', { code });
+  }
+
+  revokeFamilyInvite(inviteId: string): Promise<{ revoked: boolean }> {
+    return this.call('revokeFamilyInvite', { inviteId });
+  }
+
+  setFamilyRole(memberUid: string, role: FamilyRole): Promise<{ role: FamilyRole }> {
+    return this.call('setFamilyRole', { memberUid, role });
+  }
+
+  removeFamilyMember(memberUid: string): Promise<{ removed: boolean }> {
+    return this.call('removeFamilyMember', { memberUid });
+  }
+
+  leaveFamily(ownerUid: string): Promise<{ left: boolean }> {
+    return this.call('leaveFamily', { ownerUid });
   }
 
   private sdk(): Promise<{ sdk: FunctionsSdk; functions: Functions }> {

@@ -7,6 +7,7 @@ import { LocalFileStore } from './local-file-store';
 import { localAuthProviders } from './local-auth-setup';
 import { TEST_GATEWAY_EVENTS, TestGatewayEvents, testCheckoutProviders } from '../../platform/payment/test-checkout';
 import { SERVER_CALLS } from '../server-calls';
+import { FAMILY_CALLS } from '../family-calls';
 import { PUSH_MESSAGING } from '../../platform/push/push';
 import { LocalPush } from './local-push';
 import { LocalServer, signedWebhook } from './local-server';
@@ -38,6 +39,8 @@ export async function localBackend(): Promise<BackendBundle> {
     childProfile: ['parent_uid'],
     riderTrips: ['parent_uid', 'dropoff'],
     transactions: ['payer_uid'],
+    handoverCodes: ['parent_uid', 'dropoff'],
+    familyInvites: ['owner_uid'],
   };
   const store = new LocalDocumentStore({ database, indexedFields });
   const files = new LocalFileStore({ database });
@@ -51,6 +54,7 @@ export async function localBackend(): Promise<BackendBundle> {
   });
   server.startRatingTotals();
   server.startShareMirror();
+  server.family.startHandoverCodes();
   const gateway = { webhookDelayMs: 4000 as number | null };
   const push = new LocalPush();
   // As the hosted gateway does, the test gateway also tells the server of each
@@ -85,6 +89,7 @@ export async function localBackend(): Promise<BackendBundle> {
       { provide: DOCUMENT_STORE, useValue: store },
       { provide: FILE_STORE, useValue: files },
       { provide: SERVER_CALLS, useValue: server },
+      { provide: FAMILY_CALLS, useValue: server.family },
       { provide: PUSH_MESSAGING, useValue: push },
       { provide: TEST_GATEWAY_EVENTS, useValue: gatewayEvents },
       ...testCheckoutProviders, ...trainingDemoProviders,

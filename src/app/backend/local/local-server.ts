@@ -14,6 +14,8 @@ import { GeoPoint, Timestamp } from '../values';
 import { hmacSha256Hex, sameSignature } from '../../platform/payment/hmac';
 import { gatewayId } from '../../platform/payment/test-checkout';
 import { CommittedChange, LocalDocumentStore } from './local-document-store';
+import { LocalFamilyServer } from './local-family';
+import { FAMILY_MEMBERS } from '../../../../functions/src/shared/family';
 
 /** Collection of trigger events already applied, so a change counts once. */
 export const PROCESSED_EVENTS = 'processedEvents';
@@ -98,6 +100,8 @@ interface WebhookEvent {
 export class LocalServer implements ServerCalls {
   /** Tests and the demo: calls fail as they do without a connection. */
   offline = false;
+  /** The family circle's callables, and the handover codes with the driver side's check of them. */
+  readonly family: LocalFamilyServer;
   private readonly store: LocalDocumentStore;
   private readonly now: () => Date;
   private readonly ceiling: number;
@@ -106,6 +110,7 @@ export class LocalServer implements ServerCalls {
     this.store = options.store;
     this.now = options.now ?? (() => new Date());
     this.ceiling = options.ceilingRupees ?? DEFAULT_TOP_UP_CEILING_RUPEES;
+    this.family = new LocalFamilyServer({ store: this.store, callerUid: options.callerUid, offline: () => this.offline, now: this.now });
   }
 
   // ---- callables ----
@@ -143,8 +148,10 @@ export class LocalServer implements ServerCalls {
       const data = await tx.get('riderTrips', tripId);
       const link = await tx.get(TRIP_SHARES, tripId);
       const trip = tripRecordOfStore(data);
-      // Someone else's trip reads as no trip at all.
-      if (!trip || trip.parent_uid !== uid) throw new ServerCallError('not-found', 'This trip is not among your trips.');
+      // Someone else's trip reads as no trip at all; the family's co-guardians share its trips as its owner does.
+      const owner = typeof trip?.parent_uid === 'string' ? trip.parent_uid : '';
+      const guardian = !!owner && (owner === uid || !!(await tx.get(`userProfile/${owner}/${FAMILY_MEMBERS}`, uid)));
+      if (!trip || !guardian) throw new ServerCallError('not-found', 'This trip is not among your trips.');
       const history = withFix(readFixes(link?.['history']), pointOf(trip.location), now);
       const completedAt = millisOf(link?.['completed_at']);
       const view = this.viewOf(trip, history, completedAt, now);
@@ -155,7 +162,7 @@ export class LocalServer implements ServerCalls {
       const token = tokens[0] ?? newShareToken();
       tx.set(TRIP_SHARES, tripId, {
         trip_uid: tripId,
-        parent_uid: uid,
+        parent_uid: owner,
         tokens: tokens.length ? tokens : [token],
         history: history.map((f) => ({ ...f })),
         completed_at: completedAt,
