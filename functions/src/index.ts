@@ -6,7 +6,7 @@ import { onCall, onRequest } from 'firebase-functions/v2/https';
 import { getMessaging } from 'firebase-admin/messaging';
 import { applyRatingChange } from './driver-totals';
 import { orderGateway } from './gateway';
-import { razorpayKeyId, razorpayKeySecret, razorpayWebhookSecret, topUpCeilingRupees } from './params';
+import { razorpayKeyId, razorpayKeySecret, razorpayWebhookSecret, topUpCeilingRupees, topUpOrdersPerHour } from './params';
 import { fcmSender, recordingSender } from './push';
 import { claimDevice } from './push-tokens';
 import { handleTripAlerts } from './trip-alerts';
@@ -25,6 +25,7 @@ export const createTopUpOrder = onCall({ secrets: [razorpayKeySecret] }, (reques
     keyId: razorpayKeyId.value(),
     keySecret: razorpayKeySecret.value(),
     ceilingRupees: topUpCeilingRupees.value(),
+    ordersPerHour: topUpOrdersPerHour.value(),
     gateway: orderGateway(razorpayKeyId.value(), razorpayKeySecret.value()),
   }),
 );
@@ -79,10 +80,12 @@ export const onTripWritten = onDocumentWrittenWithAuthContext({ document: 'rider
 
 export const createTripShare = onCall((request) => createShare(request, db()));
 
+// Claims are ordered by the server's time of each write (the event's), never by a time a client wrote.
 export const onPushTokenWritten = onDocumentWritten('userProfile/{uid}/pushTokens/{tokenId}', async (event) => {
   const after = event.data?.after;
   const token = after?.exists ? after.get('token') : null;
   if (typeof token !== 'string' || !token) return;
-  const at = after!.get('updated_at');
-  await claimDevice(db(), event.params.uid, token, at instanceof Timestamp ? at.toMillis() : Date.now());
+  const time = Date.parse(event.time);
+  const written = after!.updateTime instanceof Timestamp ? after!.updateTime.toMillis() : Number.NaN;
+  await claimDevice(db(), event.params.uid, token, Number.isFinite(written) ? written : Number.isFinite(time) ? time : Date.now());
 });

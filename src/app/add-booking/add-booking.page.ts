@@ -29,6 +29,7 @@ import { getDateString } from '../core/ride-format';
 import { UserService } from '../core/user.service';
 import { TripAlerts } from '../core/trip-alerts.service';
 import { UtilService } from '../core/util.service';
+import { OneAction } from '../ui/one-action';
 import { bookingWindow, buildRideForm, dateFromPicker, timeFromPicker, toBooking } from './booking-form';
 
 type TimeField = 'dropoff' | 'pickup';
@@ -122,7 +123,14 @@ export class AddBookingPage {
     return getDateString(new Date(y, m - 1, d));
   }
 
+  /** "Book Ride" stays busy from its tap until the screen has gone back: a double tap books once. */
+  readonly booking = new OneAction();
+
   bookTrip(): void {
+    void this.booking.run(() => this.book());
+  }
+
+  private async book(): Promise<void> {
     if (this.rideForm.invalid) return;
     const booking = toBooking(this.rideForm.getRawValue(), this.children());
     try {
@@ -139,7 +147,7 @@ export class AddBookingPage {
     } catch (err) {
       log.error('ERROR: ', err);
     }
-    void this.nav.navigateBack('/manage-rides');
+    await this.nav.navigateBack('/manage-rides').catch((err: unknown) => log.error('ERROR: ', err));
   }
 
   /** Only the latest opening gets the picker's result; the form stays alive underneath. */
