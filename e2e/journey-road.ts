@@ -168,7 +168,7 @@ export async function pickTime(page: Page, hhmm: string, picture?: string): Prom
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 /** Picks a day on the open date picker, turning to the next month when the day lies there. */
-async function pickDay(page: Page, day: { y: number; m: number; d: number }): Promise<void> {
+export async function pickDay(page: Page, day: { y: number; m: number; d: number }): Promise<void> {
   const modal = page.locator('ion-modal.picker-modal:visible');
   const picker = modal.locator('ion-datetime');
   await picker.waitFor();

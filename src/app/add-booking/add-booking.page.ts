@@ -123,8 +123,18 @@ export class AddBookingPage {
     return getDateString(new Date(y, m - 1, d));
   }
 
-  /** "Book Ride" stays busy from its tap until the screen has gone back: a double tap books once. */
+  /**
+   * "Book Ride" stays busy from its tap until the screen has gone back: a
+   * double tap books once. The router settles before the page has slid away,
+   * so a booking ends only when the page has left.
+   */
   readonly booking = new OneAction();
+  private leftPage!: () => void;
+  private readonly left = new Promise<void>((resolve) => (this.leftPage = resolve));
+
+  ionViewDidLeave(): void {
+    this.leftPage();
+  }
 
   bookTrip(): void {
     void this.booking.run(() => this.book());
@@ -147,7 +157,11 @@ export class AddBookingPage {
     } catch (err) {
       log.error('ERROR: ', err);
     }
-    await this.nav.navigateBack('/manage-rides').catch((err: unknown) => log.error('ERROR: ', err));
+    const gone = await this.nav.navigateBack('/manage-rides').catch((err: unknown) => {
+      log.error('ERROR: ', err);
+      return false;
+    });
+    if (gone) await this.left;
   }
 
   /** Only the latest opening gets the picker's result; the form stays alive underneath. */
