@@ -77,6 +77,7 @@ function fixture(now: number): Record<string, StoreData> {
     'transactions/oldOfB': { uid: 'oldOfB', payer_uid: Q, payment_id: 'pay_b', amount: 5, date: '2025-01-01T00:00:00.000Z' },
     'appVersions/rider': { version: '0.0.9' },
     'topUpOrders/order_seeded': { order_id: 'order_seeded', payer_uid: P, amount: 5, status: 'created' },
+    [`topUpAttempts/${P}`]: { payer_uid: P, opened: [] },
   };
 }
 
@@ -210,6 +211,8 @@ describe.skipIf(!where)('store access rules', () => {
         s.set('topUpOrders', 'order_1', { order_id: 'order_1', payer_uid: P, amount: 5, status: 'paid' })],
       ['a read of a top-up order', P, (s) => s.getDocument('topUpOrders', 'order_seeded')],
       ['a trigger event written by the phone', P, (s) => s.set('processedEvents', 'e1', { at: 'now' })],
+      ["a read of the parent's count of orders opened", P, (s) => s.getDocument('topUpAttempts', P)],
+      ["a parent clears their count of orders opened, to open more", P, (s) => s.set('topUpAttempts', P, { payer_uid: P, opened: [] })],
       ["a parent lists another parent's top-ups", P, (s) =>
         queryOnce(s, { collection: 'transactions', where: [{ field: 'payer_uid', op: '==', value: Q }] })],
       ['a parent changes a recorded top-up', P, (s) => s.update('transactions', 'old', { amount: 1000 })],
