@@ -16,6 +16,7 @@ import { NewChildRecord } from '../core/core.model';
 import { log } from '../core/logger';
 import { UserService } from '../core/user.service';
 import { UtilService } from '../core/util.service';
+import { OneAction } from '../ui/one-action';
 
 export const PHOTO_FIELD_VALUE = 'photo';
 
@@ -79,7 +80,7 @@ type ChildForm = FormGroup<{
             ></ion-input>
           </ion-item>
         </ion-list>
-        <ion-button class="submit" type="submit" expand="block" [disabled]="childForm.invalid">Submit</ion-button>
+        <ion-button class="submit" type="submit" expand="block" [disabled]="childForm.invalid || saving.busy()">Submit</ion-button>
         <ion-button class="cancel" expand="block" color="danger" (click)="dismissModel()">Cancel</ion-button>
       </form>
     </ion-content>
@@ -132,7 +133,14 @@ export class AddChildPage implements OnInit {
     this.util.imagePrompt(label).catch((err) => log.error('ERROR: ', err));
   }
 
+  /** "Submit" is busy until the form has closed: a double tap writes the child once and closes one form. */
+  readonly saving = new OneAction();
+
   async registerChild(value: { uid: string; name: string; photo: string }): Promise<void> {
+    await this.saving.run(() => this.saveChild(value));
+  }
+
+  private async saveChild(value: { uid: string; name: string; photo: string }): Promise<void> {
     if (this.childForm.invalid) return;
     const record: NewChildRecord = { uid: value.uid, name: value.name, photo: childPhotoLabel(value.uid, value.photo) };
     try {
