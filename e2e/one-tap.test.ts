@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, screenshot } from './support/browser';
-import { dayFromToday, openFromMenu, pickDay, pickTime } from './journey-road';
+import { bookRides, dayFromToday, openFromMenu } from './journey-road';
 import { logIn, steady } from './register-steps';
 
 // A hurried double tap, or a second tap while a slow answer is on its way,
@@ -108,30 +108,13 @@ describe('one action per tap', () => {
     const { page, context, logs } = await openApp(browser, '/');
     try {
       const uid = await signedInParent(page, 0, true);
-      await page.locator('app-manage-rides ion-fab-button').click();
-      await page.waitForURL(/\/add-booking$/);
-      const form = page.locator('app-add-booking');
-      await steady(page, 'app-add-booking ion-button.book');
-      await form.locator('ion-select.child-select').click();
-      const choice = page.locator('ion-alert');
-      await choice.locator('button.alert-radio-button', { hasText: /kavya iyer/i }).click();
-      await choice.locator('button', { hasText: /^ok$/i }).click();
-      await choice.waitFor({ state: 'detached' });
-      await form.locator('ion-input.source-input input').fill('4 CMH Road, Indiranagar, Bengaluru');
-      await form.locator('ion-input.destination-input input').fill('Greenwood High, Sarjapur Road, Bengaluru');
-      await form.locator('#booking-dropoff').click();
-      await pickTime(page, '08:30');
-      await form.locator('#booking-pickup').click();
-      await pickTime(page, '15:15');
-      await form.locator('#booking-from').click();
-      await pickDay(page, await dayFromToday(page, 1));
-      await form.locator('#booking-to').click();
-      await pickDay(page, await dayFromToday(page, 3));
-      const book = form.locator('ion-button.book');
-      await expect.poll(() => book.getAttribute('aria-disabled')).not.toBe('true');
-      const box = (await book.boundingBox())!;
-
-      await tap(page, box.x + box.width / 2, box.y + box.height / 2);
+      // The addresses come from the picker, which the form leaves for and comes back from.
+      const [from, upto] = [await dayFromToday(page, 1), await dayFromToday(page, 3)];
+      const booking = { child: 'kavya iyer', home: 'Indiranagar', school: 'Koramangala', dropoff: '08:30', pickup: '15:15', from, upto };
+      await bookRides(page, booking, async () => undefined, async (book) => {
+        const box = (await book.boundingBox())!;
+        await tap(page, box.x + box.width / 2, box.y + box.height / 2);
+      });
 
       await page.waitForURL(/\/manage-rides$/);
       await expect.poll(() => page.locator('app-manage-rides .ride-card').count()).toBe(6);

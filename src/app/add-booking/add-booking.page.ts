@@ -129,11 +129,12 @@ export class AddBookingPage {
    * so a booking ends only when the page has left.
    */
   readonly booking = new OneAction();
-  private leftPage!: () => void;
-  private readonly left = new Promise<void>((resolve) => (this.leftPage = resolve));
+  /** Set while a booking waits for the page to leave; the address picker's visits leave it too. */
+  private leaving: (() => void) | null = null;
 
   ionViewDidLeave(): void {
-    this.leftPage();
+    this.leaving?.();
+    this.leaving = null;
   }
 
   bookTrip(): void {
@@ -157,11 +158,13 @@ export class AddBookingPage {
     } catch (err) {
       log.error('ERROR: ', err);
     }
+    const left = new Promise<void>((resolve) => (this.leaving = resolve));
     const gone = await this.nav.navigateBack('/manage-rides').catch((err: unknown) => {
       log.error('ERROR: ', err);
       return false;
     });
-    if (gone) await this.left;
+    if (gone) await left;
+    this.leaving = null;
   }
 
   /** Only the latest opening gets the picker's result; the form stays alive underneath. */
