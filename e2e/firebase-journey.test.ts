@@ -26,6 +26,7 @@ import {
   topUp,
   trackFirstRide,
 } from './journey-road';
+import { steady } from './register-steps';
 
 /**
  * The same road on the Firebase adapters: the app built with the `emulators`
@@ -406,6 +407,8 @@ describe.skipIf(!emulatorsUp)('one action per tap, and exact paise, on the Fireb
       timezoneId: 'Asia/Kolkata',
       geolocation: { latitude: 12.9716, longitude: 77.5946 },
       permissions: ['geolocation'],
+      // The slow order is played by holding its request, which a service worker would take past the page's routes.
+      serviceWorkers: 'block',
     });
     const app = await context.newPage();
     const logs: string[] = [];
@@ -463,7 +466,7 @@ describe.skipIf(!emulatorsUp)('one action per tap, and exact paise, on the Fireb
       await dialog.locator('input').fill('120');
       await dialog.locator('button', { hasText: 'Pay' }).click();
       await dialog.waitFor({ state: 'detached' });
-      await expect.poll(() => asked).toBe(1);
+      await expect.poll(() => asked, { timeout: 15000 }).toBe(1);
       await addFunds.click({ force: true });
       await addFunds.dblclick({ force: true });
       expect(await dialog.count()).toBe(0);

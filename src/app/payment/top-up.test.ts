@@ -139,6 +139,11 @@ describe('top-up through the checkout', () => {
   it.each([
     ['a refused amount, with the server’s reason', new ServerCallError('invalid-argument', 'A single top-up can be at most ₹ 50000.'), 'A single top-up can be at most ₹ 50000.'],
     ['no connection', new ServerCallError('unavailable', 'offline'), 'The payment could not be started. Check the connection and try again.'],
+    [
+      'too many orders this hour, with the server’s reason',
+      new ServerCallError('resource-exhausted', 'You have started 20 top-ups in the last hour, the most we allow. Please try again in 12 minutes.'),
+      'You have started 20 top-ups in the last hour, the most we allow. Please try again in 12 minutes.',
+    ],
     ['a session that has ended', new ServerCallError('unauthenticated', 'x'), 'Please sign in again to add money to your wallet.'],
   ])('opens no checkout when the order fails: %s', async (_case, error, message) => {
     const { opened, ports } = harness(() => Promise.reject(error));
