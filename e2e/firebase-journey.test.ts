@@ -26,7 +26,7 @@ import {
   topUp,
   trackFirstRide,
 } from './journey-road';
-import { steady } from './register-steps';
+import { dismissToasts, steady } from './register-steps';
 
 /**
  * The same road on the Firebase adapters: the app built with the `emulators`
@@ -446,6 +446,7 @@ describe.skipIf(!emulatorsUp)('one action per tap, and exact paise, on the Fireb
       await app.locator('ion-toast .toast-message', { hasText: 'The amount can have at most two decimals.' }).waitFor();
       expect(await sheet.count()).toBe(0);
       expect(await orders()).toEqual([]);
+      await dismissToasts(app);
       await expect.poll(() => addFunds.getAttribute('aria-disabled')).not.toBe('true');
 
       // A double tap opens one dialog; the order is slow to come, and the parent taps again meanwhile.
