@@ -27,6 +27,7 @@ import {
   topUp,
   trackFirstRide,
 } from './journey-road';
+import { dismissToasts, steady } from './register-steps';
 
 /**
  * The same road on the Firebase adapters: the app built with the `emulators`
@@ -98,6 +99,8 @@ async function ensureEmulators(): Promise<{ up: boolean; stop: () => void }> {
 
 const emulators = await ensureEmulators();
 const emulatorsUp = emulators.up;
+// Stopped once every suite of the file has run.
+afterAll(() => emulators.stop());
 if (!emulatorsUp) {
   console.warn(
     `\n*** firebase-journey SKIPPED: no Firestore, Auth and Functions emulators on ${HOST}:${FIRESTORE_PORT}, ${AUTH_PORT}, ${FUNCTIONS_PORT}, ` +
@@ -520,4 +523,122 @@ describe.skipIf(!emulatorsUp)('two tabs on Firebase Auth, whose stored sign-in e
       await context.close();
     }
   }, 120000);
+});
+
+describe.skipIf(!emulatorsUp)('one action per tap, and exact paise, on the Firebase adapters', () => {
+  let browser: Browser;
+  let served: { server: { close(cb: () => void): void }; url: string };
+
+  beforeAll(async () => {
+    if (!existsSync(join(DIST, 'browser', 'index.html'))) {
+      const built = buildForEmulators(DIST, { ports: PORTS, encoding: 'utf8' });
+      if (built.status !== 0) throw new Error(`emulator build failed:\n${built.stdout}\n${built.stderr}`);
+    }
+    await rest('PUT', `http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${PROJECT}:securityRules`, {
+      rules: { files: [{ name: 'firestore.rules', content: readFileSync('firestore.rules', 'utf8') }] },
+    });
+    served = await serveStatic(join(DIST, 'browser'), 0);
+    browser = await launchBrowser();
+  }, 240000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((resolve) => (served ? served.server.close(() => resolve()) : resolve()));
+  });
+
+  it('a double tap on "Book Ride" and on "Add Funds", and a tap while the order is slow: six trips, one order, one credit; 1.000000001 rupees opens no order', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'en-IN',
+      timezoneId: 'Asia/Kolkata',
+      geolocation: { latitude: 12.9716, longitude: 77.5946 },
+      permissions: ['geolocation'],
+      // The slow order is played by holding its request, which a service worker would take past the page's routes.
+      serviceWorkers: 'block',
+    });
+    const app = await context.newPage();
+    const logs: string[] = [];
+    app.on('console', (m) => logs.push(m.text()));
+    app.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
+    const shot = shots('firebase-one-tap');
+    const run = Date.now().toString().slice(-7);
+    const parent: JourneyParent = { name: 'nila menon', email: `nila.menon.${run}@example.in`, password: 'ravolo-road', phone: `97${run}0` };
+    try {
+      await app.goto(served.url + '/');
+      await registerParent(app, parent, emulatorSmsCode, shot);
+      const [profile] = await driverSide.where('userProfile', 'email', parent.email);
+      await logInParent(app, parent, shot);
+      await addChild(app, 'ira menon', shot);
+
+      // Fault: a double tap wrote every trip twice.
+      const [from, upto] = [await dayFromToday(app, 1), await dayFromToday(app, 3)];
+      await bookRides(app, { child: 'ira menon', home: 'Indiranagar', school: 'Koramangala', dropoff: '08:30', pickup: '15:30', from, upto }, shot, (book) =>
+        book.dblclick(),
+      );
+      const storedTrips = () => driverSide.where('riderTrips', 'parent_uid', profile.id);
+      await expect.poll(async () => (await storedTrips()).length, { timeout: 15000 }).toBe(6);
+      await expect.poll(() => rideCards(app).count(), { timeout: 15000 }).toBe(6);
+
+      await openFromMenu(app, 'Payments', /\/payment$/);
+      const addFunds = app.locator('app-payment [data-test="wallet-add-funds"]');
+      const dialog = app.locator('ion-alert');
+      const sheet = app.locator('app-test-checkout-sheet');
+      const orders = () => driverSide.where('topUpOrders', 'payer_uid', profile.id);
+
+      // Not whole paise: refused with the reason, and no order is asked for.
+      await addFunds.click();
+      await dialog.locator('input').fill('1.000000001');
+      await dialog.locator('button', { hasText: 'Pay' }).click();
+      await app.locator('ion-toast .toast-message', { hasText: 'The amount can have at most two decimals.' }).waitFor();
+      expect(await sheet.count()).toBe(0);
+      expect(await orders()).toEqual([]);
+      await dismissToasts(app);
+      await expect.poll(() => addFunds.getAttribute('aria-disabled')).not.toBe('true');
+
+      // A double tap opens one dialog; the order is slow to come, and the parent taps again meanwhile.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked = 0;
+      await app.route(/createTopUpOrder/, async (route) => {
+        if (route.request().method() === 'POST') {
+          asked++;
+          await held;
+        }
+        await route.continue();
+      });
+      await addFunds.dblclick();
+      await dialog.locator('input').waitFor();
+      await steady(app, 'ion-alert .alert-wrapper');
+      expect(await dialog.count()).toBe(1);
+      await dialog.locator('input').fill('120');
+      await dialog.locator('button', { hasText: 'Pay' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => asked, { timeout: 15000 }).toBe(1);
+      await addFunds.click({ force: true });
+      await addFunds.dblclick({ force: true });
+      expect(await dialog.count()).toBe(0);
+      release();
+      const pay = sheet.locator('[data-test="test-checkout-pay"]');
+      await pay.waitFor();
+      await steady(app, 'app-test-checkout-sheet [data-test="test-checkout-pay"]');
+      expect(await sheet.count()).toBe(1);
+      expect(asked).toBe(1);
+      await shot(app, 'one-checkout');
+      await pay.click();
+
+      await expect
+        .poll(async () => (await driverSide.where('userProfile', 'email', parent.email))[0]?.['walletBalance'], { timeout: 15000 })
+        .toBe(120);
+      expect(await orders()).toEqual([expect.objectContaining({ amount: 120, amount_paise: 12000, status: 'paid', attempt_id: expect.any(String) })]);
+      expect(await driverSide.where('transactions', 'payer_uid', profile.id)).toHaveLength(1);
+      expect(logs.filter((l) => /maximum call stack/i.test(l))).toEqual([]);
+      expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    } catch (err) {
+      await screenshot(app, 'firebase-one-tap-failed').catch(() => undefined);
+      console.error(logs.slice(-30).join('\n'));
+      throw err;
+    } finally {
+      await context.close();
+    }
+  }, 240000);
 });

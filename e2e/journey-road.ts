@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { screenshot, openSideMenu } from './support/browser';
 import { answerCodeDialog, dismissToasts, field, logIn, overlaysGone, settled, steady, toast } from './register-steps';
 
@@ -168,7 +168,7 @@ export async function pickTime(page: Page, hhmm: string, picture?: string): Prom
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 /** Picks a day on the open date picker, turning to the next month when the day lies there. */
-async function pickDay(page: Page, day: { y: number; m: number; d: number }): Promise<void> {
+export async function pickDay(page: Page, day: { y: number; m: number; d: number }): Promise<void> {
   const modal = page.locator('ion-modal.picker-modal:visible');
   const picker = modal.locator('ion-datetime');
   await picker.waitFor();
@@ -194,7 +194,12 @@ export interface Booking {
   upto: { y: number; m: number; d: number };
 }
 
-export async function bookRides(page: Page, booking: Booking, shot: Shots): Promise<void> {
+export async function bookRides(
+  page: Page,
+  booking: Booking,
+  shot: Shots,
+  tapBook: (book: Locator) => Promise<void> = (book) => book.click(),
+): Promise<void> {
   await openFromMenu(page, 'Rides', /\/manage-rides$/);
   await page.locator('app-manage-rides ion-fab-button').click();
   await page.waitForURL(/\/add-booking$/);
@@ -219,7 +224,7 @@ export async function bookRides(page: Page, booking: Booking, shot: Shots): Prom
   const book = form.locator('ion-button.book');
   await expect.poll(() => book.getAttribute('aria-disabled')).not.toBe('true');
   await shot(page, 'booking-filled');
-  await book.click();
+  await tapBook(book);
   await page.waitForURL(/\/manage-rides$/);
   await form.waitFor({ state: 'detached' });
 }

@@ -48,6 +48,7 @@ if (built.status !== 0) fail('the functions did not compile');
 
 // The gateway's demo keys, shared with the app's TEST checkout (which signs with the same secret).
 const demo = createRequire(import.meta.url)(join(ROOT, 'functions/lib/shared/demo-gateway.js'));
+const topUpRules = createRequire(import.meta.url)(join(ROOT, 'functions/lib/shared/top-up.js'));
 
 // ---- settings and secrets of the emulated functions (demo values only; gitignored) ----
 const MARK = '# Written by scripts/with-functions-emulators.mjs for the emulators.';
@@ -58,7 +59,11 @@ function writeLocal(name, lines) {
   }
   writeFileSync(path, [MARK, ...lines, ''].join('\n'));
 }
-writeLocal('.env.local', [`RAZORPAY_KEY_ID=${demo.DEMO_GATEWAY_KEY_ID}`, `TOP_UP_CEILING_RUPEES=${EMULATOR_CEILING_RUPEES}`]);
+writeLocal('.env.local', [
+  `RAZORPAY_KEY_ID=${demo.DEMO_GATEWAY_KEY_ID}`,
+  `TOP_UP_CEILING_RUPEES=${EMULATOR_CEILING_RUPEES}`,
+  `TOP_UP_ORDERS_PER_HOUR=${topUpRules.DEFAULT_TOP_UP_ORDERS_PER_HOUR}`,
+]);
 writeLocal('.secret.local', [
   `RAZORPAY_KEY_SECRET=${demo.DEMO_GATEWAY_KEY_SECRET}`,
   `RAZORPAY_WEBHOOK_SECRET=${demo.DEMO_GATEWAY_WEBHOOK_SECRET}`,

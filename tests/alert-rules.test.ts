@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StoreData } from '../src/app/backend/document-store';
+import type { StoreData, WriteData } from '../src/app/backend/document-store';
 import type { FirestoreDocumentStore } from '../src/app/backend/firebase/firebase-document-store';
-import { GeoPoint, Timestamp } from '../src/app/backend/values';
+import { GeoPoint, Timestamp, serverTime } from '../src/app/backend/values';
 import { RulesClients, queryOnce, seed } from './support/rules-harness';
 import { emulatorHost } from './support/store-harness';
 
@@ -24,7 +24,13 @@ const LIVE = 'LiveShareToken0123456789abcdefghijklmnopqrstu';
 const ENDED = 'EndedShareToken0123456789abcdefghijklmnopqrst';
 const tokens = (uid: string) => `userProfile/${uid}/pushTokens`;
 
-function device(token: string, extra: StoreData = {}): StoreData {
+/** A device as a parent registers it: the time is the store's. */
+function device(token: string, extra: WriteData = {}): WriteData {
+  return { token, platform: 'android', updated_at: serverTime(), ...extra };
+}
+
+/** A device as the server's records hold it. */
+function storedDevice(token: string, extra: StoreData = {}): StoreData {
   return { token, platform: 'android', updated_at: Timestamp.fromMillis(Date.now()), ...extra };
 }
 
@@ -47,8 +53,8 @@ function fixture(now: number): Record<string, StoreData> {
   return {
     [`userProfile/${P}`]: profile(P),
     [`userProfile/${Q}`]: profile(Q),
-    [`${tokens(P)}/${TOKEN}`]: device(TOKEN),
-    [`${tokens(Q)}/${OTHER_TOKEN}`]: device(OTHER_TOKEN, { platform: 'web' }),
+    [`${tokens(P)}/${TOKEN}`]: storedDevice(TOKEN),
+    [`${tokens(Q)}/${OTHER_TOKEN}`]: storedDevice(OTHER_TOKEN, { platform: 'web' }),
     [`sharedTrips/${LIVE}`]: view(now + HOUR),
     [`sharedTrips/${ENDED}`]: view(now - 60_000),
     'tripShares/t1': { trip_uid: 't1', parent_uid: P, tokens: [LIVE] },
@@ -84,7 +90,7 @@ describe.skipIf(!where)('access rules of trip alerts and shared views', () => {
   describe("a parent's devices", () => {
     it.each<Case>([
       ['a parent registers a device under its token', P, (s) => s.set(tokens(P), 'web-token-0123456789', device('web-token-0123456789', { platform: 'web' }))],
-      ['a parent refreshes a device', P, (s) => s.update(tokens(P), TOKEN, { platform: 'ios', updated_at: Timestamp.fromMillis(Date.now()) })],
+      ['a parent refreshes a device', P, (s) => s.update(tokens(P), TOKEN, { platform: 'ios', updated_at: serverTime() })],
       ['a parent reads a device of theirs', P, (s) => s.getDocument(tokens(P), TOKEN)],
       ['a parent removes a device on sign-out', P, (s) => s.delete(tokens(P), TOKEN)],
     ])('allows: %s', async (_what, uid, act) => {
@@ -108,6 +114,11 @@ describe.skipIf(!where)('access rules of trip alerts and shared views', () => {
       ['a device with an extra field', P, (s) => s.set(tokens(P), 'web-token-0123456789', device('web-token-0123456789', { owner: Q }))],
       ['a device without its time', P, (s) => s.set(tokens(P), 'web-token-0123456789', { token: 'web-token-0123456789', platform: 'web' })],
       ['a device whose time is text', P, (s) => s.set(tokens(P), 'web-token-0123456789', device('web-token-0123456789', { updated_at: 'now' }))],
+      ['a device dated in the year 9999, to keep its claim', P, (s) =>
+        s.set(tokens(P), 'web-token-0123456789', device('web-token-0123456789', { updated_at: Timestamp.fromMillis(Date.UTC(9999, 0, 1)) }))],
+      ["a device dated by the phone's clock", P, (s) =>
+        s.set(tokens(P), 'web-token-0123456789', device('web-token-0123456789', { updated_at: Timestamp.fromMillis(Date.now()) }))],
+      ['a device refreshed to the year 9999', P, (s) => s.update(tokens(P), TOKEN, { updated_at: Timestamp.fromMillis(Date.UTC(9999, 0, 1)) })],
       ['a token too long to be one', P, (s) => s.set(tokens(P), 'x'.repeat(1025), device('x'.repeat(1025)))],
       ['a token too short to be one', P, (s) => s.set(tokens(P), 'short', device('short'))],
     ])('denies: %s', async (_what, uid, act) => {

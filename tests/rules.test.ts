@@ -79,6 +79,7 @@ function fixture(now: number): Record<string, StoreData> {
     'topUpOrders/order_seeded': { order_id: 'order_seeded', payer_uid: P, amount: 5, status: 'created' },
     // P's family: F follows, B books, R books until the owner removes them.
     ...familyFixture(now),
+    [`topUpAttempts/${P}`]: { payer_uid: P, opened: [] },
   };
 }
 
@@ -248,6 +249,8 @@ describe.skipIf(!where)('store access rules', () => {
         s.set('topUpOrders', 'order_1', { order_id: 'order_1', payer_uid: P, amount: 5, status: 'paid' })],
       ['a read of a top-up order', P, (s) => s.getDocument('topUpOrders', 'order_seeded')],
       ['a trigger event written by the phone', P, (s) => s.set('processedEvents', 'e1', { at: 'now' })],
+      ["a read of the parent's count of orders opened", P, (s) => s.getDocument('topUpAttempts', P)],
+      ["a parent clears their count of orders opened, to open more", P, (s) => s.set('topUpAttempts', P, { payer_uid: P, opened: [] })],
       ["a parent lists another parent's top-ups", P, (s) =>
         queryOnce(s, { collection: 'transactions', where: [{ field: 'payer_uid', op: '==', value: Q }] })],
       ['a parent changes a recorded top-up', P, (s) => s.update('transactions', 'old', { amount: 1000 })],

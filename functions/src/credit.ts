@@ -40,7 +40,7 @@ export function creditTopUp(db: Firestore, request: CreditRequest): Promise<Cred
     const [orderSnap, callerProfile] =
       callerUid === null ? [await tx.get(orderRef), null] : await tx.getAll(orderRef, profileOf(callerUid));
     const order = orderSnap.exists ? (orderSnap.data() as TopUpOrderRecord) : null;
-    const decision = decideCredit(order, callerUid, paymentId);
+    const decision = decideCredit(order, callerUid, paymentId, paidPaise);
     if (decision.kind === 'refuse') return { kind: 'refused', code: decision.code, reason: decision.reason };
     const payerUid = order!.payer_uid;
     const profileRef = profileOf(payerUid);
@@ -56,9 +56,6 @@ export function creditTopUp(db: Firestore, request: CreditRequest): Promise<Cred
     if (typeof balance !== 'number' || !Number.isFinite(balance)) {
       // Adding to a broken balance would hide the payment in it; the order stays unpaid for support to settle.
       return { kind: 'refused', code: 'failed-precondition', reason: 'This wallet needs a check by support before it takes a top-up.' };
-    }
-    if (paidPaise !== undefined && paidPaise !== order!.amount_paise) {
-      return { kind: 'refused', code: 'failed-precondition', reason: 'The paid amount differs from the order.' };
     }
     const at = now();
     const transactionId = randomUUID();

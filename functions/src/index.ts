@@ -7,7 +7,7 @@ import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { getMessaging } from 'firebase-admin/messaging';
 import { creditTopUp } from './credit';
 import { orderGateway } from './gateway';
-import { razorpayKeyId, razorpayKeySecret, razorpayWebhookSecret, topUpCeilingRupees } from './params';
+import { razorpayKeyId, razorpayKeySecret, razorpayWebhookSecret, topUpCeilingRupees, topUpOrdersPerHour } from './params';
 import { fcmSender, recordingSender } from './push';
 import { claimDevice } from './push-tokens';
 import { createTripShare as createShare } from './trip-shares';
@@ -28,6 +28,7 @@ export const createTopUpOrder = onCall({ secrets: [razorpayKeySecret] }, (reques
     keyId: razorpayKeyId.value(),
     keySecret: razorpayKeySecret.value(),
     ceilingRupees: topUpCeilingRupees.value(),
+    ordersPerHour: topUpOrdersPerHour.value(),
     gateway: orderGateway(razorpayKeyId.value(), razorpayKeySecret.value()),
   }),
 );
@@ -106,10 +107,12 @@ export const leaveFamily = onCall((request) => family.leaveFamily(request, db())
 // Called by the driver side, signed in as the trip's driver.
 export const confirmHandover = onCall((request) => handover.confirmHandover(request, db()));
 
+// Claims are ordered by the server's time of each write (the event's), never by a time a client wrote.
 export const onPushTokenWritten = onDocumentWritten('userProfile/{uid}/pushTokens/{tokenId}', async (event) => {
   const after = event.data?.after;
   const token = after?.exists ? after.get('token') : null;
   if (typeof token !== 'string' || !token) return;
-  const at = after!.get('updated_at');
-  await claimDevice(db(), event.params.uid, token, at instanceof Timestamp ? at.toMillis() : Date.now());
+  const time = Date.parse(event.time);
+  const written = after!.updateTime instanceof Timestamp ? after!.updateTime.toMillis() : Number.NaN;
+  await claimDevice(db(), event.params.uid, token, Number.isFinite(written) ? written : Number.isFinite(time) ? time : Date.now());
 });

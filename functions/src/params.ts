@@ -1,5 +1,6 @@
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { DEFAULT_TOP_UP_CEILING_RUPEES } from './shared/money';
+import { DEFAULT_TOP_UP_ORDERS_PER_HOUR } from './shared/top-up';
 
 /** The gateway's public key id; the app's checkout opens with the same one. */
 export const razorpayKeyId = defineString('RAZORPAY_KEY_ID', {
@@ -17,3 +18,8 @@ export const topUpCeilingRupees = defineInt('TOP_UP_CEILING_RUPEES', {
   description: 'The highest single wallet top-up, in rupees',
 });
 
+
+export const topUpOrdersPerHour = defineInt('TOP_UP_ORDERS_PER_HOUR', {
+  default: DEFAULT_TOP_UP_ORDERS_PER_HOUR,
+  description: 'How many wallet top-up orders one parent may open in an hour',
+});

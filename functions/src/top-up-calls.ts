@@ -1,12 +1,22 @@
 import { randomUUID } from 'node:crypto';
 import { logger } from 'firebase-functions';
 import { HttpsError, type CallableRequest, type FunctionsErrorCode } from 'firebase-functions/v2/https';
-import type { Firestore } from 'firebase-admin/firestore';
+import type { Firestore, Transaction } from 'firebase-admin/firestore';
 import { validatePaymentVerification } from 'razorpay/dist/utils/razorpay-utils';
 import { creditTopUp } from './credit';
 import { GatewayError, type OrderGateway } from './gateway';
 import { TOP_UP_CURRENCY, checkTopUpAmount } from './shared/money';
-import { TOP_UP_ORDERS, newOrderRecord } from './shared/top-up';
+import {
+  TOP_UP_ATTEMPTS,
+  TOP_UP_ORDERS,
+  decideOrderStart,
+  newOrderRecord,
+  readAttemptId,
+  reuseRefusal,
+  settleOpening,
+  type OrderStart,
+  type TopUpOrderRecord,
+} from './shared/top-up';
 import { readConfirmInput } from './webhook-event';
 
 export interface TopUpSettings {
@@ -14,6 +24,8 @@ export interface TopUpSettings {
   keyId: string;
   keySecret: string;
   ceilingRupees: number;
+  /** How many orders a parent may open in an hour. */
+  ordersPerHour: number;
   gateway: OrderGateway;
 }
 
@@ -46,14 +58,56 @@ function signedIn(request: CallableRequest): string {
   return uid;
 }
 
-/** Checks the amount, opens the gateway's order and records whose it is. */
+/** How long a repeat waits for the same attempt's order, still being opened by the first request. */
+const OPENING_WAIT_MS = 10_000;
+
+/**
+ * Checks the amount, opens the gateway's order and records whose it is. A
+ * repeat of the same attempt (`attemptId`) is answered with its open order;
+ * a parent opens at most `ordersPerHour` orders in an hour.
+ */
 export async function createTopUpOrder(request: CallableRequest, s: TopUpSettings): Promise<CreateTopUpOrderResult> {
   const uid = signedIn(request);
-  const check = checkTopUpAmount((request.data as { amount?: unknown } | null)?.amount, s.ceilingRupees);
+  const data = request.data as { amount?: unknown; attemptId?: unknown } | null;
+  const check = checkTopUpAmount(data?.amount, s.ceilingRupees);
   if (!check.ok) throw refuse('invalid-argument', check.reason);
+  const attempt = readAttemptId(data?.attemptId);
+  if (!attempt.ok) throw refuse('invalid-argument', attempt.reason);
   // A payment that could not be credited afterwards would leave the parent's money in limbo.
   const profile = await s.db.collection('userProfile').doc(uid).get();
   if (!profile.exists) throw refuse('failed-precondition', 'There is no wallet for this account.');
+
+  const attemptsRef = s.db.collection(TOP_UP_ATTEMPTS).doc(uid);
+  const key = randomUUID();
+  let start: OrderStart;
+  for (const until = Date.now() + OPENING_WAIT_MS; ; ) {
+    start = await s.db.runTransaction(async (tx) => {
+      const snap = await tx.get(attemptsRef);
+      const decision = decideOrderStart(snap.exists ? snap.data() : null, uid, attempt.attemptId, new Date(), s.ordersPerHour, key);
+      if (decision.kind === 'open') tx.set(attemptsRef, decision.record);
+      return decision;
+    });
+    if (start.kind !== 'opening') break;
+    if (Date.now() > until) throw refuse('unavailable', 'This payment is still being started. Please try again.');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  if (start.kind === 'refuse') {
+    logger.warn('A parent reached the hourly bound of top-up orders', { uid });
+    throw refuse('resource-exhausted', start.reason);
+  }
+  if (start.kind === 'reuse') {
+    const snap = await s.db.collection(TOP_UP_ORDERS).doc(start.orderId).get();
+    const open = snap.exists ? (snap.data() as TopUpOrderRecord) : null;
+    const refusal = reuseRefusal(open, uid, check.paise);
+    if (refusal) throw refuse(refusal.code, refusal.reason);
+    return { orderId: start.orderId, amount: open!.amount_paise, currency: TOP_UP_CURRENCY, keyId: s.keyId };
+  }
+  const settle = (orderId: string | null, write?: (tx: Transaction) => void) =>
+    s.db.runTransaction(async (tx) => {
+      const snap = await tx.get(attemptsRef);
+      write?.(tx);
+      tx.set(attemptsRef, settleOpening(snap.exists ? snap.data() : null, uid, key, orderId, new Date()));
+    });
   let order;
   try {
     order = await s.gateway.createOrder({
@@ -65,11 +119,14 @@ export async function createTopUpOrder(request: CallableRequest, s: TopUpSetting
   } catch (err) {
     const status = err instanceof GatewayError ? err.status : undefined;
     logger.error('The gateway refused or missed an order', { uid, paise: check.paise, err: String(err), status });
+    // No order was opened: it does not count, and a repeat of the attempt asks the gateway again.
+    await settle(null).catch((e: unknown) => logger.error('An unopened order stayed counted', { uid, err: String(e) }));
     // A 400 refuses what was asked (below the gateway's minimum, say); anything else is ours or the network's.
     if (status === 400) throw refuse('invalid-argument', (err as GatewayError).message);
     throw refuse('unavailable', 'The payment service could not be reached. Please try again.');
   }
-  await s.db.collection(TOP_UP_ORDERS).doc(order.id).create(newOrderRecord(order.id, uid, check.rupees, check.paise, TOP_UP_CURRENCY, new Date()));
+  const record = newOrderRecord(order.id, uid, check.rupees, check.paise, TOP_UP_CURRENCY, new Date(), attempt.attemptId);
+  await settle(order.id, (tx) => tx.create(s.db.collection(TOP_UP_ORDERS).doc(order.id), record));
   return { orderId: order.id, amount: check.paise, currency: TOP_UP_CURRENCY, keyId: s.keyId };
 }
 

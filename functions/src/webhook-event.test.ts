@@ -19,6 +19,9 @@ describe('readWebhookEvent', () => {
     ['a body that is not JSON', '{"event":', 'malformed'],
     ['an event without a payment', JSON.stringify({ event: 'order.paid', payload: {} }), 'malformed'],
     ['a payment without an amount', paymentEvent('payment.captured', { ...paid, amount: 'lots' }), 'malformed'],
+    ['a payment of a fraction of a paisa', paymentEvent('payment.captured', { ...paid, amount: 50000.0001 }), 'malformed'],
+    ['a payment of paise as text', paymentEvent('payment.captured', { ...paid, amount: '50000' }), 'malformed'],
+    ['a payment of no paise', paymentEvent('payment.captured', { ...paid, amount: 0 }), 'malformed'],
   ])('%s is %s', (_case, body, kind) => {
     expect(readWebhookEvent(body).kind).toBe(kind);
   });

@@ -34,8 +34,11 @@ export function readWebhookEvent(raw: string): WebhookReading {
     // A payment outside an order (a payment link, say) is not a top-up of this app.
     return { kind: 'ignored', reason: `Payment ${entity.id} belongs to no order.` };
   }
-  const amount = Number(entity.amount);
-  if (!Number.isInteger(amount)) return { kind: 'malformed', reason: `Payment ${entity.id} has no amount.` };
+  // Paise: a whole number above zero, nothing that only rounds to one.
+  const amount = entity.amount;
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
+    return { kind: 'malformed', reason: `Payment ${entity.id} has no amount in whole paise.` };
+  }
   return {
     kind: 'paid',
     event,

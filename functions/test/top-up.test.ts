@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPaymentId, paidWebhook as signedWebhook, signPayment } from '../../scripts/gateway-stand-in.mjs';
 import { Recorder } from '../../tests/support/recorder';
 import { DEMO_GATEWAY_KEY_ID, DEMO_GATEWAY_KEY_SECRET, DEMO_GATEWAY_WEBHOOK_SECRET } from '../src/shared/demo-gateway';
-import { TOP_UP_ORDERS, type TopUpOrderRecord } from '../src/shared/top-up';
+import { DEFAULT_TOP_UP_ORDERS_PER_HOUR, TOP_UP_ORDERS, type TopUpOrderRecord } from '../src/shared/top-up';
 import type { ConfirmTopUpResult, CreateTopUpOrderResult } from '../src/top-up-calls';
-import { CEILING_RUPEES, FUNCTIONS_HOST, GATEWAY_URL, PROJECT, adminDb, closeParents, refusal, signUpParent, skipReason, type Parent } from './support';
+import { CEILING_RUPEES, FUNCTIONS_HOST, GATEWAY_URL, PROJECT, adminDb, closeParents, refusal, signUpParent, skipReason, unique, type Parent } from './support';
 
 const db = () => adminDb();
 const STARTING_BALANCE = 100;
@@ -17,7 +17,8 @@ async function parentWithWallet(): Promise<Parent> {
   return parent;
 }
 
-const createOrder = (p: Parent, amount: unknown) => p.call<{ amount: unknown }, CreateTopUpOrderResult>('createTopUpOrder', { amount });
+const createOrder = (p: Parent, amount: unknown, attemptId?: string) =>
+  p.call<{ amount: unknown; attemptId?: string }, CreateTopUpOrderResult>('createTopUpOrder', attemptId ? { amount, attemptId } : { amount });
 const confirm = (p: Parent, report: { orderId: string; paymentId: string; signature: string }) =>
   p.call<typeof report, ConfirmTopUpResult>('confirmTopUp', report);
 
@@ -83,6 +84,7 @@ describe.skipIf(skipReason)('top-ups through the gateway order', () => {
     ['zero', 0, 'The amount must be more than zero.'],
     ['negative', -5, 'The amount must be more than zero.'],
     ['more than two decimals', 10.005, 'The amount can have at most two decimals.'],
+    ['a billionth of a rupee over whole paise', 1.000000001, 'The amount can have at most two decimals.'],
     ['not a number', 'Infinity', 'The amount must be a number.'],
     ['missing', undefined, 'Please enter an amount.'],
     ["below the gateway's minimum", 0.5, 'Order amount less than minimum amount allowed'],
@@ -217,5 +219,62 @@ describe.skipIf(skipReason)('top-ups through the gateway order', () => {
     expect((await refusal(httpsCallable(functions, 'createTopUpOrder')({ amount: 100 }))).code).toBe('unauthenticated');
     expect((await refusal(httpsCallable(functions, 'confirmTopUp')(checkoutSuccess('order_x')))).code).toBe('unauthenticated');
     await deleteApp(app);
+  });
+});
+
+describe.skipIf(skipReason)('top-up orders: exact paise, one per attempt, a bound per hour', () => {
+  afterAll(closeParents);
+
+  it('credits an order stored with 1.000000001 rupees for 100 paise neither through the confirm nor through the webhook', async () => {
+    const asha = await parentWithWallet();
+    // An order as the server stored it before amounts were checked exactly.
+    const { orderId } = await createOrder(asha, 1);
+    await db().doc(`${TOP_UP_ORDERS}/${orderId}`).update({ amount: 1.000000001 });
+    const before = await moneyOf(asha.uid, orderId);
+    const report = checkoutSuccess(orderId);
+
+    expect(await refusal(confirm(asha, report))).toEqual({ code: 'failed-precondition', message: 'The amount of this top-up order is not in whole paise.' });
+    const hook = paidWebhook({ orderId, paymentId: report.paymentId, amount: 100 });
+    expect(await postWebhook(hook.body, hook.signature)).toMatchObject({ status: 200, body: { status: 'refused' } });
+
+    expect(await moneyOf(asha.uid, orderId)).toEqual(before);
+  });
+
+  it('refuses a webhook whose paid amount is a fraction of a paisa', async () => {
+    const asha = await parentWithWallet();
+    const { orderId } = await createOrder(asha, 1);
+    const before = await moneyOf(asha.uid, orderId);
+    const hook = paidWebhook({ orderId, paymentId: newPaymentId(), amount: 100.0000001 });
+    expect((await postWebhook(hook.body, hook.signature)).status).toBe(400);
+    expect(await moneyOf(asha.uid, orderId)).toEqual(before);
+  });
+
+  it('answers a repeated request of one attempt, also two at once, with its one open order', async () => {
+    const asha = await parentWithWallet();
+    const attempt = `attempt-${unique()}-${unique()}`;
+    const [a, b] = await Promise.all([createOrder(asha, 120, attempt), createOrder(asha, 120, attempt)]);
+    const again = await createOrder(asha, 120, attempt);
+    expect(b).toEqual(a);
+    expect(again).toEqual(a);
+    const stored = await db().collection(TOP_UP_ORDERS).where('payer_uid', '==', asha.uid).get();
+    expect(stored.docs.map((d) => d.data())).toEqual([expect.objectContaining({ order_id: a.orderId, attempt_id: attempt, amount: 120, status: 'created' })]);
+
+    expect((await createOrder(asha, 120, `attempt-${unique()}-${unique()}`)).orderId).not.toBe(a.orderId);
+    expect(await refusal(createOrder(asha, 150, attempt))).toEqual({ code: 'invalid-argument', message: 'This payment was started for another amount.' });
+    await confirm(asha, checkoutSuccess(a.orderId));
+    expect(await refusal(createOrder(asha, 120, attempt))).toEqual({ code: 'failed-precondition', message: 'This payment has already been made.' });
+  });
+
+  it(`opens at most ${DEFAULT_TOP_UP_ORDERS_PER_HOUR} orders per parent in an hour, says when to try again, and holds back no one else`, async () => {
+    const [asha, ravi] = await Promise.all([parentWithWallet(), parentWithWallet()]);
+    for (let i = 0; i < DEFAULT_TOP_UP_ORDERS_PER_HOUR; i++) await createOrder(asha, 10);
+
+    expect(await refusal(createOrder(asha, 10))).toEqual({
+      code: 'resource-exhausted',
+      message: `You have started ${DEFAULT_TOP_UP_ORDERS_PER_HOUR} top-ups in the last hour, the most we allow. Please try again in 60 minutes.`,
+    });
+    const opened = await db().collection(TOP_UP_ORDERS).where('payer_uid', '==', asha.uid).get();
+    expect(opened.size).toBe(DEFAULT_TOP_UP_ORDERS_PER_HOUR);
+    await expect(createOrder(ravi, 10)).resolves.toMatchObject({ amount: 1000 });
   });
 });

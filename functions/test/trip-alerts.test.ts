@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { SENT_ALERTS, type PushMessage, type PushSender } from '../src/push';
 import type { AlertKind } from '../src/shared/alerts';
 import { PUSH_TOKENS, TRIP_ALERTS, handleTripAlerts, type TripWrite } from '../src/trip-alerts';
-import { adminDb, eventually, skipReason, unique } from './support';
+import { doc, serverTimestamp, setDoc, Timestamp as ClientTimestamp } from 'firebase/firestore';
+import { adminDb, closeParents, eventually, skipReason, signUpParent, unique } from './support';
 
 const db = () => adminDb();
 const MIN = 60_000;
@@ -280,5 +281,50 @@ describe.skipIf(skipReason)('trip alerts, from the trip trigger', () => {
     await db().doc(`riderTrips/${tripId}`).update(DRIVER);
     const [alert] = await eventually(() => recorded(tripId), (a) => a.length === 1, "Asha's assigned alert");
     expect(alert.tokens).toEqual([ashasOwn]);
+  });
+});
+
+describe.skipIf(skipReason)('device claims go by the server’s time', () => {
+  const YEAR_9999 = Date.UTC(9999, 0, 1);
+  const devicePath = (uid: string, token: string) => `userProfile/${uid}/${PUSH_TOKENS}/${token}`;
+  const exists = (uid: string, token: string) => () => db().doc(devicePath(uid, token)).get().then((d) => d.exists);
+  const recorded = (tripId: string) =>
+    db()
+      .collection(SENT_ALERTS)
+      .where('trip_uid', '==', tripId)
+      .get()
+      .then((s) => s.docs.map((d) => d.data()));
+
+  it('refuses a device a parent dates in the year 9999, or at any time of the phone’s, and takes the store’s time', async () => {
+    const ravi = await signUpParent();
+    const token = `token-held-${unique()}-0123456789`;
+    const write = (updated_at: unknown) => setDoc(doc(ravi.db, devicePath(ravi.uid, token)), { token, platform: 'android', updated_at });
+    for (const at of [ClientTimestamp.fromMillis(YEAR_9999), ClientTimestamp.now()]) {
+      await expect(write(at)).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    const before = Date.now();
+    await write(serverTimestamp());
+    const stored = (await db().doc(devicePath(ravi.uid, token)).get()).get('updated_at') as Timestamp;
+    expect(Math.abs(stored.toMillis() - before)).toBeLessThan(MIN);
+    await closeParents();
+  });
+
+  it('moves a device dated 9999 by its former holder to the parent who registers it now', async () => {
+    const [asha, ravi] = await Promise.all([parentWithDevices(), parentWithDevices()]);
+    // Ravi holds Asha's token under a date of his choosing, written before the rules took the time from the store.
+    const [held] = asha.tokens;
+    await db().doc(devicePath(asha.uid, held)).delete();
+    await db().doc(devicePath(ravi.uid, held)).set({ token: held, platform: 'android', updated_at: Timestamp.fromMillis(YEAR_9999) });
+
+    // Asha's phone registers its token again, as the app does at every start.
+    await db().doc(devicePath(asha.uid, held)).set({ token: held, platform: 'android', updated_at: Timestamp.now() });
+
+    await eventually(exists(ravi.uid, held), (e) => !e, "the device gone from Ravi's profile");
+    expect(await exists(asha.uid, held)()).toBe(true);
+    const tripId = `trip-${unique()}`;
+    await db().doc(`riderTrips/${tripId}`).set(booked(tripId, ravi.uid, Date.now()));
+    await db().doc(`riderTrips/${tripId}`).update(DRIVER);
+    const [alert] = await eventually(() => recorded(tripId), (a) => a.length === 1, "Ravi's assigned alert");
+    expect(alert.tokens).not.toContain(held);
   });
 });

@@ -8,10 +8,28 @@ export const TOP_UP_CURRENCY = 'INR';
 
 export type AmountCheck = { ok: true; rupees: number; paise: number } | { ok: false; reason: string };
 
-function isWholePaise(rupees: number): boolean {
-  const paise = rupees * 100;
-  // 19.99 * 100 is 1998.9999999999998 in binary floating point; that is still whole paise.
-  return Math.abs(paise - Math.round(paise)) < 1e-6;
+/**
+ * True when the number is exactly an amount of whole paise: the number that
+ * a text of at most two decimals reads as. 19.99 * 100 is 1998.9999999999998
+ * in binary floating point, yet 1999 / 100 is 19.99 again; 1.000000001 is
+ * not 100 / 100, so it is refused rather than charged as 100 paise.
+ */
+export function isWholePaise(rupees: number): boolean {
+  if (!Number.isFinite(rupees)) return false;
+  const paise = Math.round(rupees * 100);
+  return Number.isSafeInteger(paise) && paise / 100 === rupees;
+}
+
+/** A stored or reported amount: rupees of exactly whole paise, and paise that are those rupees. */
+export function amountsAgree(rupees: unknown, paise: unknown): boolean {
+  return (
+    typeof rupees === 'number' &&
+    typeof paise === 'number' &&
+    rupees > 0 &&
+    isWholePaise(rupees) &&
+    Number.isSafeInteger(paise) &&
+    paise === toPaise(rupees)
+  );
 }
 
 /** Rupees to the gateway's paise, as a whole number. */

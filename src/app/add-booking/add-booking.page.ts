@@ -30,6 +30,7 @@ import { getDateString } from '../core/ride-format';
 import { UserService } from '../core/user.service';
 import { TripAlerts } from '../core/trip-alerts.service';
 import { UtilService } from '../core/util.service';
+import { OneAction } from '../ui/one-action';
 import { WHEEL_START, bookingWindow, buildRideForm, dateFromPicker, timeFromPicker, toBooking } from './booking-form';
 
 type TimeField = 'dropoff' | 'pickup';
@@ -141,7 +142,25 @@ export class AddBookingPage {
     return getDateString(new Date(y, m - 1, d));
   }
 
+  /**
+   * "Book Ride" stays busy from its tap until the screen has gone back: a
+   * double tap books once. The router settles before the page has slid away,
+   * so a booking ends only when the page has left.
+   */
+  readonly booking = new OneAction();
+  /** Set while a booking waits for the page to leave; the address picker's visits leave it too. */
+  private leaving: (() => void) | null = null;
+
+  ionViewDidLeave(): void {
+    this.leaving?.();
+    this.leaving = null;
+  }
+
   bookTrip(): void {
+    void this.booking.run(() => this.book());
+  }
+
+  private async book(): Promise<void> {
     if (this.rideForm.invalid) return;
     const booking = toBooking(this.rideForm.getRawValue(), this.children());
     try {
@@ -158,7 +177,13 @@ export class AddBookingPage {
     } catch (err) {
       log.error('ERROR: ', err);
     }
-    void this.nav.navigateBack('/manage-rides');
+    const left = new Promise<void>((resolve) => (this.leaving = resolve));
+    const gone = await this.nav.navigateBack('/manage-rides').catch((err: unknown) => {
+      log.error('ERROR: ', err);
+      return false;
+    });
+    if (gone) await left;
+    this.leaving = null;
   }
 
   /** Only the latest opening gets the picker's result; the form stays alive underneath. */

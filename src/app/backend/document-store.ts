@@ -1,12 +1,12 @@
 import { InjectionToken } from '@angular/core';
-import { GeoPoint, Increment, Timestamp } from './values';
+import { GeoPoint, Increment, ServerTime, Timestamp } from './values';
 
 export type StoreValue = string | number | boolean | null | GeoPoint | Timestamp | StoreValue[] | StoreData;
 export interface StoreData {
   [field: string]: StoreValue;
 }
-/** Written values may also hold an increment; `undefined` is refused at once. */
-export type WriteValue = StoreValue | Increment | undefined | WriteData;
+/** Written values may also hold an increment or the store's time; `undefined` is refused at once. */
+export type WriteValue = StoreValue | Increment | ServerTime | undefined | WriteData;
 export interface WriteData {
   [field: string]: WriteValue;
 }

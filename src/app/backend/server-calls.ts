@@ -61,7 +61,8 @@ export interface TripShare {
 
 /** The server's callables the app uses. Completions arrive inside Angular's zone. */
 export interface ServerCalls {
-  createTopUpOrder(rupees: number): Promise<TopUpOrder>;
+  /** `attemptId` names one payment attempt: asking again with it answers with the same open order. */
+  createTopUpOrder(rupees: number, attemptId?: string): Promise<TopUpOrder>;
   confirmTopUp(proof: PaymentProof): Promise<TopUpConfirmation>;
   /** The link of a trip's shared live view, made (or handed out again) for the trip's parent. */
   createTripShare(tripId: string): Promise<TripShare>;

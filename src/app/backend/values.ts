@@ -83,3 +83,13 @@ export class Increment {
 export function increment(by: number): Increment {
   return new Increment(by);
 }
+
+/**
+ * Marks a timestamp field to be set to the store's own clock when the write
+ * commits: a time the phone's clock cannot choose.
+ */
+export class ServerTime {}
+
+export function serverTime(): ServerTime {
+  return new ServerTime();
+}

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DOCUMENT_STORE } from '../backend/document-store';
-import { Timestamp } from '../backend/values';
+import { ServerTime } from '../backend/values';
 import { PUSH_MESSAGING, PushMessaging, PushPermission, PushTap, appPath, tapOf } from '../platform/push/push';
 import { PushDevices, startUpAlertPath } from './push-devices.service';
 import { UserService } from './user.service';
@@ -52,7 +52,7 @@ describe('the parent’s devices for trip alerts', () => {
     expect(h.store.set).toHaveBeenCalledExactlyOnceWith(`userProfile/${P}/pushTokens`, TOKEN, {
       token: TOKEN,
       platform: 'android',
-      updated_at: expect.any(Timestamp),
+      updated_at: expect.any(ServerTime),
     });
   });
 

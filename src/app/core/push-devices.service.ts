@@ -1,7 +1,7 @@
 import { Injectable, effect, inject, untracked } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DOCUMENT_STORE } from '../backend/document-store';
-import { Timestamp } from '../backend/values';
+import { serverTime } from '../backend/values';
 import { PUSH_MESSAGING, PushPermission, appPath } from '../platform/push/push';
 import { log } from './logger';
 import { UserService } from './user.service';
@@ -121,7 +121,8 @@ export class PushDevices {
       await this.store.set(pushTokensCollection(parentUid), token, {
         token,
         platform: this.push.platform,
-        updated_at: Timestamp.now(),
+        // The store's time, not the phone's: the newest registration of a device wins it.
+        updated_at: serverTime(),
       });
       this.registered = { parentUid, token };
     })();

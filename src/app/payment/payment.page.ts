@@ -23,6 +23,8 @@ import { UtilService } from '../core/util.service';
 import { PAYMENT_CHECKOUT } from '../platform/payment/checkout';
 import { SERVER_CALLS } from '../backend/server-calls';
 import { TopUpConfirmations, addingText } from '../core/top-up-confirmations';
+import { OneAction } from '../ui/one-action';
+import { log } from '../core/logger';
 import { CURRENCY, balanceColor, getBalance, startTopUp } from './top-up';
 
 @Component({
@@ -77,28 +79,46 @@ export class PaymentPage {
     this.showHistory.set(value === 'history');
   }
 
-  async addFunds(): Promise<void> {
+  /**
+   * One top-up at a time: "Add Funds" stays busy from its tap, through the
+   * amount dialog, the server's order and the checkout, until the checkout
+   * has closed. A second tap, or one while a slow order is on its way, opens
+   * no second dialog or checkout.
+   */
+  readonly topUp = new OneAction();
+
+  addFunds(): Promise<void> {
+    return this.topUp
+      .run(async () => {
+        const amount = await this.askAmount();
+        if (amount !== null) await this.invokeRazorPay(amount);
+      })
+      .then(
+        () => undefined,
+        (err: unknown) => log.error('ERROR: ', err),
+      );
+  }
+
+  /** The amount dialog; null when it is cancelled. */
+  private async askAmount(): Promise<string | null> {
     const alert = await this.alerts.create({
       header: 'Enter Payment Amount',
       backdropDismiss: false,
       inputs: [{ name: 'amount', type: 'number', placeholder: 'Amount in ₹' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Pay',
-          handler: (data: { amount?: string } | undefined) => {
-            this.invokeRazorPay(data?.amount);
-          },
-        },
+        { text: 'Pay', role: 'pay' },
       ],
     });
     await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: { amount?: string } }>();
+    return role === 'pay' ? (data?.values?.amount ?? '') : null;
   }
 
-  /** Opens the checkout for an amount in rupees; the gateway is given paise. */
-  invokeRazorPay(amount: number | string | undefined): void {
-    void startTopUp(amount, this.currentUser, environment, {
-      createOrder: (rupees) => this.server.createTopUpOrder(rupees),
+  /** Opens the checkout for an amount in rupees; the gateway is given paise. Settles once the checkout has closed. */
+  invokeRazorPay(amount: number | string | undefined): Promise<void> {
+    return startTopUp(amount, this.currentUser, environment, {
+      createOrder: (rupees, attemptId) => this.server.createTopUpOrder(rupees, attemptId),
       checkout: this.checkout,
       addTransaction: (payment, rupees) => this.userService.addTransaction(payment, rupees),
       presentToast: (header, message, durationMs) => this.utilService.presentToast(header, message, durationMs),

@@ -79,6 +79,9 @@ describe('top-up amount check', () => {
     ['-50', 'The amount must be more than zero.'],
     ['10.005', 'The amount can have at most two decimals.'],
     ['0.001', 'The amount can have at most two decimals.'],
+    ['1.000000001', 'The amount can have at most two decimals.'],
+    [1.000000001, 'The amount can have at most two decimals.'],
+    [100.0000001, 'The amount can have at most two decimals.'],
     ['50000.01', 'A single top-up can be at most ₹ 50000.'],
   ])('refuses %j: %s', (input, reason) => {
     expect(checkTopUpAmount(input)).toEqual({ ok: false, reason });
@@ -110,8 +113,10 @@ describe('top-up through the checkout', () => {
     const ports = {
       createOrder: vi.fn(createOrder),
       checkout: {
-        open: (options: CheckoutOptions, succeed: (p: CheckoutSuccess) => void, fail: (e: CheckoutError) => void) =>
-          void opened.push({ options, succeed, fail }),
+        open: (options: CheckoutOptions, succeed: (p: CheckoutSuccess) => void, fail: (e: CheckoutError) => void) => {
+          opened.push({ options, succeed, fail });
+          return Promise.resolve();
+        },
       },
       addTransaction: vi.fn(),
       presentToast: vi.fn(),
@@ -122,7 +127,7 @@ describe('top-up through the checkout', () => {
   it('asks the server for an order of 150 rupees, opens the checkout on it, and hands the payment’s proof on', async () => {
     const { opened, ports } = harness();
     await startTopUp('150', parent, settings, ports);
-    expect(ports.createOrder).toHaveBeenCalledExactlyOnceWith(150);
+    expect(ports.createOrder).toHaveBeenCalledExactlyOnceWith(150, expect.stringMatching(/^[0-9a-f-]{36}$/));
     expect(opened).toHaveLength(1);
     expect(opened[0].options).toMatchObject({ amount: 15000, order_id: 'order_Abc123xyz45678' });
     expect(ports.addTransaction).not.toHaveBeenCalled();
@@ -134,6 +139,11 @@ describe('top-up through the checkout', () => {
   it.each([
     ['a refused amount, with the server’s reason', new ServerCallError('invalid-argument', 'A single top-up can be at most ₹ 50000.'), 'A single top-up can be at most ₹ 50000.'],
     ['no connection', new ServerCallError('unavailable', 'offline'), 'The payment could not be started. Check the connection and try again.'],
+    [
+      'too many orders this hour, with the server’s reason',
+      new ServerCallError('resource-exhausted', 'You have started 20 top-ups in the last hour, the most we allow. Please try again in 12 minutes.'),
+      'You have started 20 top-ups in the last hour, the most we allow. Please try again in 12 minutes.',
+    ],
     ['a session that has ended', new ServerCallError('unauthenticated', 'x'), 'Please sign in again to add money to your wallet.'],
     [
       'the server calls\' code did not load',
@@ -198,6 +208,24 @@ describe('top-up through the checkout', () => {
     expect(ports.createOrder).not.toHaveBeenCalled();
     expect(opened).toEqual([]);
     expect(ports.presentToast).toHaveBeenCalledWith('ERROR', expect.stringMatching(/amount/), 3000);
+  });
+
+  it('ends only once the checkout has closed, and names each payment attempt anew', async () => {
+    let close!: () => void;
+    const ports = {
+      ...harness().ports,
+      checkout: { open: () => new Promise<void>((resolve) => (close = resolve)) },
+    };
+    let ended = false;
+    const first = startTopUp('150', parent, settings, ports).then(() => (ended = true));
+    await vi.waitFor(() => expect(close).toBeTypeOf('function'));
+    await Promise.resolve();
+    expect(ended).toBe(false);
+    close();
+    await first;
+    await startTopUp('150', parent, settings, { ...ports, checkout: { open: () => Promise.resolve() } });
+    const [a, b] = ports.createOrder.mock.calls.map((c) => (c as unknown[])[1]);
+    expect(a).not.toBe(b);
   });
 
   it('keeps the key out of the log when the checkout cannot open', async () => {

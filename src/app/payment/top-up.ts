@@ -46,7 +46,8 @@ export function balanceColor(value: number | undefined | null): 'success' | 'war
 
 /** What a top-up talks to: the server's order, the checkout, the ledger and the toasts. */
 export interface TopUpPorts {
-  createOrder(rupees: number): Promise<TopUpOrder>;
+  /** `attemptId` names this payment: the server answers a repeat of it with the same order. */
+  createOrder(rupees: number, attemptId: string): Promise<TopUpOrder>;
   checkout: PaymentCheckout;
   addTransaction(payment: CheckoutSuccess, rupees: number): void;
   presentToast(header: string, message: string, durationMs: number): void;
@@ -54,7 +55,7 @@ export interface TopUpPorts {
 
 /** Why no checkout opened, in the parent's words. */
 export function orderFailureMessage(err: unknown): string {
-  if (err instanceof ServerCallError && err.code === 'invalid-argument') return err.message;
+  if (err instanceof ServerCallError && ['invalid-argument', 'resource-exhausted', 'failed-precondition'].includes(err.code)) return err.message;
   if (err instanceof ServerCallError && err.code === 'unauthenticated') return 'Please sign in again to add money to your wallet.';
   if (isLoadFailure(err)) return notLoadedText('The payment service');
   if (isOffline()) return 'The payment could not be started: you are offline. Connect to the internet and try again.';
@@ -81,7 +82,7 @@ export function checkoutFailureMessage(error: CheckoutError): string {
  * Asks the server for an order of the amount in rupees, then opens the
  * checkout for it. Only the success report touches the wallet, with the
  * payment's proof and the amount in rupees; failure and dismissal only tell
- * the parent.
+ * the parent. Settles once the checkout has closed, or when none opened.
  */
 export async function startTopUp(amount: unknown, user: UserModel, settings: CheckoutSettings, ports: TopUpPorts): Promise<void> {
   const check = checkTopUpAmount(amount);
@@ -92,7 +93,7 @@ export async function startTopUp(amount: unknown, user: UserModel, settings: Che
   const rupees = check.rupees;
   let order: TopUpOrder;
   try {
-    order = await ports.createOrder(rupees);
+    order = await ports.createOrder(rupees, crypto.randomUUID());
   } catch (err) {
     log.error('ERROR: ', err);
     ports.presentToast('ERROR', orderFailureMessage(err), 3000);
@@ -100,7 +101,7 @@ export async function startTopUp(amount: unknown, user: UserModel, settings: Che
   }
   const options = buildCheckoutOptions(settings, order, user, () => ports.presentToast('', 'Transaction cancelled!', 2000));
   try {
-    ports.checkout.open(
+    await ports.checkout.open(
       options,
       (payment) => ports.addTransaction(payment, rupees),
       (error) => {

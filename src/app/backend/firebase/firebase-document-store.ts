@@ -12,6 +12,7 @@ import {
   doc as sdkDoc,
   getDoc,
   increment as sdkIncrement,
+  serverTimestamp as sdkServerTimestamp,
   onSnapshot,
   query as sdkQuery,
   runTransaction as sdkRunTransaction,
@@ -32,7 +33,7 @@ import {
   WriteOp,
   WriteValue,
 } from '../document-store';
-import { GeoPoint, Increment, Timestamp } from '../values';
+import { GeoPoint, Increment, ServerTime, Timestamp } from '../values';
 
 function invalid(fn: string, message: string, path: string[], docPath: string): TypeError {
   const where = path.length ? ` (found in field ${path.join('.')} in document ${docPath})` : ` (document ${docPath})`;
@@ -59,6 +60,10 @@ function toSdk(value: WriteValue | Date, path: string[], fn: string, docPath: st
   if (value instanceof Increment) {
     if (inArray) throw invalid(fn, 'increment() is not supported inside arrays', path, docPath);
     return sdkIncrement(value.by);
+  }
+  if (value instanceof ServerTime) {
+    if (inArray) throw invalid(fn, 'serverTimestamp() is not supported inside arrays', path, docPath);
+    return sdkServerTimestamp();
   }
   if (Array.isArray(value)) {
     if (inArray) throw invalid(fn, 'Nested arrays are not supported', path, docPath);

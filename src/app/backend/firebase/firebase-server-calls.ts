@@ -41,8 +41,11 @@ export class FirebaseServerCalls implements ServerCalls, FamilyCalls {
     });
   }
 
-  createTopUpOrder(rupees: number): Promise<TopUpOrder> {
-    return this.call<{ amount: number }, TopUpOrder>('createTopUpOrder', { amount: rupees });
+  createTopUpOrder(rupees: number, attemptId?: string): Promise<TopUpOrder> {
+    return this.call<{ amount: number; attemptId?: string }, TopUpOrder>(
+      'createTopUpOrder',
+      attemptId === undefined ? { amount: rupees } : { amount: rupees, attemptId },
+    );
   }
 
   confirmTopUp(proof: PaymentProof): Promise<TopUpConfirmation> {

@@ -1,5 +1,5 @@
 import { Filter, StoreData, StoreValue, WriteData, WriteValue } from '../document-store';
-import { GeoPoint, Increment, Timestamp } from '../values';
+import { GeoPoint, Increment, ServerTime, Timestamp } from '../values';
 
 /**
  * How the embedded store keeps values in IndexedDB. Structured clone drops
@@ -63,6 +63,12 @@ function encodeWrite(value: WriteValue | Date, path: string[], ctx: WriteContext
   if (value instanceof Timestamp) return { [TS]: [value.seconds, value.nanoseconds] };
   if (value instanceof Date) {
     const t = Timestamp.fromDate(value);
+    return { [TS]: [t.seconds, t.nanoseconds] };
+  }
+  if (value instanceof ServerTime) {
+    // The embedded store's clock is the browser's; what matters is that the writer names no time.
+    if (inArray) throw invalid(ctx.fn, 'serverTimestamp() is not supported inside arrays', describe(path, ctx.docPath));
+    const t = Timestamp.now();
     return { [TS]: [t.seconds, t.nanoseconds] };
   }
   if (value instanceof Increment) {

@@ -159,3 +159,94 @@ describe('embedded rating trigger', () => {
     expect((await h.store.getQuery({ collection: PROCESSED_EVENTS, where: [] })).length).toBe(2);
   });
 });
+
+describe('embedded orders: one per attempt, a bounded number per hour, exact paise', () => {
+  function clocked(ordersPerHour: number) {
+    const store = new LocalDocumentStore({ database: new LocalDatabase(`local-server-${++n}-${Math.random()}`) });
+    stores.push(store);
+    const clock = { now: new Date('2030-03-04T10:00:00Z') };
+    let caller = P;
+    const server = new LocalServer({
+      store,
+      callerUid: () => caller,
+      keyId: 'rzp_test_unit',
+      keySecret: DEMO_GATEWAY_KEY_SECRET,
+      webhookSecret: DEMO_GATEWAY_WEBHOOK_SECRET,
+      ordersPerHour,
+      now: () => clock.now,
+    });
+    const later = (minutes: number) => (clock.now = new Date(clock.now.getTime() + minutes * 60_000));
+    return { store, server, later, as: (uid: string) => (caller = uid) };
+  }
+  const ATTEMPT = '6f1c2a44-93b1-4e0e-8d52-0c1f7a9b3e21';
+
+  it('answers a repeat of the same attempt with its open order; a new attempt opens a new one', async () => {
+    const h = clocked(5);
+    await h.store.set('userProfile', P, { uid: P, walletBalance: 100 });
+    const first = await h.server.createTopUpOrder(120, ATTEMPT);
+    expect(await h.server.createTopUpOrder(120, ATTEMPT)).toEqual(first);
+    expect(await h.store.getDocument(TOP_UP_ORDERS, first.orderId)).toMatchObject({ attempt_id: ATTEMPT, amount: 120 });
+    const other = await h.server.createTopUpOrder(120, 'a-second-attempt-0001');
+    expect(other.orderId).not.toBe(first.orderId);
+
+    await expect(h.server.createTopUpOrder(150, ATTEMPT)).rejects.toEqual(refusal('invalid-argument'));
+    await h.server.confirmTopUp(await proofFor(first.orderId));
+    await expect(h.server.createTopUpOrder(120, ATTEMPT)).rejects.toEqual(
+      expect.objectContaining({ code: 'failed-precondition', message: 'This payment has already been made.' }),
+    );
+    await expect(h.server.createTopUpOrder(120, 'no spaces, please')).rejects.toEqual(refusal('invalid-argument'));
+  });
+
+  it('opens at most the bound of orders per parent in an hour, says when to try again, and holds back no one else', async () => {
+    const h = clocked(3);
+    for (let i = 0; i < 3; i++) {
+      await h.server.createTopUpOrder(10);
+      h.later(10);
+    }
+    // A repeat of an attempt already opened is no new order.
+    const kept = await h.server.createTopUpOrder(10, ATTEMPT).catch((e: unknown) => e);
+    expect(kept).toEqual(
+      expect.objectContaining({
+        code: 'resource-exhausted',
+        message: 'You have started 3 top-ups in the last hour, the most we allow. Please try again in 30 minutes.',
+      }),
+    );
+    h.as(Q);
+    await expect(h.server.createTopUpOrder(10)).resolves.toMatchObject({ amount: 1000 });
+    h.as(P);
+    h.later(31);
+    await expect(h.server.createTopUpOrder(10)).resolves.toMatchObject({ amount: 1000 });
+  });
+
+  it.each([1.000000001, 100.0000001, 0.015])('refuses an order of %s rupees: not whole paise', async (rupees) => {
+    const h = await withParents();
+    await expect(h.server.createTopUpOrder(rupees)).rejects.toEqual(
+      expect.objectContaining({ code: 'invalid-argument', message: 'The amount can have at most two decimals.' }),
+    );
+  });
+
+  it('credits an order stored with 1.000000001 rupees neither through the confirm nor through the webhook', async () => {
+    const h = await withParents();
+    const orderId = 'order_OldUncheckedAmt';
+    await h.store.set(TOP_UP_ORDERS, orderId, {
+      order_id: orderId, payer_uid: P, amount: 1.000000001, amount_paise: 100, currency: 'INR', status: 'created', created_at: new Date().toISOString(),
+    });
+    const proof = await proofFor(orderId);
+    await expect(h.server.confirmTopUp(proof)).rejects.toEqual(refusal('failed-precondition'));
+    const hook = await signedWebhook(DEMO_GATEWAY_WEBHOOK_SECRET, { ...proof, amountPaise: 100 });
+    expect(await h.server.receiveWebhook(hook.body, hook.signature)).toBe(200);
+    expect(await balance(h)).toBe(100);
+    expect(await h.store.getDocument(TOP_UP_ORDERS, orderId)).toMatchObject({ status: 'created' });
+  });
+
+  it.each([
+    ['another amount than the order’s', 19900, 200],
+    ['a fraction of a paisa', 20000.5, 400],
+  ])('credits nothing from a webhook that reports %s', async (_case, amountPaise, status) => {
+    const h = await withParents();
+    const order = await h.server.createTopUpOrder(200);
+    const hook = await signedWebhook(DEMO_GATEWAY_WEBHOOK_SECRET, { ...(await proofFor(order.orderId)), amountPaise });
+    expect(await h.server.receiveWebhook(hook.body, hook.signature)).toBe(status);
+    expect(await balance(h)).toBe(100);
+  });
+});

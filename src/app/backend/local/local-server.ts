@@ -1,6 +1,19 @@
 import { checkTopUpAmount, DEFAULT_TOP_UP_CEILING_RUPEES, TOP_UP_CURRENCY, topUpDocument } from '../../../../functions/src/shared/money';
 import { nextTotals, readTotals, starsOf } from '../../../../functions/src/shared/rating';
-import { TOP_UP_ORDERS, TopUpOrderRecord, decideCredit, newOrderRecord, paidOrderRecord } from '../../../../functions/src/shared/top-up';
+import {
+  DEFAULT_TOP_UP_ORDERS_PER_HOUR,
+  OrderStart,
+  TOP_UP_ATTEMPTS,
+  TOP_UP_ORDERS,
+  TopUpOrderRecord,
+  decideCredit,
+  decideOrderStart,
+  newOrderRecord,
+  paidOrderRecord,
+  readAttemptId,
+  reuseRefusal,
+  settleOpening,
+} from '../../../../functions/src/shared/top-up';
 import { paymentSignaturePayload } from '../../../../functions/src/shared/demo-gateway';
 import { shareView, storedShareView } from '../../../../functions/src/shared/share';
 import type { ShareView } from '../../../../functions/src/shared/share';
@@ -82,13 +95,14 @@ export interface LocalServerOptions {
   keySecret: string;
   webhookSecret: string;
   ceilingRupees?: number;
+  ordersPerHour?: number;
   now?: () => Date;
 }
 
 /** The gateway's webhook event for a captured payment, in its own layout (the part we read). */
 interface WebhookEvent {
   event?: string;
-  payload?: { payment?: { entity?: { id?: unknown; order_id?: unknown; status?: unknown } } };
+  payload?: { payment?: { entity?: { id?: unknown; order_id?: unknown; status?: unknown; amount?: unknown } } };
 }
 
 /**
@@ -105,23 +119,45 @@ export class LocalServer implements ServerCalls {
   private readonly store: LocalDocumentStore;
   private readonly now: () => Date;
   private readonly ceiling: number;
+  private readonly ordersPerHour: number;
 
   constructor(private readonly options: LocalServerOptions) {
     this.store = options.store;
     this.now = options.now ?? (() => new Date());
     this.ceiling = options.ceilingRupees ?? DEFAULT_TOP_UP_CEILING_RUPEES;
     this.family = new LocalFamilyServer({ store: this.store, callerUid: options.callerUid, offline: () => this.offline, now: this.now });
+    this.ordersPerHour = options.ordersPerHour ?? DEFAULT_TOP_UP_ORDERS_PER_HOUR;
   }
 
   // ---- callables ----
 
-  async createTopUpOrder(rupees: number): Promise<TopUpOrder> {
+  /** As the hosted callable: one order per attempt, a bounded number per parent and hour. */
+  async createTopUpOrder(rupees: number, attemptId?: string): Promise<TopUpOrder> {
     const uid = this.caller();
     const check = checkTopUpAmount(rupees, this.ceiling);
     if (!check.ok) throw new ServerCallError('invalid-argument', check.reason);
+    const attempt = readAttemptId(attemptId);
+    if (!attempt.ok) throw new ServerCallError('invalid-argument', attempt.reason);
+    // The stand-in's gateway answers at once, so the order is opened in the same transaction.
     const orderId = gatewayId('order_');
-    const record = newOrderRecord(orderId, uid, check.rupees, check.paise, TOP_UP_CURRENCY, this.now());
-    await this.store.set(TOP_UP_ORDERS, orderId, record as unknown as WriteData);
+    const start: OrderStart = await this.store.runTransaction(async (tx) => {
+      const kept = await tx.get(TOP_UP_ATTEMPTS, uid);
+      const decision = decideOrderStart(kept, uid, attempt.attemptId, this.now(), this.ordersPerHour, orderId);
+      if (decision.kind === 'open') {
+        const record = newOrderRecord(orderId, uid, check.rupees, check.paise, TOP_UP_CURRENCY, this.now(), attempt.attemptId);
+        tx.set(TOP_UP_ORDERS, orderId, record as unknown as WriteData);
+        tx.set(TOP_UP_ATTEMPTS, uid, settleOpening(decision.record, uid, decision.key, orderId, this.now()) as unknown as WriteData);
+      }
+      return decision;
+    });
+    if (start.kind === 'refuse') throw new ServerCallError('resource-exhausted', start.reason);
+    if (start.kind === 'opening') throw new ServerCallError('unavailable', 'This payment is still being started. Please try again.');
+    if (start.kind === 'reuse') {
+      const open = (await this.store.getDocument(TOP_UP_ORDERS, start.orderId)) as unknown as TopUpOrderRecord | null;
+      const refusal = reuseRefusal(open, uid, check.paise);
+      if (refusal) throw new ServerCallError(refusal.code, refusal.reason);
+      return { orderId: start.orderId, amount: open!.amount_paise, currency: TOP_UP_CURRENCY, keyId: this.options.keyId };
+    }
     return { orderId, amount: check.paise, currency: TOP_UP_CURRENCY, keyId: this.options.keyId };
   }
 
@@ -231,8 +267,11 @@ export class LocalServer implements ServerCalls {
       // Events we do not act on are taken, so the gateway does not send them again.
       return 200;
     }
+    // As the hosted webhook: the paid amount is whole paise, and the order's own.
+    const paise = payment.amount;
+    if (typeof paise !== 'number' || !Number.isSafeInteger(paise) || paise <= 0) return 400;
     try {
-      await this.credit(payment.order_id, payment.id, null);
+      await this.credit(payment.order_id, payment.id, null, paise);
       return 200;
     } catch (err) {
       // A refusal will not change on a retry; anything else should be sent again.
@@ -283,10 +322,10 @@ export class LocalServer implements ServerCalls {
   // ---- the one crediting path ----
 
   /** Credits a verified payment of an order exactly once; `callerUid` null is the webhook. */
-  private async credit(orderId: string, paymentId: string, callerUid: string | null): Promise<TopUpConfirmation> {
+  private async credit(orderId: string, paymentId: string, callerUid: string | null, paidPaise?: number): Promise<TopUpConfirmation> {
     return this.store.runTransaction(async (tx) => {
       const order = (await tx.get(TOP_UP_ORDERS, orderId)) as unknown as TopUpOrderRecord | null;
-      const decision = decideCredit(order, callerUid, paymentId);
+      const decision = decideCredit(order, callerUid, paymentId, paidPaise);
       if (decision.kind === 'refuse') throw new ServerCallError(decision.code, decision.reason);
       const profile = await tx.get('userProfile', order!.payer_uid);
       const balance = numberOr0(profile);

@@ -66,10 +66,12 @@ export function incompleteSuccess(paymentId?: string): CheckoutError {
  * The gateway's checkout: reports `onSuccess` with the payment's proof, `onFailure`
  * with the error record, or dismissal through `options.modal.ondismiss`. The web
  * checkout may report a failure and stay open for a retry, so a failure can be
- * followed by a success or a dismissal.
+ * followed by a success or a dismissal. The returned promise settles once the
+ * checkout has closed, whatever the outcome, so the wallet opens no second one
+ * meanwhile.
  */
 export interface PaymentCheckout {
-  open(options: CheckoutOptions, onSuccess: (payment: CheckoutSuccess) => void, onFailure: (error: CheckoutError) => void): void;
+  open(options: CheckoutOptions, onSuccess: (payment: CheckoutSuccess) => void, onFailure: (error: CheckoutError) => void): Promise<void>;
 }
 
 /** Provided by the backend build: the gateway's checkout, or the embedded test checkout. */

@@ -14,7 +14,7 @@ export class NativeCheckout implements PaymentCheckout {
     private readonly plugin: GatewayPlugin = Checkout as unknown as GatewayPlugin,
   ) {}
 
-  open(options: CheckoutOptions, onSuccess: (payment: CheckoutSuccess) => void, onFailure: (error: CheckoutError) => void): void {
+  open(options: CheckoutOptions, onSuccess: (payment: CheckoutSuccess) => void, onFailure: (error: CheckoutError) => void): Promise<void> {
     // Functions cannot cross the bridge; the plugin reports dismissal as an error instead.
     const { modal, ...record } = options;
     let pending: Promise<{ response: unknown }>;
@@ -23,7 +23,8 @@ export class NativeCheckout implements PaymentCheckout {
     } catch (err) {
       pending = Promise.reject(err);
     }
-    pending.then(
+    // The plugin's answer ends its screen, whatever the answer.
+    return pending.then(
       (result) => {
         // The plugin resolves with the SDK's payment data: with an order, the
         // payment id, the order id and the signature.

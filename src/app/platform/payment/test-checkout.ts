@@ -57,7 +57,7 @@ export class TestCheckout implements PaymentCheckout {
   private readonly modals = inject(ModalController);
   private readonly events = inject(TEST_GATEWAY_EVENTS, { optional: true });
 
-  open(options: CheckoutOptions, onSuccess: (payment: CheckoutSuccess) => void, onFailure: (error: CheckoutError) => void): void {
+  open(options: CheckoutOptions, onSuccess: (payment: CheckoutSuccess) => void, onFailure: (error: CheckoutError) => void): Promise<void> {
     const view: TestCheckoutView = {
       business: options.name,
       description: options.description,
@@ -91,7 +91,7 @@ export class TestCheckout implements PaymentCheckout {
       if (role === 'fail' && data?.error) onFailure({ ...data.error, metadata: { ...data.error.metadata, order_id: options.order_id } });
       else options.modal.ondismiss();
     })();
-    shown.catch((err: unknown) =>
+    return shown.catch((err: unknown) =>
       onFailure({
         code: 'CHECKOUT_ERROR',
         description: err instanceof Error ? err.message : 'The test checkout could not be opened.',

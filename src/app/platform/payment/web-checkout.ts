@@ -26,14 +26,24 @@ export class WebCheckout implements PaymentCheckout {
     private readonly doc: Document = document,
   ) {}
 
-  open(options: CheckoutOptions, onSuccess: (payment: CheckoutSuccess) => void, onFailure: (error: CheckoutError) => void): void {
+  open(options: CheckoutOptions, onSuccess: (payment: CheckoutSuccess) => void, onFailure: (error: CheckoutError) => void): Promise<void> {
+    // The gateway's sheet closes on a success or a dismissal; a failed payment keeps it open for a retry.
+    let closed!: () => void;
+    const done = new Promise<void>((resolve) => (closed = resolve));
     this.load().then(
       (Gateway) => {
         try {
           const checkout = new Gateway({
             ...options,
-            modal: { ...options.modal, ondismiss: () => options.modal.ondismiss() },
+            modal: {
+              ...options.modal,
+              ondismiss: () => {
+                closed();
+                options.modal.ondismiss();
+              },
+            },
             handler: (response: unknown) => {
+              closed();
               const payment = readCheckoutSuccess(response);
               if (payment) onSuccess(payment);
               else onFailure(incompleteSuccess((response as { razorpay_payment_id?: string } | null)?.razorpay_payment_id));
@@ -42,6 +52,7 @@ export class WebCheckout implements PaymentCheckout {
           checkout.on('payment.failed', (response) => onFailure(response.error));
           checkout.open();
         } catch (err) {
+          closed();
           // The options record is never part of what is reported: it carries the key.
           onFailure({
             code: 'CHECKOUT_ERROR',
@@ -53,8 +64,12 @@ export class WebCheckout implements PaymentCheckout {
           });
         }
       },
-      () => onFailure({ ...LOAD_FAILED, metadata: {} }),
+      () => {
+        closed();
+        onFailure({ ...LOAD_FAILED, metadata: {} });
+      },
     );
+    return done;
   }
 
   private load(): Promise<GatewayConstructor> {
