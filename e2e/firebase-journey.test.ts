@@ -447,10 +447,18 @@ describe.skipIf(!emulatorsUp)('the login screen before the Firebase SDK', () => 
       await app.locator('app-manage-rides img.list-illustration.empty').waitFor({ timeout: 30000 });
       await screenshot(app, 'firebase-login-after-early-tap');
 
-      // Back again with the session stored: the SDK comes before the first screen, the rides screen shows.
+      // Back again with the session stored: the SDK is fetched alongside main, by the page's own preload, and the rides screen shows.
       await app.reload();
       await app.waitForURL(/\/manage-rides$/, { timeout: 30000 });
       await app.locator('app-manage-rides img.list-illustration.empty').waitFor({ timeout: 30000 });
+      // Asked for before main had even arrived: without the preload it waits until main has run.
+      const [main, backend] = await app.evaluate(() =>
+        [/\/main-[^/]+\.js$/, /\/firebase-backend-[^/]+\.js$/].map((name) => {
+          const entry = performance.getEntriesByType('resource').find((e) => name.test(e.name)) as PerformanceResourceTiming | undefined;
+          return entry ? { start: entry.startTime, end: entry.responseEnd } : null;
+        }),
+      );
+      expect(backend!.start).toBeLessThan(main!.end);
       expect(logs).toEqual([]);
     } finally {
       release();

@@ -286,6 +286,8 @@ class LaterWebPush implements PushMessaging {
  * then wait for it.
  */
 export async function laterFirebaseBackend(load: () => Promise<FirebaseAdapters>, start: Promise<unknown>): Promise<BackendBundle> {
+  const maps = import('../../platform/map/google-map');
+  const nativePush = Capacitor.isNativePlatform() ? import('../../platform/push/native-push') : null;
   const adapters = new Later(() => start.then(load));
   // Fetched while the parent types; a failure here is tried again at the first call.
   adapters.get().catch(() => undefined);
@@ -298,9 +300,9 @@ export async function laterFirebaseBackend(load: () => Promise<FirebaseAdapters>
       ...realCheckoutProviders,
       {
         provide: PUSH_MESSAGING,
-        useValue: Capacitor.isNativePlatform() ? new (await import('../../platform/push/native-push')).NativePush() : new LaterWebPush(adapters),
+        useValue: nativePush ? new (await nativePush).NativePush() : new LaterWebPush(adapters),
       },
-      (await import('../../platform/map/google-map')).provideGoogleMaps(),
+      (await maps).provideGoogleMaps(),
     ],
   };
 }
