@@ -9,7 +9,7 @@
 //    most 1.15x).
 // Requests made before the form showed are counted beside.
 //
-//   node bench/login-form.bench.mjs        (LOGIN_BENCH_ROUNDS=n, default 9)
+//   node bench/login-form.bench.mjs        (LOGIN_BENCH_ROUNDS=n, default 15: single loads vary widely)
 //   LOGIN_BENCH_SKIP_BUILD=1 reuses dist/bench-login and dist/bench-login-firebase
 // The Firebase half runs inside the emulators (scripts/with-functions-emulators.mjs,
 // on the RAVOLO_*_PORT ports), its build made for those ports.
@@ -25,7 +25,7 @@ import { emulatorsUp, insideEmulators, runInsideEmulators } from './firebase-sup
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 const OUT = join(ROOT, 'dist', 'bench-login');
 const OUT_FIREBASE = join(ROOT, 'dist', 'bench-login-firebase');
-const ROUNDS = Math.max(1, Number(process.env.LOGIN_BENCH_ROUNDS ?? 9));
+const ROUNDS = Math.max(1, Number(process.env.LOGIN_BENCH_ROUNDS ?? 15));
 const CPU_SLOWDOWN = 4;
 const PROJECT = 'demo-ravolo-app';
 const GOALS = { worker: 1.1, starter: 1.15 };
