@@ -175,12 +175,65 @@ ${FILES['src/main.ts']}`;
 }
 
 /**
- * Writes and builds the starter; returns the folder holding its index.html.
- * With `firebase` ({ projectId, firestorePort, authPort }) it is the Firebase variant.
+ * A plain Ionic login form (two inputs and a button) that sets Firebase up
+ * once it has painted, from a chunk of its own: the least a Firebase app's
+ * login screen can do.
  */
-export function buildStarter(repoRoot, { firebase = null } = {}) {
+function loginFormFiles({ projectId, firestorePort, authPort }) {
+  return {
+    'src/main.ts': `${FILES['src/main.ts']}
+// Firebase once the form has painted.
+requestAnimationFrame(() => setTimeout(() => void import('./firebase-setup')));
+`,
+    'src/firebase-setup.ts': `import { initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectFirestoreEmulator, initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
+
+const firebaseApp = initializeApp({
+  apiKey: 'AIzaLocalPlaceholderKey000000000000000',
+  authDomain: '127.0.0.1',
+  projectId: ${JSON.stringify(projectId)},
+  appId: '1:00000000000:web:0000000000000000',
+});
+const auth = getAuth(firebaseApp);
+connectAuthEmulator(auth, 'http://127.0.0.1:${Number(authPort)}', { disableWarnings: true });
+const db = initializeFirestore(firebaseApp, {
+  localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+});
+connectFirestoreEmulator(db, '127.0.0.1', ${Number(firestorePort)});
+`,
+    'src/app/home/home.page.ts': `import { Component } from '@angular/core';
+import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
+
+@Component({
+  selector: 'app-home',
+  standalone: true,
+  imports: [IonContent, IonItem, IonInput, IonButton],
+  template: \`
+    <ion-content class="ion-padding">
+      <form>
+        <ion-item><ion-input name="email" type="email" placeholder="E-mail Address" aria-label="E-mail Address"></ion-input></ion-item>
+        <ion-item><ion-input name="password" type="password" placeholder="Password" aria-label="Password"></ion-input></ion-item>
+        <ion-button type="submit" expand="block">Login</ion-button>
+      </form>
+    </ion-content>
+  \`,
+})
+export class HomePage {}
+`,
+  };
+}
+
+/**
+ * Writes and builds the starter; returns the folder holding its index.html.
+ * With `firebase` ({ projectId, firestorePort, authPort }) it is the Firebase
+ * variant; with `loginForm` as well, the login form that sets Firebase up after its first paint.
+ */
+export function buildStarter(repoRoot, { firebase = null, loginForm = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), firebase ? 'ionic-firebase-starter-' : 'ionic-blank-starter-'));
-  const files = firebase ? { ...FILES, 'src/main.ts': firebaseMain(firebase) } : FILES;
+  const files = firebase
+    ? { ...FILES, ...(loginForm ? loginFormFiles(firebase) : { 'src/main.ts': firebaseMain(firebase) }) }
+    : FILES;
   for (const [name, text] of Object.entries(files)) {
     mkdirSync(dirname(join(dir, name)), { recursive: true });
     writeFileSync(join(dir, name), text);

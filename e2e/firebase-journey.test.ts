@@ -642,3 +642,96 @@ describe.skipIf(!emulatorsUp)('one action per tap, and exact paise, on the Fireb
     }
   }, 240000);
 });
+
+describe.skipIf(!emulatorsUp)('the login screen before the Firebase SDK', () => {
+  let browser: Browser;
+  let served: { server: { close(cb: () => void): void }; url: string };
+
+  beforeAll(async () => {
+    if (!existsSync(join(DIST, 'browser', 'index.html'))) {
+      const built = buildForEmulators(DIST, { ports: PORTS, encoding: 'utf8' });
+      if (built.status !== 0) throw new Error(`emulator build failed:\n${built.stdout}\n${built.stderr}`);
+    }
+    served = await serveStatic(join(DIST, 'browser'), 0);
+    browser = await launchBrowser();
+  }, 240000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((resolve) => (served ? served.server.close(() => resolve()) : resolve()));
+  });
+
+  it('paints the login form with no Firebase code asked for, and a Login tap before the SDK has come signs in once it has', async () => {
+    const run = Date.now().toString().slice(-7);
+    const parent = { email: `early.tap.${run}@example.in`, password: 'ravolo-early' };
+    const account = (await (
+      await fetch(`http://${HOST}:${AUTH_PORT}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator-only`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ...parent, returnSecureToken: true }),
+      })
+    ).json()) as { localId: string };
+    await driverSide.write('userProfile', account.localId, { uid: account.localId, name: 'meera iyer', email: parent.email, phone: '+919800000001', walletBalance: 0 });
+
+    // The service worker would ask for the SDK too; this is about the page's own start.
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' });
+    const app = await context.newPage();
+    const logs: string[] = [];
+    app.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
+    let sdkAskedAt = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/firebase-backend-[^/]+\.js$/, async (route) => {
+      sdkAskedAt ||= Date.now();
+      await held;
+      await route.continue();
+    });
+    await app.addInitScript(() => {
+      new MutationObserver((_, seen) => {
+        if (!document.querySelector('app-login ion-button[type="submit"]')) return;
+        (window as unknown as { formAt: number }).formAt = Date.now();
+        seen.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    try {
+      await app.goto(served.url + '/');
+      await app.locator('app-login ion-input[name="email"] input').waitFor();
+      await app.locator('#boot-splash').waitFor({ state: 'detached' });
+      await screenshot(app, 'firebase-login-before-sdk');
+      const formAt = await app.evaluate(() => (window as unknown as { formAt: number }).formAt);
+      expect(formAt).toBeGreaterThan(0);
+      // Asked for only once the form was there (and while it is held, not arrived).
+      await expect.poll(() => sdkAskedAt).toBeGreaterThan(formAt);
+
+      await app.locator('app-login ion-input[name="email"] input').fill(parent.email);
+      await app.locator('app-login ion-input[name="password"] input').fill(parent.password);
+      await app.locator('app-login ion-button[type="submit"]').click();
+      // The tap waits for the SDK; nothing fails meanwhile.
+      await app.locator('ion-loading').waitFor({ state: 'attached' });
+      expect(app.url()).toMatch(/\/login$/);
+      release();
+      await app.waitForURL(/\/manage-rides$/, { timeout: 30000 });
+      await app.locator('app-manage-rides img.list-illustration.empty').waitFor({ timeout: 30000 });
+      await screenshot(app, 'firebase-login-after-early-tap');
+
+      // Back again with the session stored: the SDK is fetched alongside main, by the page's own preload, and the rides screen shows.
+      await app.reload();
+      await app.waitForURL(/\/manage-rides$/, { timeout: 30000 });
+      await app.locator('app-manage-rides img.list-illustration.empty').waitFor({ timeout: 30000 });
+      // Asked for before main had even arrived: without the preload it waits until main has run.
+      const [main, backend] = await app.evaluate(() =>
+        [/\/main-[^/]+\.js$/, /\/firebase-backend-[^/]+\.js$/].map((name) => {
+          const entry = performance.getEntriesByType('resource').find((e) => name.test(e.name)) as PerformanceResourceTiming | undefined;
+          return entry ? { start: entry.startTime, end: entry.responseEnd } : null;
+        }),
+      );
+      expect(backend!.start).toBeLessThan(main!.end);
+      expect(logs).toEqual([]);
+    } finally {
+      release();
+      await context.close();
+    }
+  }, 120000);
+});
+
+afterAll(() => emulators.stop());

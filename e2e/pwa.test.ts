@@ -1,9 +1,18 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { baseUrl, chromePath, screenshot } from './support/browser';
+// @ts-expect-error plain JavaScript module
+import { serveStatic } from '../scripts/static-server.mjs';
+
+function builtDir(): string {
+  const dist = process.env.E2E_DIST ?? 'dist/e2e';
+  return existsSync(join(dist, 'browser', 'index.html')) ? join(dist, 'browser') : dist;
+}
 
 // A persistent profile: Chromium reports every incognito context as not installable.
 async function openProfile(): Promise<{ context: BrowserContext; page: Page; dir: string }> {
@@ -18,13 +27,27 @@ async function openProfile(): Promise<{ context: BrowserContext; page: Page; dir
   return { context, page, dir };
 }
 
-/** Resolves once a service worker is active for the page, with its app shell installed. */
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
-    undefined,
-    { timeout: 60000, polling: 250 },
-  );
+/**
+ * Resolves once a service worker is active for the page and holds every file
+ * it fetches ahead (the shell and the first screens), as the build lists them.
+ */
+async function waitForServiceWorker(page: Page, dir = builtDir()): Promise<void> {
+  const manifest = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')) as {
+    assetGroups: Array<{ installMode: string; urls: string[] }>;
+  };
+  const ahead = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+  // Polled from here: the page's own wait takes a promise for a truthy answer.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (urls: string[]) => {
+          if ((await navigator.serviceWorker.getRegistration())?.active?.state !== 'activated') return false;
+          for (const url of urls) if (!(await caches.match(new URL(url, location.origin).href))) return false;
+          return true;
+        }, ahead),
+      { timeout: 60000, interval: 250 },
+    )
+    .toBe(true);
 }
 
 /** The files a first load runs: index.html's scripts and everything they import statically. */
@@ -133,5 +156,92 @@ describe('installable, offline-capable app', () => {
       await context.setOffline(false);
       await context.unroute('**/*');
     }
+  });
+});
+
+describe('service worker after the first screen', () => {
+  let session: { context: BrowserContext; page: Page; dir: string };
+  let copy: string;
+  let server: Server;
+  let url: string;
+
+  beforeAll(async () => {
+    // A copy of the build of its own, so a new version can be deployed under the test.
+    copy = mkdtempSync(join(tmpdir(), 'ravolo-deploy-'));
+    cpSync(builtDir(), copy, { recursive: true });
+    ({ server, url } = await serveStatic(copy, 0));
+    session = await openProfile();
+  });
+  afterAll(async () => {
+    await session?.context.close();
+    if (session) rmSync(session.dir, { recursive: true, force: true });
+    await new Promise((resolve) => server?.close(resolve));
+    if (copy) rmSync(copy, { recursive: true, force: true });
+  });
+
+  it('comes after the login form, fetches no screen the parent has not opened, and keeps an opened one for offline use', async () => {
+    const { page, context } = session;
+    const asked: string[] = [];
+    let workerAt = 0;
+    context.on('request', (r) => {
+      asked.push(new URL(r.url()).pathname);
+      if (!workerAt && r.url().endsWith('/ngsw-worker.js')) workerAt = Date.now();
+    });
+    await page.addInitScript(() => {
+      new MutationObserver((_, seen) => {
+        if (!document.querySelector('app-login ion-input[name="email"] input')) return;
+        (window as unknown as { formAt: number }).formAt = Date.now();
+        seen.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(url + '/login');
+    await page.locator('app-login ion-input[name="email"] input').waitFor();
+    await waitForServiceWorker(page, copy);
+    // The login form was up before the worker's script was even asked for.
+    const formAt = await page.evaluate(() => (window as unknown as { formAt: number }).formAt);
+    expect(formAt).toBeGreaterThan(0);
+    expect(workerAt).toBeGreaterThan(formAt);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // The registration screen, opened only now: it passes through the worker.
+    await page.locator('app-login button.link', { hasText: 'Sign-up' }).click();
+    await page.locator('app-register').waitFor();
+    await page.locator('app-register ion-input').first().waitFor();
+    // Screens nobody opened stay on the server until they are.
+    const screens = readdirSync(copy).filter((f) => /^(add-booking|payment|training|map|history)\.(page|routes)-.*\.js$/.test(f));
+    expect(screens.length).toBeGreaterThan(0);
+    expect(asked.filter((p) => screens.some((f) => p.endsWith('/' + f)))).toEqual([]);
+
+    await context.route('**/*', (route) => route.abort('internetdisconnected'));
+    await context.setOffline(true);
+    try {
+      // Without a signed-in parent the app opens on the login screen, wherever the address points.
+      await page.goto(url + '/login');
+      await page.locator('app-login button.link', { hasText: 'Sign-up' }).click({ timeout: 20000 });
+      await page.locator('app-register ion-input').first().waitFor({ timeout: 20000 });
+      await screenshot(page, 'pwa-offline-register');
+    } finally {
+      await context.setOffline(false);
+      await context.unroute('**/*');
+    }
+  });
+
+  it('brings a new version to the parent once it is deployed', async () => {
+    const { page } = session;
+    // A new deployment: another index.html and the worker's manifest made again for it.
+    const index = join(copy, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace('<title>Ravolo</title>', '<title>Ravolo</title><meta name="ravolo-deploy" content="2">'));
+    // The tool takes the folder relative to where it runs.
+    execFileSync(process.execPath, ['node_modules/@angular/service-worker/ngsw-config.js', relative(process.cwd(), copy), 'ngsw-config.json', '/']);
+    // The worker looks for a new version as pages open; the parent simply opens the app again.
+    await expect
+      .poll(
+        async () => {
+          await page.goto(url + '/login');
+          return page.evaluate(() => document.querySelector('meta[name="ravolo-deploy"]') !== null);
+        },
+        { timeout: 60000, interval: 1000 },
+      )
+      .toBe(true);
+    await page.locator('app-login ion-input[name="email"] input').waitFor();
   });
 });

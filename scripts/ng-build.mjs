@@ -12,7 +12,8 @@
 // only look at the build's shape pass --allow-placeholders.
 //   node scripts/ng-build.mjs [--allow-placeholders] [ng build arguments]
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ALLOW_PLACEHOLDERS = '--allow-placeholders';
@@ -63,7 +64,7 @@ function outputPath(args) {
 export async function bundleMessagingWorker(outDir) {
   const { build } = await import('esbuild');
   // Beside index.html: the build's own folder, or its browser/ folder when the output path was given.
-  const root = existsSync(`${outDir}/browser/index.html`) ? `${outDir}/browser` : outDir;
+  const root = browserRoot(outDir);
   await build({
     entryPoints: [fileURLToPath(new URL('../src/firebase-messaging-sw.ts', import.meta.url))],
     outfile: `${root}/firebase-messaging-sw.js`,
@@ -76,6 +77,48 @@ export async function bundleMessagingWorker(outDir) {
     legalComments: 'none',
     logLevel: 'warning',
   });
+}
+
+/** Where a build's index.html is: its own folder, or its browser/ folder. */
+function browserRoot(outDir) {
+  return existsSync(`${outDir}/browser/index.html`) ? `${outDir}/browser` : outDir;
+}
+
+// The builder writes an empty attribute without its value.
+const SESSION_PRELOAD = /(<meta name="ravolo-session-preload" content)(?:="[^"]*")?/;
+
+/**
+ * A returning parent's first screen waits for the Firebase backend's code:
+ * index.html lists it (its chunk and what that imports, less what the page
+ * loads anyway) for its own script to preload when a session is stored.
+ * Angular's builder preloads only what main imports, and the backend is
+ * imported on demand. The worker's manifest is made again for the changed
+ * index.html, with Angular's own tool and settings.
+ */
+export function listSessionPreload(outDir, cwd = process.cwd()) {
+  const root = resolve(cwd, browserRoot(outDir));
+  const index = join(root, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const backend = readdirSync(root).find((f) => /^firebase-backend-[\w-]+\.js$/.test(f));
+  if (!backend || !SESSION_PRELOAD.test(html)) return;
+  const loaded = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+  const files = [];
+  const queue = [backend];
+  while (queue.length) {
+    const file = queue.shift();
+    if (loaded.has(file) || files.includes(file)) continue;
+    files.push(file);
+    // Static imports only: `import(...)` is loaded when asked for.
+    for (const m of readFileSync(join(root, file), 'utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) queue.push(m[1]);
+  }
+  writeFileSync(index, html.replace(SESSION_PRELOAD, `$1="${files.join(' ')}"`));
+  if (existsSync(join(root, 'ngsw.json'))) {
+    const tool = fileURLToPath(new URL('../node_modules/@angular/service-worker/ngsw-config.js', import.meta.url));
+    const config = fileURLToPath(new URL('../ngsw-config.json', import.meta.url));
+    // The tool takes the folder relative to where it runs.
+    const made = spawnSync(process.execPath, [tool, relative(cwd, root), relative(cwd, config), '/'], { cwd, encoding: 'utf8' });
+    if (made.status !== 0) throw new Error(`ngsw-config failed:\n${made.stdout}\n${made.stderr}`);
+  }
 }
 
 export function ngBuild(args, options = {}) {
@@ -92,10 +135,12 @@ export function ngBuild(args, options = {}) {
       return { status: 2, stdout: '', stderr: message, signal: null };
     }
   }
-  return spawnSync('npx', ['ng', 'build', ...ngArgs], {
+  const result = spawnSync('npx', ['ng', 'build', ...ngArgs], {
     ...options,
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1', ...options.env },
   });
+  if (result.status === 0 && isFirebaseBuild(ngArgs)) listSessionPreload(outputPath(ngArgs), options.cwd ?? process.cwd());
+  return result;
 }
 
 /** Whether the build uses the Firebase backend, and so web push. */

@@ -64,6 +64,30 @@ describe('built chunks carry one backend each', () => {
   });
 });
 
+describe('start-up files of each build', () => {
+  const sha1 = (file: string) => createHash('sha1').update(readFileSync(file)).digest('hex');
+  const preloadList = (dist: string) =>
+    (readFileSync(join(browserDir(dist), 'index.html'), 'utf8').match(/<meta name="ravolo-session-preload" content(?:="([^"]*)")?/)?.[1] ?? '')
+      .split(/\s+/)
+      .filter(Boolean);
+
+  it.each(Object.entries(builds))('the %s build’s service worker manifest holds the hashes of the files as built', (_, b) => {
+    const dir = browserDir(b.dist);
+    const manifest = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')) as { hashTable: Record<string, string> };
+    const wrong = Object.entries(manifest.hashTable).filter(([url, hash]) => sha1(join(dir, url)) !== hash);
+    expect(wrong).toEqual([]);
+    expect(Object.keys(manifest.hashTable)).toContain('/index.html');
+  });
+
+  it('a stored session preloads the Firebase backend’s code and what it imports; the embedded build lists nothing', () => {
+    const files = preloadList(builds.firebase.dist);
+    expect(files[0]).toMatch(/^firebase-backend-[\w-]+\.js$/);
+    for (const file of files) expect(existsSync(join(browserDir(builds.firebase.dist), file)), file).toBe(true);
+    expect(carriers(new Map(files.map((f) => [f, readFileSync(join(browserDir(builds.firebase.dist), f), 'utf8')])), FIREBASE_MARKERS[0])).not.toEqual([]);
+    expect(preloadList(builds.embedded.dist)).toEqual([]);
+  });
+});
+
 describe('the hosting headers fit the Firebase build', () => {
   const csp = (JSON.parse(readFileSync('firebase.json', 'utf8')).hosting.headers as Array<{ source: string; headers: Array<{ key: string; value: string }> }>)
     .flatMap((h) => h.headers)

@@ -15,6 +15,7 @@ import { routes } from './app-routing.module';
 import { LoggingErrorHandler } from './core/logger';
 import { onScreenLoadFailure } from './core/screen-load-failures';
 import { provideServiceWorker } from '@angular/service-worker';
+import { registerAfterFirstScreen } from './core/worker-start';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -25,8 +26,8 @@ export const appConfig: ApplicationConfig = {
     // Setting the app up and drawing its frame, each in a task of its own:
     // together they were one long task on a slow phone.
     provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
-    // No router preloading: the service worker fetches every screen into its
-    // cache after start-up, and on the phone the files are local.
+    // No router preloading: each screen is fetched when first opened and the
+    // service worker keeps it for offline use; on the phone the files are local.
     // A failed navigation is handled in one place (a screen that did not load
     // says so) and resolves false, instead of failing each caller's promise.
     provideRouter(
@@ -45,6 +46,6 @@ export const appConfig: ApplicationConfig = {
         return () => setTimeout(() => router.initialNavigation());
       },
     },
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: registerAfterFirstScreen }),
   ],
 };

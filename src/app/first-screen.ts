@@ -4,7 +4,8 @@ import { PreferencesStorage, USER_ID_KEY, peekStoredValue } from './platform/sto
 /**
  * With a parent's id stored, start-up ends on the rides list whatever the
  * address: its code is fetched while the backend loads and the app starts,
- * instead of after the profile has arrived.
+ * instead of after the profile has arrived. Without one it ends on the login
+ * screen, whose code is fetched as early.
  */
 export function prefetchFirstScreen(): void {
   // In a browser the id is read at once: waiting for the storage plugin's own
@@ -12,8 +13,8 @@ export function prefetchFirstScreen(): void {
   const peeked = peekStoredValue(USER_ID_KEY);
   const stored = peeked === undefined ? new PreferencesStorage().get(USER_ID_KEY) : Promise.resolve(peeked);
   stored
-    .then((id) => {
-      if (!id?.trim()) return undefined;
+    .then((id): Promise<unknown> => {
+      if (!id?.trim()) return import('./login/login.page');
       // The list's illustration is the largest thing it paints: in the cache by then, it shows at once.
       if (typeof Image === 'function') new Image().src = RIDES_ILLUSTRATION;
       void import('./core/ride-format').then(({ prepareTimeFormat }) => setTimeout(() => prepareTimeFormat()));

@@ -1,5 +1,16 @@
 import { BackendBundle } from './backend-bundle';
+import { firstScreenShown } from '../core/boot-splash';
+import { PreferencesStorage, USER_ID_KEY, peekStoredValue } from '../platform/storage';
 
-export function loadBackend(): Promise<BackendBundle> {
-  return import('./firebase/firebase-backend').then((m) => m.firebaseBackend());
+/**
+ * A returning parent needs the SDK for the first screen, and gets it before
+ * the app starts. A parent with no stored session sees the login screen
+ * first: the SDK comes while they type.
+ */
+export async function loadBackend(): Promise<BackendBundle> {
+  const peeked = peekStoredValue(USER_ID_KEY);
+  const stored = peeked === undefined ? await new PreferencesStorage().get(USER_ID_KEY).catch(() => null) : peeked;
+  if (stored?.trim()) return import('./firebase/firebase-backend').then((m) => m.firebaseBackend());
+  const { laterFirebaseBackend } = await import('./firebase/firebase-adapters');
+  return laterFirebaseBackend(() => import('./firebase/firebase-backend').then((m) => m.firebaseAdapters()), firstScreenShown);
 }

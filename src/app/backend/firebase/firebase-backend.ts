@@ -9,13 +9,16 @@ import { FirebaseFileStore } from './firebase-file-store';
 import { FirebaseServerCalls } from './firebase-server-calls';
 import { SERVER_CALLS } from '../server-calls';
 import { FAMILY_CALLS } from '../family-calls';
-import { firebaseAuthProviders } from './firebase-auth-setup';
+import { firebaseAuth } from './firebase-auth-setup';
 import { realCheckoutProviders } from '../../platform/payment/real-checkout';
 import { Capacitor } from '@capacitor/core';
 import { PUSH_MESSAGING } from '../../platform/push/push';
 import { FirebaseWebPush } from './firebase-web-push';
+import { AUTH_BACKEND } from '../auth-backend';
+import type { FirebaseAdapters } from './firebase-adapters';
 
-export async function firebaseBackend(): Promise<BackendBundle> {
+/** The Firebase adapters of every port but push on a phone, on one Firebase app. */
+export async function firebaseAdapters(): Promise<FirebaseAdapters> {
   const app = firebaseApp();
   // The persistent cache keeps the last results for offline starts; the tab
   // manager lets several tabs share it.
@@ -24,22 +27,29 @@ export async function firebaseBackend(): Promise<BackendBundle> {
   });
   const emulators = environment.emulators;
   if (emulators) connectFirestoreEmulator(db, emulators.firestore.host, emulators.firestore.port);
+  const auth = await firebaseAuth(app);
+  return {
+    store: new FirestoreDocumentStore(db),
+    files: new FirebaseFileStore(app, emulators?.storage ?? null),
+    calls: FirebaseServerCalls.create(app, { region: environment.functionsRegion, emulator: emulators?.functions ?? null }),
+    auth,
+    webPush: new FirebaseWebPush(app, environment.firebase, environment.webPushVapidKey ?? ''),
+  };
+}
+
+export async function firebaseBackend(): Promise<BackendBundle> {
+  const adapters = await firebaseAdapters();
   return {
     providers: [
-      { provide: DOCUMENT_STORE, useValue: new FirestoreDocumentStore(db) },
-      { provide: FILE_STORE, useValue: new FirebaseFileStore(app, emulators?.storage ?? null) },
-      {
-        provide: SERVER_CALLS,
-        useValue: FirebaseServerCalls.create(app, { region: environment.functionsRegion, emulator: emulators?.functions ?? null }),
-      },
-      { provide: FAMILY_CALLS, useExisting: SERVER_CALLS },
-      ...(await firebaseAuthProviders(app)),
+      { provide: DOCUMENT_STORE, useValue: adapters.store },
+      { provide: FILE_STORE, useValue: adapters.files },
+      { provide: SERVER_CALLS, useValue: adapters.calls },
+      { provide: FAMILY_CALLS, useValue: adapters.calls },
+      { provide: AUTH_BACKEND, useValue: adapters.auth },
       ...realCheckoutProviders,
       {
         provide: PUSH_MESSAGING,
-        useValue: Capacitor.isNativePlatform()
-          ? new (await import('../../platform/push/native-push')).NativePush()
-          : new FirebaseWebPush(app, environment.firebase, environment.webPushVapidKey ?? ''),
+        useValue: Capacitor.isNativePlatform() ? new (await import('../../platform/push/native-push')).NativePush() : adapters.webPush,
       },
       (await import('../../platform/map/google-map')).provideGoogleMaps(),
     ],

@@ -1,0 +1,175 @@
+#!/usr/bin/env node
+// When the login form is on screen, measured from the page (the form's
+// button visible and no splash over it), on cold loads of the built app in a
+// phone-sized page with the CPU slowed 4x, interleaved rounds:
+//  - the service worker allowed against workers blocked, on the embedded
+//    build and on the Firebase build (goal: at most 1.1x);
+//  - the Firebase build's login form against a starter that draws a plain
+//    Ionic login form and sets Firebase up after its first paint (goal: at
+//    most 1.15x).
+// Requests made before the form showed are counted beside.
+//
+//   node bench/login-form.bench.mjs        (LOGIN_BENCH_ROUNDS=n, default 15: single loads vary widely)
+//   LOGIN_BENCH_SKIP_BUILD=1 reuses dist/bench-login and dist/bench-login-firebase
+// The Firebase half runs inside the emulators (scripts/with-functions-emulators.mjs,
+// on the RAVOLO_*_PORT ports), its build made for those ports.
+import { existsSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { serveStatic } from '../scripts/static-server.mjs';
+import { ngBuild } from '../scripts/ng-build.mjs';
+import { buildForEmulators, emulatorPorts } from '../scripts/emulator-build.mjs';
+import { buildStarter } from './lighthouse-starter.mjs';
+import { emulatorsUp, insideEmulators, runInsideEmulators } from './firebase-support.mjs';
+
+const ROOT = resolve(new URL('..', import.meta.url).pathname);
+const OUT = join(ROOT, 'dist', 'bench-login');
+const OUT_FIREBASE = join(ROOT, 'dist', 'bench-login-firebase');
+const ROUNDS = Math.max(1, Number(process.env.LOGIN_BENCH_ROUNDS ?? 15));
+const CPU_SLOWDOWN = 4;
+const PROJECT = 'demo-ravolo-app';
+const GOALS = { worker: 1.1, starter: 1.15 };
+const APP_FORM = 'app-login ion-button[type="submit"]';
+const STARTER_FORM = 'app-home ion-button[type="submit"]';
+
+const built = (dir) => existsSync(join(dir, 'browser', 'index.html'));
+
+function build() {
+  if (process.env.LOGIN_BENCH_SKIP_BUILD === '1' && built(OUT) && built(OUT_FIREBASE)) return;
+  const embedded = ngBuild(['--configuration', 'embedded', '--output-path', OUT], { cwd: ROOT, encoding: 'utf8' });
+  if (embedded.status !== 0) throw new Error(`app build failed:\n${embedded.stdout}\n${embedded.stderr}`);
+  const firebase = buildForEmulators(OUT_FIREBASE, { cwd: ROOT, encoding: 'utf8' });
+  if (firebase.status !== 0) throw new Error(`Firebase build failed:\n${firebase.stdout}\n${firebase.stderr}`);
+}
+
+/**
+ * One cold load of `url` in a fresh context: milliseconds from the start of
+ * the navigation until `form` is visible with nothing over it, and the
+ * requests made until then.
+ */
+async function formShown(browser, url, form, { worker }) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, serviceWorkers: worker ? 'allow' : 'block' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript((selector) => {
+      const look = () => {
+        const button = document.querySelector(selector);
+        const box = button?.getBoundingClientRect();
+        const splash = document.getElementById('boot-splash');
+        const covered = !!splash && !splash.classList.contains('gone');
+        if (box && box.width > 0 && box.height > 0 && !covered) {
+          window.__formShownAt = performance.now();
+          return;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    }, form);
+    let requests = 0;
+    let counting = true;
+    context.on('request', () => counting && requests++);
+    await page.goto(url);
+    const at = await (await page.waitForFunction(() => window.__formShownAt, undefined, { timeout: 60000, polling: 50 })).jsonValue();
+    counting = false;
+    return { ms: at, requests };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values) => {
+  const v = [...values].sort((a, b) => a - b);
+  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+};
+const spread = (values) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))} ms`;
+
+/** Interleaved rounds of `cases` (label → load), the order turned each round. */
+async function rounds(cases) {
+  const results = Object.fromEntries(Object.keys(cases).map((k) => [k, []]));
+  const labels = Object.keys(cases);
+  for (let i = 0; i < ROUNDS; i++) {
+    const order = i % 2 ? [...labels].reverse() : labels;
+    for (const label of order) results[label].push(await cases[label]());
+  }
+  return results;
+}
+
+function line(label, runs) {
+  const ms = runs.map((r) => r.ms);
+  return `  ${label.padEnd(34)} median ${String(Math.round(median(ms))).padStart(5)} ms  (${spread(ms)})  requests before the form: ${median(runs.map((r) => r.requests))}`;
+}
+
+function compare(name, runs, baselineRuns, goal, misses, met) {
+  const ratio = median(runs.map((r) => r.ms)) / median(baselineRuns.map((r) => r.ms));
+  const text = `${name}: ${ratio.toFixed(2)}x its baseline (goal <= ${goal}x)`;
+  (ratio <= goal ? met : misses).push(text);
+  console.log(`  → ${text}`);
+}
+
+async function measureAll(starterDist) {
+  console.log(`login form visible, ${ROUNDS} interleaved rounds, CPU ${CPU_SLOWDOWN}x slower, cold loads, medians and spread`);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const servers = [];
+  const serve = async (dir) => {
+    const s = await serveStatic(dir, 0);
+    servers.push(s.server);
+    return s.url;
+  };
+  const misses = [];
+  const met = [];
+  try {
+    const embedded = await serve(join(OUT, 'browser'));
+    console.log('\nEmbedded build, /login');
+    const e = await rounds({
+      worker: () => formShown(browser, embedded + '/login', APP_FORM, { worker: true }),
+      blocked: () => formShown(browser, embedded + '/login', APP_FORM, { worker: false }),
+    });
+    console.log(line('service worker allowed', e.worker));
+    console.log(line('workers blocked (baseline)', e.blocked));
+    compare('embedded login form with the service worker', e.worker, e.blocked, GOALS.worker, misses, met);
+
+    if (!emulatorsUp() || !starterDist) {
+      misses.push('Firebase build not measured: the emulators did not start');
+    } else {
+      const firebase = await serve(join(OUT_FIREBASE, 'browser'));
+      const starter = await serve(starterDist);
+      console.log('\nFirebase build on the emulators, /login, no stored session');
+      const f = await rounds({
+        worker: () => formShown(browser, firebase + '/login', APP_FORM, { worker: true }),
+        blocked: () => formShown(browser, firebase + '/login', APP_FORM, { worker: false }),
+        starter: () => formShown(browser, starter + '/', STARTER_FORM, { worker: false }),
+      });
+      console.log(line('service worker allowed', f.worker));
+      console.log(line('workers blocked (baseline)', f.blocked));
+      console.log(line('login-form starter (baseline)', f.starter));
+      compare('Firebase login form with the service worker', f.worker, f.blocked, GOALS.worker, misses, met);
+      compare('Firebase login form (workers blocked) beside the starter', f.blocked, f.starter, GOALS.starter, misses, met);
+    }
+    if (met.length) console.log(`\ngoals met:\n  ${met.join('\n  ')}`);
+    console.log(misses.length ? `\ngoals missed:\n  ${misses.join('\n  ')}` : '\nall goals met');
+    return misses.length ? 1 : 0;
+  } finally {
+    await browser.close();
+    for (const server of servers) server.close();
+  }
+}
+
+if (insideEmulators()) {
+  process.exit(await measureAll(process.env.LOGIN_BENCH_STARTER_DIST));
+} else {
+  build();
+  const ports = emulatorPorts();
+  const starter = buildStarter(ROOT, { firebase: { projectId: PROJECT, firestorePort: ports.firestore, authPort: ports.auth }, loginForm: true });
+  let status = 1;
+  try {
+    status = runInsideEmulators(import.meta.url, { LOGIN_BENCH_STARTER_DIST: starter.dist });
+  } finally {
+    rmSync(starter.dir, { recursive: true, force: true });
+  }
+  process.exit(status);
+}
