@@ -235,6 +235,11 @@ class LaterAuth implements AuthBackend {
     return this.use((a) => a.signOut());
   }
 
+  /** Sign-ins and sign-outs from the SDK on, in this tab and the others; before it, there is no session to follow. */
+  watchAccount(listener: (uid: string | null) => void): () => void {
+    return openLater(this.adapters, (a) => a.auth.watchAccount(listener));
+  }
+
   /** Before the SDK is there nobody has signed in on this page: it starts with no stored session. */
   hasCurrentUser(): boolean {
     return this.adapters.now?.auth.hasCurrentUser() ?? false;
