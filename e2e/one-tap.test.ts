@@ -211,4 +211,33 @@ describe('one action per tap', () => {
       await context.close();
     }
   });
+
+  it('a double tap on a trip\'s "Cancel" asks once, and "Okay" removes that one trip', async () => {
+    const { page, context, logs } = await openApp(browser, '/');
+    try {
+      const uid = await signedInParent(page, 0, true);
+      const day = await dayFromToday(page, 2);
+      await bookRides(page, { child: 'kavya iyer', home: 'Indiranagar', school: 'Koramangala', dropoff: '08:30', pickup: '15:15', from: day, upto: day }, async () => undefined);
+      await page.waitForURL(/\/manage-rides$/);
+      const cards = page.locator('app-manage-rides .ride-card');
+      await expect.poll(() => cards.count()).toBe(2);
+
+      await cards.first().locator('button.cancel').dblclick();
+      const dialog = page.locator('ion-alert');
+      await dialog.first().waitFor();
+      await steady(page, 'ion-alert button');
+      expect(await dialog.count()).toBe(1);
+      await dialog.locator('button', { hasText: 'Okay' }).click();
+      await dialog.first().waitFor({ state: 'detached' });
+
+      await expect.poll(() => cards.count()).toBe(1);
+      expect((await storedOf(page, uid)).trips).toHaveLength(1);
+      // The button asks again once the dialog has gone.
+      await cards.first().locator('button.cancel').click();
+      await dialog.first().waitFor();
+      expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Alerts } from '../ui/overlays';
+import { OneAction } from '../ui/one-action';
 import { RideModel } from '../core/core.model';
 import { UserService, isRefusedAccess } from '../core/user.service';
 import { UtilService } from '../core/util.service';
@@ -107,6 +108,13 @@ export class ManageRidesPage {
    */
   async confirmDelete(index: number, event?: Event): Promise<void> {
     event?.stopPropagation();
+    // A second tap while the dialog is up, or on its way up, asks nothing more.
+    await this.asking.run(() => this.askCancel(index));
+  }
+
+  private readonly asking = new OneAction();
+
+  private async askCancel(index: number): Promise<void> {
     const ride = this.upcomingRides()[index];
     const uid = ride?.uid;
     if (!uid) return;
@@ -129,6 +137,7 @@ export class ManageRidesPage {
       ],
     });
     await alert.present();
+    await alert.onDidDismiss?.();
   }
 
   /** The trip is named by the id kept at the tap; a refusal is told, and nothing is removed. */
