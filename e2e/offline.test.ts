@@ -127,8 +127,8 @@ describe('offline, with parts of the app not loaded yet', () => {
           driver_single_rating: 0,
         } as never);
       });
-      // The map library's code does not arrive, as when it was never cached.
-      await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      // The map library's code does not arrive, as when it was never cached (whatever its file is named).
+      await page.route(/\/[^/]+\.js$/, async (route) => {
         const response = await route.fetch();
         if ((await response.text()).includes('.leaflet-container')) await route.abort('internetdisconnected');
         else await route.fulfill({ response });
@@ -141,7 +141,7 @@ describe('offline, with parts of the app not loaded yet', () => {
       expect(await notice.innerText()).toBe('The map could not be loaded. Check the connection, then go back and open this screen again.');
       await screenshot(page, 'offline-map-not-loaded');
 
-      await page.unroute(/\/chunk-[^/]+\.js$/);
+      await page.unroute(/\/[^/]+\.js$/);
       await page.locator('app-map ion-back-button').click();
       await page.waitForURL(/\/manage-rides$/);
       await card.locator('button.track').click();
