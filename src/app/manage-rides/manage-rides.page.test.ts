@@ -17,6 +17,7 @@ describe('upcoming rides screen', () => {
   const mirror = { rides: signal<RideModel[]>([]), state: signal<ListState>('loading') };
   const users = {
     getUpcomingRides: () => (mirror.state() === 'ready' ? mirror.rides() : rides),
+    getRidesAhead: () => users.getUpcomingRides().filter((r) => !r.completed),
     upcomingRidesState: () => (delivered && mirror.state() === 'loading' ? 'ready' : mirror.state()),
     retryRides: vi.fn(),
     deleteRideByUid: vi.fn(),
