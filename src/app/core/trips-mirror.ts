@@ -93,10 +93,10 @@ export class TripsMirror {
   });
   readonly upcomingListState = this.upcomingStatus.asReadonly();
   readonly historicListState = this.historyStatus.asReadonly();
-  /** Whether older past trips may follow those read so far. */
+  /** Whether older past trips may follow those read so far: false once a page has come short. */
   readonly historyHasMore = computed(() => {
     const last = this.historyPages().at(-1);
-    return !!last && last.delivered && last.count >= last.limit && last.end !== null;
+    return !!last && (!last.delivered || this.full(last));
   });
   private readonly upcomingArrived = signal(false);
   /** False until the store has delivered the upcoming trips once since the mirror was cleared. */
@@ -142,7 +142,7 @@ export class TripsMirror {
     const last = this.historyPages().at(-1);
     // Nothing more while a page is on its way or the first page is being read again.
     const settled = this.historyPages().every((p) => p.slot.isOpen && p.delivered);
-    if (!this.history || !this.historyHasMore() || !last?.end || !settled || this.pageArrived) return Promise.resolve();
+    if (!this.history || !last?.end || !this.full(last) || !settled || this.pageArrived) return Promise.resolve();
     return new Promise<void>((resolve) => {
       this.pageArrived = resolve;
       this.openPage(last.end, HISTORY_PAGE);
@@ -173,6 +173,10 @@ export class TripsMirror {
   markFailed(): void {
     if (this.upcomingStatus() !== 'ready') this.upcomingStatus.set('failed');
     if (this.history && this.historyStatus() !== 'ready') this.historyStatus.set('failed');
+  }
+
+  private full(page: HistoryPage): boolean {
+    return page.delivered && page.count >= page.limit && page.end !== null;
   }
 
   private dropHistory(): void {
