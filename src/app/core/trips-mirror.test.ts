@@ -142,6 +142,22 @@ describe('TripsMirror past trips, on demand', () => {
     expect(ids(h.service.getRidesAhead())).toEqual([]);
   });
 
+  it('asked for before the parent is known (a screen restored at start-up), the history is read once the lists open', async () => {
+    const h = setup();
+    await h.store.set('riderTrips', 'old', trip('old', Date.now() - DAY));
+    h.service.openHistory();
+    expect(h.service.historicRidesState()).toBe('loading');
+    await signedIn(h);
+    await until(() => h.service.getHistoricRides().length === 1, 'past trip');
+    // Signed out, the next parent starts with no history asked for.
+    h.service.clear();
+    expect(h.service.getHistoricRides()).toEqual([]);
+    await signedIn(h);
+    await until(() => h.service.upcomingRidesState() === 'ready', 'upcoming');
+    await settle();
+    expect(h.service.getHistoricRides()).toEqual([]);
+  });
+
   it('a started trip cannot be cancelled: refused before anything is removed', async () => {
     const h = setup();
     await h.store.set('riderTrips', 'under-way', trip('under-way', Date.now() + HOUR, { started: true }));

@@ -72,6 +72,8 @@ export class TripsMirror {
   private pageArrived: (() => void) | null = null;
   /** The past trips' first page is open (it may not have come yet). */
   private historyOpen = false;
+  /** A screen asked for the past trips before the parent was known. */
+  private historyWanted = false;
 
   /** Every trip of the upcoming query, also those already dropped off. */
   readonly upcoming = this.upcomingState.asReadonly();
@@ -111,13 +113,14 @@ export class TripsMirror {
    */
   watch(parentUid: string, failed: (err: unknown) => void): void {
     const moment = Timestamp.now();
-    if (this.current?.parentUid !== parentUid) this.dropHistory();
+    // Another parent's past trips go; a screen's wish from before the first opening stays.
+    if (this.current && this.current.parentUid !== parentUid) this.dropHistory();
     this.current = { parentUid, moment, failed };
     const owner: Filter = { field: 'parent_uid', op: '==', value: parentUid };
     this.open(this.upcomingSlot, this.upcomingState, this.upcomingStatus, [owner, { field: 'dropoff', op: '>=', value: moment }], failed, () =>
       this.upcomingArrived.set(true),
     );
-    if (this.history) this.reopenHistory();
+    if (this.history || this.historyWanted) this.reopenHistory();
   }
 
   /**
@@ -126,8 +129,9 @@ export class TripsMirror {
    */
   openHistory(): void {
     const current = this.current;
+    // Asked before the parent's lists are open (a screen restored at start-up): read once they are.
     if (!current) {
-      this.historyStatus.set('failed');
+      this.historyWanted = true;
       return;
     }
     if (this.history === current && this.historyOpen) return;
@@ -172,7 +176,7 @@ export class TripsMirror {
   /** A list whose query cannot be opened, or whose parent is not known, counts as failed. */
   markFailed(): void {
     if (this.upcomingStatus() !== 'ready') this.upcomingStatus.set('failed');
-    if (this.history && this.historyStatus() !== 'ready') this.historyStatus.set('failed');
+    if ((this.history || this.historyWanted) && this.historyStatus() !== 'ready') this.historyStatus.set('failed');
   }
 
   private full(page: HistoryPage): boolean {
@@ -204,6 +208,7 @@ export class TripsMirror {
     const limit = Math.max(HISTORY_PAGE, Math.ceil(read / HISTORY_PAGE) * HISTORY_PAGE);
     this.closeHistory();
     this.history = current;
+    this.historyWanted = false;
     this.historyOpen = true;
     if (this.historyStatus() === 'failed') this.historyStatus.set('loading');
     this.openPage(null, limit);

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -25,6 +26,7 @@ import { rideDataParams } from '../manage-rides/ride-navigation';
   imports: [
     IonHeader,
     IonToolbar,
+    IonButton,
     IonButtons,
     IonMenuButton,
     IonTitle,
@@ -54,6 +56,7 @@ import { rideDataParams } from '../manage-rides/ride-navigation';
           @case ('failed') {
             <div class="rides-state failed" role="alert">
               <p>Your past rides could not be loaded. Please check your connection and try again.</p>
+              <ion-button fill="outline" (click)="retry()">Try again</ion-button>
             </div>
           }
         }
@@ -128,6 +131,10 @@ export class HistoryPage implements OnInit {
 
   ngOnInit(): void {
     // The past trips are read when this screen first needs them, not at sign-in.
+    this.users.openHistory();
+  }
+
+  retry(): void {
     this.users.openHistory();
   }
 
