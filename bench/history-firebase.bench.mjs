@@ -12,6 +12,7 @@
 //
 //   node bench/history-firebase.bench.mjs   builds the app into dist/bench-history-firebase
 //   HISTORY_BENCH_SKIP_BUILD=1              reuses that build
+//   HISTORY_BENCH_DIST=dir                  measures the emulators build in dir instead
 //   HISTORY_BENCH_ROUNDS=n                  rounds of each pair (default 7)
 //   HISTORY_BENCH_CPU=n                     CPU slow-down factor (default 4)
 // Starts the emulators itself (scripts/with-functions-emulators.mjs, on the RAVOLO_*_PORT ports).
@@ -25,7 +26,8 @@ import { buildForEmulators } from '../scripts/emulator-build.mjs';
 import { adminSdk, emulatorsUp, insideEmulators, runInsideEmulators, seedParent, tripRecord } from './firebase-support.mjs';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
-const OUT = join(ROOT, 'dist', 'bench-history-firebase');
+// HISTORY_BENCH_DIST measures another emulators build instead (one of an earlier commit, for comparison).
+const OUT = process.env.HISTORY_BENCH_DIST ? resolve(process.env.HISTORY_BENCH_DIST) : join(ROOT, 'dist', 'bench-history-firebase');
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const ROUNDS = Math.max(3, Number(process.env.HISTORY_BENCH_ROUNDS ?? 7));
 const CPU = Math.max(1, Number(process.env.HISTORY_BENCH_CPU ?? 4));
@@ -34,7 +36,8 @@ const SHORT = 20;
 const GOALS = { signIn: 1.1, history: 1.2 };
 
 if (!insideEmulators()) {
-  if (!(process.env.HISTORY_BENCH_SKIP_BUILD === '1' && existsSync(join(OUT, 'browser', 'index.html')))) {
+  const reuse = process.env.HISTORY_BENCH_SKIP_BUILD === '1' || !!process.env.HISTORY_BENCH_DIST;
+  if (!(reuse && existsSync(join(OUT, 'browser', 'index.html')))) {
     const r = buildForEmulators(OUT, { cwd: ROOT, encoding: 'utf8' });
     if (r.status !== 0) {
       console.error(`Firebase build failed:\n${r.stdout}\n${r.stderr}`);
