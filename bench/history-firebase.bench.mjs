@@ -13,7 +13,7 @@
 //   node bench/history-firebase.bench.mjs   builds the app into dist/bench-history-firebase
 //   HISTORY_BENCH_SKIP_BUILD=1              reuses that build
 //   HISTORY_BENCH_DIST=dir                  measures the emulators build in dir instead
-//   HISTORY_BENCH_ROUNDS=n                  rounds of each pair (default 7)
+//   HISTORY_BENCH_ROUNDS=n                  rounds of each pair (default 11)
 //   HISTORY_BENCH_CPU=n                     CPU slow-down factor (default 4)
 // Starts the emulators itself (scripts/with-functions-emulators.mjs, on the RAVOLO_*_PORT ports).
 //
@@ -29,7 +29,7 @@ const ROOT = resolve(new URL('..', import.meta.url).pathname);
 // HISTORY_BENCH_DIST measures another emulators build instead (one of an earlier commit, for comparison).
 const OUT = process.env.HISTORY_BENCH_DIST ? resolve(process.env.HISTORY_BENCH_DIST) : join(ROOT, 'dist', 'bench-history-firebase');
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-const ROUNDS = Math.max(3, Number(process.env.HISTORY_BENCH_ROUNDS ?? 7));
+const ROUNDS = Math.max(3, Number(process.env.HISTORY_BENCH_ROUNDS ?? 11));
 const CPU = Math.max(1, Number(process.env.HISTORY_BENCH_CPU ?? 4));
 const LONG = 2000;
 const SHORT = 20;
@@ -163,9 +163,12 @@ async function history(parent) {
 
 let failed = false;
 try {
-  // One of each first, not counted: the emulators and the browser warm up.
-  await signIn(parents.none);
-  await history(parents.short);
+  // Two of each first, not counted: the emulators and the browser warm up, and the
+  // server's triggers on the seeded trips run down.
+  for (const parent of [parents.none, parents.long]) {
+    await signIn(parent);
+    await history(parent);
+  }
   const runs = { signInLong: [], signInNone: [], historyLong: [], historyShort: [] };
   let cards = { long: 0, short: 0 };
   for (let round = 0; round < ROUNDS; round++) {
