@@ -93,7 +93,8 @@ const browser = await chromium.launch({
 
 /** In the page: the time from the next tap on `tap` to the first `target` drawn with a size. */
 function timeTapToElement({ tap, target }) {
-  window.__tapToElement = new Promise((resolve) => {
+  window.__tapToElement = new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error(`${target} did not show within 120 s`)), 120000);
     document.addEventListener(
       'click',
       (event) => {
@@ -165,10 +166,8 @@ let failed = false;
 try {
   // Two of each first, not counted: the emulators and the browser warm up, and the
   // server's triggers on the seeded trips run down.
-  for (const parent of [parents.none, parents.long]) {
-    await signIn(parent);
-    await history(parent);
-  }
+  for (const parent of [parents.none, parents.long]) await signIn(parent);
+  for (const parent of [parents.short, parents.long]) await history(parent);
   const runs = { signInLong: [], signInNone: [], historyLong: [], historyShort: [] };
   let cards = { long: 0, short: 0 };
   for (let round = 0; round < ROUNDS; round++) {
