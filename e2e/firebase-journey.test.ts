@@ -108,9 +108,6 @@ if (!emulatorsUp) {
   );
 }
 
-// The emulators this file started stop once every block of it has run.
-afterAll(() => emulators.stop());
-
 // ---- the driver side, over the Firestore emulator's REST interface ----
 
 type Value =
@@ -734,4 +731,126 @@ describe.skipIf(!emulatorsUp)('the login screen before the Firebase SDK', () => 
   }, 120000);
 });
 
-afterAll(() => emulators.stop());
+describe.skipIf(!emulatorsUp)('a trip the driver side finishes, on the Firebase adapters', () => {
+  let browser: Browser;
+  let served: { server: { close(cb: () => void): void }; url: string };
+
+  beforeAll(async () => {
+    if (!existsSync(join(DIST, 'browser', 'index.html'))) {
+      const built = buildForEmulators(DIST, { ports: PORTS, encoding: 'utf8' });
+      if (built.status !== 0) throw new Error(`emulator build failed:\n${built.stdout}\n${built.stderr}`);
+    }
+    await rest('PUT', `http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${PROJECT}:securityRules`, {
+      rules: { files: [{ name: 'firestore.rules', content: readFileSync('firestore.rules', 'utf8') }] },
+    });
+    await driverSide.write('driverProfile', DRIVER.uid, DRIVER);
+    await driverSide.write('appVersions', 'rider', { version: '0.0.9' });
+    served = await serveStatic(join(DIST, 'browser'), 0);
+    browser = await launchBrowser();
+  }, 240000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((resolve) => (served ? served.server.close(() => resolve()) : resolve()));
+  });
+
+  it('picked up: the card says so and offers no Cancel; dropped off: it leaves the rides screen and is rated in History', async () => {
+    const run = Date.now().toString(36);
+    const email = `finished.${run}@example.in`;
+    const password = 'ravolo-finished';
+    const account = (await rest('POST', `http://${HOST}:${AUTH_PORT}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`, {
+      email,
+      password,
+      returnSecureToken: true,
+    })) as { localId: string };
+    const uid = account.localId;
+    await driverSide.write('userProfile', uid, {
+      uid,
+      phone_uid: `phone-${run}`,
+      name: 'kavya pillai',
+      email,
+      phone: '+919845000111',
+      address: 'Indiranagar, Bengaluru',
+      address_coord: new GeoPoint(12.9784, 77.6408),
+      language: 'English',
+      walletBalance: 0,
+    });
+    const now = Date.now();
+    const trip = (id: string, dropoff: number) => ({
+      uid: id,
+      type: 'to',
+      source: '3 Temple Street, Indiranagar, Bengaluru, Karnataka, India',
+      destination: 'Greenwood High, Sarjapur Road, Bengaluru, Karnataka, India',
+      pickup: new Date(dropoff - 30 * 60000),
+      dropoff: new Date(dropoff),
+      rider: 'ira pillai',
+      rider_photo: '',
+      parent_uid: uid,
+      phone: '+919845000111',
+      source_coord: new GeoPoint(12.9784, 77.6408),
+      destination_coord: new GeoPoint(12.9352, 77.6245),
+      location: new GeoPoint(12.9784, 77.6408),
+      driver_uid: DRIVER.uid,
+      driver_name: DRIVER.name,
+      driver_vehicle: DRIVER.vehicle,
+      driver_phone: DRIVER.phone,
+      driver_photo: '',
+      driver_single_rating: 0,
+      driver_aggregate_rating: 4.4,
+      started: false,
+      completed: false,
+    });
+    const today = `finished-${run}-today`;
+    await driverSide.write('riderTrips', today, trip(today, now + 3 * 3600_000));
+    await driverSide.write('riderTrips', `finished-${run}-past`, trip(`finished-${run}-past`, now - 24 * 3600_000));
+    const before = await driverSide.read('driverProfile', DRIVER.uid);
+
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
+    const app = await context.newPage();
+    const logs: string[] = [];
+    app.on('console', (m) => logs.push(m.text()));
+    app.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
+    try {
+      await app.goto(served.url + '/login');
+      await logIn(app, email, password);
+      const card = rideCards(app).first();
+      await expect.poll(() => rideCards(app).count(), { timeout: 15000 }).toBe(1);
+      expect(await card.locator('button.cancel').count()).toBe(1);
+
+      await driverSide.write('riderTrips', today, { started: true });
+      await card.locator('.badge.in-progress', { hasText: 'In progress' }).waitFor({ timeout: 15000 });
+      await expect.poll(() => card.locator('button.cancel').count()).toBe(0);
+
+      await driverSide.write('riderTrips', today, { completed: true });
+      await expect.poll(() => rideCards(app).count(), { timeout: 15000 }).toBe(0);
+      await app.locator('app-manage-rides img.list-illustration.empty').waitFor();
+
+      // In History above yesterday's trip, and rated under the access rules; the server moves the totals.
+      await openFromMenu(app, 'History', /\/history$/);
+      const history = app.locator('app-history .ride-card');
+      await expect.poll(() => history.count(), { timeout: 15000 }).toBe(2);
+      await history.first().click();
+      await app.waitForURL(/\/ride-data/);
+      const star = app.locator('app-ride-data ion-radio.star[data-star="4"]');
+      await steady(app, 'app-ride-data ion-radio.star[data-star="4"]');
+      await star.click();
+      await expect.poll(async () => (await driverSide.read('riderTrips', today))?.['driver_single_rating'], { timeout: 15000 }).toBe(4);
+      await expect
+        .poll(async () => {
+          const d = await driverSide.read('driverProfile', DRIVER.uid);
+          return [d?.['reviews_sum'], d?.['reviews_count']];
+        }, { timeout: 15000 })
+        .toEqual([(before?.['reviews_sum'] as number) + 4, (before?.['reviews_count'] as number) + 1]);
+      await screenshot(app, 'firebase-journey-finished-trip-rated');
+      expect(await driverSide.read('riderTrips', today)).toMatchObject({ started: true, completed: true });
+      expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+      expect(logs.filter((l) => /permission|PERMISSION_DENIED/i.test(l))).toEqual([]);
+    } catch (err) {
+      await screenshot(app, 'firebase-journey-finished-failed').catch(() => undefined);
+      console.error(logs.slice(-30).join('\n'));
+      throw err;
+    } finally {
+      await context.close();
+    }
+  }, 180000);
+});

@@ -189,7 +189,7 @@ describe('live ride map', () => {
       driver_photo: 'driver_driver-42.jpg',
       driver_aggregate_rating: 13 / 3,
       started: true,
-      completed: true,
+      completed: false,
     });
     try {
       // The driver side keeps the driver's picture in the file store.
@@ -215,6 +215,8 @@ describe('live ride map', () => {
       });
       await openTrack(page);
       await mapWithMarkers(page);
+      // Dropped off while the parent watches: a finished trip is no longer on the rides screen to open from.
+      await page.evaluate(() => window.ravoloLocal!.store!.update('riderTrips', 'trip-done', { completed: true }));
       const panel = page.locator('app-map .driver-panel');
       await expect(panel.locator('.driver-name').innerText()).resolves.toBe('Ravi KUMAR');
       await expect(panel.locator('.driver-vehicle').innerText()).resolves.toBe('Swift Dzire KA 01 AB 1234');

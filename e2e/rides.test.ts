@@ -374,16 +374,16 @@ describe('rides', () => {
       const history = page.locator('app-history');
       await expect.poll(() => history.locator('.ride-card').count()).toBe(2);
       const texts = await cardTexts(page, 'app-history');
-      // Oldest first; an address of two pieces leaves nothing behind its label; no buttons.
+      // Newest first; an address of two pieces leaves nothing behind its label; no buttons.
       expect(texts).toEqual([
-        'Diya Nair 1/3/2030, 03:00 pm From: Greenwood High Sarjapur Road Bengaluru To:',
         'Diya Nair 2/3/2030, 07:30 am From: 12 Lake View Road Koramangala Bengaluru To: Greenwood High Sarjapur Road Bengaluru',
+        'Diya Nair 1/3/2030, 03:00 pm From: Greenwood High Sarjapur Road Bengaluru To:',
       ]);
       expect(await history.locator('.ride-card button, .ride-card ion-button').count()).toBe(0);
       await history.locator('img.list-illustration.behind').waitFor();
       await screenshot(page, 'rides-history-full');
 
-      await history.locator('.ride-card').nth(1).click();
+      await history.locator('.ride-card').nth(0).click();
       await page.waitForURL(/\/ride-data\?/);
       const details = page.locator('app-ride-data');
       await steady(page, 'app-ride-data .stars');

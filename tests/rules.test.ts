@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentStore, StoreData } from '../src/app/backend/document-store';
+import type { DocumentStore, StoreData, StoredDocument } from '../src/app/backend/document-store';
 import { FirestoreDocumentStore } from '../src/app/backend/firebase/firebase-document-store';
 import { GeoPoint, Timestamp, increment } from '../src/app/backend/values';
 import { RulesClients, queryOnce, seed } from './support/rules-harness';
@@ -69,6 +69,9 @@ function fixture(now: number): Record<string, StoreData> {
     'riderTrips/ratedPast': tripDoc('ratedPast', P, now - DAY, { driver_uid: 'd1', driver_single_rating: 4 }),
     'riderTrips/upcoming': tripDoc('upcoming', P, now + DAY),
     'riderTrips/upcomingWithDriver': tripDoc('upcomingWithDriver', P, now + DAY, { driver_uid: 'd1' }),
+    'riderTrips/startedUpcoming': tripDoc('startedUpcoming', P, now + DAY, { driver_uid: 'd1', started: true }),
+    'riderTrips/droppedOffEarly': tripDoc('droppedOffEarly', P, now + DAY, { driver_uid: 'd1', started: true, completed: true }),
+    'riderTrips/olderPast': tripDoc('olderPast', P, now - 3 * DAY, { driver_uid: 'd1' }),
     'riderTrips/pastOfB': tripDoc('pastOfB', Q, now - DAY, { driver_uid: 'd1' }),
     'riderTrips/upcomingOfB': tripDoc('upcomingOfB', Q, now + DAY),
     'driverProfile/d1': { reviews_sum: 20, reviews_count: 5, name: 'Ravi' },
@@ -303,7 +306,38 @@ describe.skipIf(!where)('store access rules', () => {
     });
   });
 
+  const pastOf = (parent: string) => ({
+    collection: 'riderTrips',
+    where: [
+      { field: 'parent_uid', op: '==' as const, value: parent },
+      { field: 'dropoff', op: '<' as const, value: Timestamp.fromMillis(now) },
+    ],
+  });
+
+  /** The first delivery of a live query through the app's own adapter; a refusal fails it. */
+  const firstDelivery = (s: FirestoreDocumentStore, q: Parameters<FirestoreDocumentStore['watchQuery']>[0]) =>
+    new Promise<StoredDocument[]>((resolve, reject) => {
+      const stop = s.watchQuery(q, (docs) => {
+        setTimeout(stop);
+        resolve(docs);
+      }, reject);
+    });
+
   describe('trips', () => {
+    it('pages of past trips come newest first, and a cursor starts after its trip', async () => {
+      const store = clients.as(P);
+      const page = await firstDelivery(store, { ...pastOf(P), orderBy: 'dropoff', descending: true, limit: 2 });
+      expect(page.map((d) => d.id)).toEqual(['ratedPast', 'pastNoDriver']);
+      const next = await firstDelivery(store, {
+        ...pastOf(P),
+        orderBy: 'dropoff',
+        descending: true,
+        startAfter: { value: page[1].data['dropoff'] as Timestamp, id: page[1].id },
+        limit: 30,
+      });
+      expect(next.map((d) => d.id)).toEqual(['past', 'olderPast']);
+    });
+
     it.each<Case>([
       ['a parent books a trip with the creation fields', P, (s) =>
         s.set('riderTrips', 'new1', tripDoc('new1', P, now + 2 * DAY))],
@@ -313,6 +347,10 @@ describe.skipIf(!where)('store access rules', () => {
       ["an upcoming trip follows its child's new name", P, (s) =>
         s.update('riderTrips', 'upcomingWithDriver', { rider: 'Ria Kapoor', rider_photo: `${P}_c1_photo.jpg` })],
       ['a parent cancels an upcoming trip', P, (s) => s.delete('riderTrips', 'upcoming')],
+      ['a parent reads a page of their past trips, newest first', P, (s) =>
+        firstDelivery(s, { ...pastOf(P), orderBy: 'dropoff', descending: true, limit: 2 })],
+      ['a parent reads the page after a cursor', P, (s) =>
+        firstDelivery(s, { ...pastOf(P), orderBy: 'dropoff', descending: true, startAfter: { value: Timestamp.fromMillis(now - DAY), id: 'past' }, limit: 30 })],
     ])('allows: %s', async (_what, uid, act) => {
       await assertSucceeds(act(clients.as(uid)));
     });
@@ -335,6 +373,18 @@ describe.skipIf(!where)('store access rules', () => {
       ['a parent lists every trip', P, (s) => queryOnce(s, { collection: 'riderTrips', where: [] })],
       ["a parent cancels another parent's trip", P, (s) => s.delete('riderTrips', 'upcomingOfB')],
       ['a parent removes a past trip', P, (s) => s.delete('riderTrips', 'past')],
+      ['a parent cancels a trip whose child has been picked up', P, (s) => s.delete('riderTrips', 'startedUpcoming')],
+      ['a parent cancels a trip dropped off before its time', P, (s) => s.delete('riderTrips', 'droppedOffEarly')],
+      ['the trips of a booking cancelled with a started one among them', P, (s) =>
+        s.batch([
+          { kind: 'delete', collection: 'riderTrips', id: 'upcoming' },
+          { kind: 'delete', collection: 'riderTrips', id: 'startedUpcoming' },
+        ])],
+      ['a parent reschedules a started trip', P, (s) =>
+        s.update('riderTrips', 'startedUpcoming', { dropoff: Timestamp.fromMillis(now + 2 * DAY), pickup: Timestamp.fromMillis(now + 2 * DAY - 1800_000) })],
+      ['a parent reschedules an upcoming trip', P, (s) => s.update('riderTrips', 'upcoming', { dropoff: Timestamp.fromMillis(now + 2 * DAY) })],
+      ["a parent reads a page of another parent's past trips", P, (s) =>
+        firstDelivery(s, { ...pastOf(Q), orderBy: 'dropoff', descending: true, limit: 30 })],
       ['a parent moves the car', P, (s) => s.update('riderTrips', 'upcomingWithDriver', { location: new GeoPoint(1, 1) })],
       ['a parent marks a trip completed', P, (s) => s.update('riderTrips', 'past', { completed: true })],
       ["a past trip renamed after its child", P, (s) => s.update('riderTrips', 'past', { rider: 'Ria Kapoor' })],
@@ -348,6 +398,10 @@ describe.skipIf(!where)('store access rules', () => {
   });
 
   describe('driver rating: the phone writes only the stars', () => {
+    it('allows rating a trip the driver side dropped off before its drop-off time', async () => {
+      await assertSucceeds(clients.as(P).update('riderTrips', 'droppedOffEarly', { driver_single_rating: 5 }));
+    });
+
     it('allows rating a past trip with its driver, and re-rating it', async () => {
       const store = clients.as(P);
       await assertSucceeds(store.update('riderTrips', 'past', { driver_single_rating: 4 }));
@@ -453,7 +507,7 @@ describe.skipIf(!where)('store access rules', () => {
 
     it('a member’s list of the family’s trips holds the family’s trips only', async () => {
       const trips = await queryOnce(clients.as(F), upcomingOf(P));
-      expect(trips.map((t) => t.id).sort()).toEqual(['upcoming', 'upcomingWithDriver']);
+      expect(trips.map((t) => t.id).sort()).toEqual(['droppedOffEarly', 'startedUpcoming', 'upcoming', 'upcomingWithDriver']);
     });
 
     it.each<Case>([
@@ -477,6 +531,8 @@ describe.skipIf(!where)('store access rules', () => {
       ['a book member books in another’s name', B, (s) => s.set('riderTrips', 'new1', booked(F))],
       ['a book member books for another family', B, (s) => s.set('riderTrips', 'new1', tripDoc('new1', Q, now + 2 * DAY, { booked_by: B }))],
       ['a book member cancels a past trip', B, (s) => s.delete('riderTrips', 'past')],
+      ['a book member cancels a trip the driver side has started', B, (s) => s.delete('riderTrips', 'startedUpcoming')],
+      ['a book member cancels a trip dropped off early', B, (s) => s.delete('riderTrips', 'droppedOffEarly')],
       ['a book member rates a trip', B, (s) => s.update('riderTrips', 'past', { driver_single_rating: 5 })],
       ['a book member marks a trip handed over', B, (s) => s.update('riderTrips', 'upcoming', { handed_over_at: Timestamp.fromMillis(now) })],
       ['a book member renames a child with the receivers', B, (s) => s.update('childProfile', 'c1', { name: 'X', receivers: [] })],

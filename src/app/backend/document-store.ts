@@ -24,10 +24,26 @@ export interface Filter {
   value: string | number | boolean | Timestamp;
 }
 
-/** Equality filters plus range filters on at most one field. */
+/** Where a page of an ordered query starts: after the document with this value of the order field and this id. */
+export interface QueryCursor {
+  value: Filter['value'];
+  id: string;
+}
+
+/**
+ * Equality filters plus range filters on at most one field. Results come
+ * ordered by the range field, then by id, ascending unless `descending`
+ * (which orders the id the same way); `startAfter` and `limit` cut a page of
+ * that order.
+ */
 export interface Query {
   collection: string;
   where: Filter[];
+  /** The field the results are ordered by; the range field when there is one. */
+  orderBy?: string;
+  descending?: boolean;
+  startAfter?: QueryCursor;
+  limit?: number;
 }
 
 export type Unsubscribe = () => void;

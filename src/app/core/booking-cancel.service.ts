@@ -3,6 +3,7 @@ import { DOCUMENT_STORE, WriteOp } from '../backend/document-store';
 import { hasBooking, laterTripsOfBooking } from './booking';
 import { RideModel } from './core.model';
 import { log } from './logger';
+import { isUnderWay, refuseUnderWay } from './trips-mirror';
 import { UserService } from './user.service';
 
 export type CancelScope = 'this' | 'later';
@@ -24,13 +25,16 @@ export class BookingCancel {
     const rides = this.users.getUpcomingRides() ?? [];
     const chosen = rides.find((r) => r.uid === tripUid);
     if (!chosen) return [];
-    return scope === 'later' && hasBooking(chosen) ? laterTripsOfBooking(rides, chosen) : [chosen];
+    // Later trips the driver side has already started are not the parent's to take back.
+    return scope === 'later' && hasBooking(chosen) ? laterTripsOfBooking(rides, chosen).filter((t) => t === chosen || !isUnderWay(t)) : [chosen];
   }
 
   /** Removes the trips; fails, after logging, when the store refuses any of them. Resolves to how many went. */
   async cancel(tripUid: string, scope: CancelScope): Promise<number> {
     const trips = this.tripsToCancel(tripUid, scope);
     if (!trips.length) throw new RangeError(`No upcoming trip with uid ${tripUid}`);
+    // The child is in the car, or home already: refused here as the access rules refuse it.
+    refuseUnderWay(trips[0]);
     const ops: WriteOp[] = trips.map((t) => ({ kind: 'delete', collection: 'riderTrips', id: t.uid! }));
     const uids = trips.map((t) => t.uid!);
     uids.forEach((uid) => this.removedHere.add(uid));

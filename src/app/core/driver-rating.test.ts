@@ -21,6 +21,7 @@ describe('DriverRating', () => {
     await h.store.set('riderTrips', 't1', trip('t1', past, { driver_uid: 'd1', ...tripOver }));
     if (driver) await h.store.set('driverProfile', 'd1', driver);
     await signedIn(h);
+    h.service.openHistory();
     await until(() => h.service.getHistoricRides().length === 1, 'past trip');
     return h;
   }
@@ -79,11 +80,28 @@ describe('DriverRating', () => {
     const h = await ratedSetup(tripOver);
     const update = vi.spyOn(h.store, 'update');
     h.rating.updateDriverRating(tripId, 4);
+    await settle();
     expect(update).not.toHaveBeenCalled();
     expect(h.errors[0]).toMatch(/^ERROR: /);
-    await settle();
     expect(await totals(h)).toEqual([20, 5]);
     expect((await h.store.getDocument('riderTrips', 't1'))?.['driver_single_rating']).toBe(0);
+  });
+
+  it.each([
+    ['a past trip', -2 * HOUR, {}, 4],
+    ['a trip the driver side dropped off before its time', 2 * HOUR, { started: true, completed: true }, 4],
+    ['an upcoming trip', 2 * HOUR, { started: true }, 0],
+  ])('before the history is read (a link, a reload), the trip is read by its id: %s', async (_what, offset, over, stars) => {
+    const h = setup();
+    await h.store.set('riderTrips', 't9', trip('t9', Date.now() + offset, { driver_uid: 'd1', ...over }));
+    await h.store.set('driverProfile', 'd1', { reviews_sum: 20, reviews_count: 5 });
+    await signedIn(h);
+    h.rating.updateDriverRating('t9', 2);
+    h.rating.updateDriverRating('t9', 4);
+    await settle();
+    await settle();
+    expect((await h.store.getDocument('riderTrips', 't9'))?.['driver_single_rating']).toBe(stars);
+    if (!stars) expect(h.errors.some((e) => /not among the past trips/.test(e))).toBe(true);
   });
 
   it('a driver without a profile keeps the trip’s stars; the trigger writes no totals', async () => {

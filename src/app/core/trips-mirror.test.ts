@@ -1,7 +1,7 @@
 import { DocumentStore } from '../backend/document-store';
 import { Timestamp } from '../backend/values';
 import { BookingRecord } from './core.model';
-import { TripsMirror } from './trips-mirror';
+import { HISTORY_PAGE, TripUnderWayError, TripsMirror } from './trips-mirror';
 import {
   closeHarnessesAfterEach,
   HOUR,
@@ -63,6 +63,111 @@ describe('TripsMirror removals', () => {
     await signedIn(h);
     await until(() => h.service.getUpcomingRides().length === 1, 'upcoming trip');
     await expect(h.trips.deleteByUid('u1')).rejects.toBe(refused);
+  });
+});
+
+describe('TripsMirror past trips, on demand', () => {
+  const DAY = 24 * HOUR;
+
+  /** 75 past trips, two a day, the pairs of some days sharing one drop-off (ordered by id then); two upcoming, one already dropped off. */
+  async function family() {
+    const h = setup();
+    const now = Date.now();
+    const past: string[] = [];
+    const ops = [];
+    for (let n = 0; n < 75; n++) {
+      const id = `p${String(n).padStart(3, '0')}`;
+      const dropoff = now - DAY - Math.floor(n / 2) * DAY - (n % 2 && n % 6 !== 1 ? HOUR : 0);
+      past.push(id);
+      ops.push({ kind: 'set' as const, collection: 'riderTrips', id, data: trip(id, dropoff, { driver_uid: 'd1' }) });
+    }
+    ops.push({ kind: 'set' as const, collection: 'riderTrips', id: 'ahead', data: trip('ahead', now + DAY) });
+    ops.push({ kind: 'set' as const, collection: 'riderTrips', id: 'done', data: trip('done', now + 2 * HOUR, { started: true, completed: true }) });
+    await h.store.batch(ops);
+    const watched: string[] = [];
+    const watch = h.store.watchQuery.bind(h.store);
+    vi.spyOn(h.store, 'watchQuery').mockImplementation((q, next, err) => {
+      if (q.collection === 'riderTrips') watched.push(JSON.stringify(q.where.map((f) => f.op)));
+      return watch(q, next, err);
+    });
+    await signedIn(h);
+    await until(() => h.service.upcomingRidesState() === 'ready', 'upcoming');
+    // Newest first: by drop-off, ties by id, both descending.
+    const expected = await h.store.getQuery({ collection: 'riderTrips', where: [{ field: 'dropoff', op: '<', value: Timestamp.fromMillis(now) }] });
+    const newest = expected.map((d) => d.id).reverse();
+    return { h, watched, newest };
+  }
+
+  it('reads nothing of the past at sign-in; then a page at a time, newest first, each trip once, the dropped-off trip on top', async () => {
+    const { h, watched, newest } = await family();
+    expect(watched).toEqual(['["==",">="]']);
+    expect(ids(h.service.getRidesAhead())).toEqual(['ahead']);
+    expect(ids(h.service.getUpcomingRides())).toEqual(['done', 'ahead']);
+    // What the upcoming query brought of the history: the trip dropped off early.
+    expect(ids(h.service.getHistoricRides())).toEqual(['done']);
+    expect(h.service.historicRidesState()).toBe('loading');
+
+    h.service.openHistory();
+    h.service.openHistory();
+    await until(() => h.service.historicRidesState() === 'ready', 'first page');
+    expect(watched.filter((w) => w.includes('<'))).toHaveLength(1);
+    expect(ids(h.service.getHistoricRides())).toEqual(['done', ...newest.slice(0, HISTORY_PAGE)]);
+    expect(h.service.historicRidesHaveMore()).toBe(true);
+
+    await h.service.loadMoreHistory();
+    expect(ids(h.service.getHistoricRides())).toEqual(['done', ...newest.slice(0, 2 * HISTORY_PAGE)]);
+    await h.service.loadMoreHistory();
+    expect(ids(h.service.getHistoricRides())).toEqual(['done', ...newest]);
+    expect(h.service.historicRidesHaveMore()).toBe(false);
+    await h.service.loadMoreHistory();
+    expect(h.service.getHistoricRides()).toHaveLength(76);
+  });
+
+  it('follows changes of a page read earlier, and a profile delivery reads as many again from the new moment', async () => {
+    const { h, newest } = await family();
+    h.service.openHistory();
+    await until(() => h.service.historicRidesState() === 'ready', 'first page');
+    await h.service.loadMoreHistory();
+    const onSecondPage = newest[HISTORY_PAGE + 3];
+    await h.store.update('riderTrips', onSecondPage, { driver_single_rating: 4 });
+    await until(() => h.service.getHistoricRides().find((r) => r.uid === onSecondPage)?.driver_single_rating === 4, 'rating shown');
+
+    // A day later both upcoming trips have gone by; the next profile delivery opens the lists again.
+    const later = Date.now() + DAY + HOUR;
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(later);
+    h.service.updateUserName({ ...h.service.getUser(), name: 'meera k iyer' });
+    await until(() => h.service.getHistoricRides()[0]?.uid === 'ahead' || clock.mock.calls.length > 5000, 'gone-by trip in the history');
+    expect(ids(h.service.getHistoricRides())).toEqual(['ahead', 'done', ...newest.slice(0, 2 * HISTORY_PAGE - 2)]);
+    expect(h.service.historicRidesHaveMore()).toBe(true);
+    expect(ids(h.service.getRidesAhead())).toEqual([]);
+  });
+
+  it('asked for before the parent is known (a screen restored at start-up), the history is read once the lists open', async () => {
+    const h = setup();
+    await h.store.set('riderTrips', 'old', trip('old', Date.now() - DAY));
+    h.service.openHistory();
+    expect(h.service.historicRidesState()).toBe('loading');
+    await signedIn(h);
+    await until(() => h.service.getHistoricRides().length === 1, 'past trip');
+    // Signed out, the next parent starts with no history asked for.
+    h.service.clear();
+    expect(h.service.getHistoricRides()).toEqual([]);
+    await signedIn(h);
+    await until(() => h.service.upcomingRidesState() === 'ready', 'upcoming');
+    await settle();
+    expect(h.service.getHistoricRides()).toEqual([]);
+  });
+
+  it('a started trip cannot be cancelled: refused before anything is removed', async () => {
+    const h = setup();
+    await h.store.set('riderTrips', 'under-way', trip('under-way', Date.now() + HOUR, { started: true }));
+    await signedIn(h);
+    await until(() => h.service.getUpcomingRides().length === 1, 'upcoming trip');
+    const del = vi.spyOn(h.store, 'delete');
+    await expect(h.trips.deleteByUid('under-way')).rejects.toBeInstanceOf(TripUnderWayError);
+    h.trips.deleteAt(0);
+    expect(del).not.toHaveBeenCalled();
+    expect(ids(h.service.getRidesAhead())).toEqual(['under-way']);
   });
 });
 

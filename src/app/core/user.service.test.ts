@@ -47,7 +47,13 @@ describe('UserService mirror', () => {
 
     expect(ids(h.service.getChildren())).toEqual(['c1', 'c2']);
     expect(ids(h.service.getUpcomingRides())).toEqual(['t0', 'ta', 'tb']);
+    // The past trips are read only when a screen asks for them.
+    expect(h.service.getHistoricRides()).toEqual([]);
+    expect(h.store.openListeners).toBe(4);
+    h.service.openHistory();
+    await until(() => h.service.getHistoricRides().length === 1, 'past trips');
     expect(ids(h.service.getHistoricRides())).toEqual(['old']);
+    expect(h.store.openListeners).toBe(5);
     expect(h.service.getUser()).toMatchObject({ name: 'meera iyer', walletBalance: 100 });
     expect(h.events).toEqual([{ kind: 'profile', uid: P, navigate: true }]);
     // Getters hand out the held values, not copies.
@@ -186,7 +192,7 @@ describe('UserService mirror', () => {
       expect(h.service.upcomingRidesState()).toBe('ready');
       await until(() => h.service.getUpcomingRides() !== held, 'new delivery');
       expect(ids(h.service.getUpcomingRides())).toEqual(['tp']);
-      expect(h.store.openListeners).toBe(5);
+      expect(h.store.openListeners).toBe(4);
     });
 
     it('clear forgets the parent at once and closes every query', async () => {
@@ -221,6 +227,8 @@ describe('UserService mirror', () => {
     await h.store.set('riderTrips', 'soon', trip('soon', start + 60_000));
     await signedIn(h);
     await until(() => h.service.getUpcomingRides().length === 1);
+    h.service.openHistory();
+    await until(() => h.service.historicRidesState() === 'ready', 'history read');
 
     vi.spyOn(Date, 'now').mockReturnValue(start + HOUR);
     // A change to the trip re-delivers the upcoming list; the query moment stays.
@@ -243,6 +251,7 @@ describe('UserService mirror', () => {
     await h.store.set('childProfile', 'cq', { uid: 'cq', parent_uid: Q, name: 'q child' });
     await signedIn(h);
     // Profile deliveries reopen the lists; the old ones must be closed, not piled up.
+    h.service.openHistory();
     h.service.updateUserLanguage({ ...h.service.getUser(), language: 'Hindi' });
     await until(() => h.service.getUser().language === 'Hindi');
     expect(h.store.openListeners).toBe(5);
@@ -254,7 +263,8 @@ describe('UserService mirror', () => {
     await settle();
     expect(ids(h.service.getChildren())).toEqual(['cq']);
     expect(h.service.getUser().uid).toBe(Q);
-    expect(h.store.openListeners).toBe(5);
+    // Another parent's mirror has not asked for the past trips.
+    expect(h.store.openListeners).toBe(4);
   });
 
   it('ignores a late delivery of a query it has already replaced', async () => {

@@ -74,8 +74,15 @@ export class UserService {
   // The live mirror, for screens: read in a template or `computed`, each follows every delivery.
   readonly user: Signal<UserModel> = this.profile.user;
   readonly children: Signal<ChildModel[]> = this.childList.children;
+  /** Every trip of the upcoming query, also those the driver side has dropped off: what the live map and the alerts follow. */
   readonly upcomingRides: Signal<RideModel[]> = this.trips.upcoming;
+  /** The upcoming trips not yet dropped off: the rides screen's cards. */
+  readonly ridesAhead: Signal<RideModel[]> = this.trips.ahead;
+  /** The past trips read so far, newest first; nothing is read until `openHistory`. */
   readonly historicRides: Signal<RideModel[]> = this.trips.historic;
+  readonly historicRidesState: Signal<ListState> = this.trips.historicListState;
+  /** Whether older past trips may follow those read so far. */
+  readonly historicRidesHaveMore: Signal<boolean> = this.trips.historyHasMore;
   readonly transactions: Signal<TransactionModel[]> = this.wallet.transactions;
   /** Whether the upcoming trips are still on their way, delivered, or could not be loaded. */
   readonly upcomingRidesState: Signal<ListState> = computed(() => {
@@ -103,8 +110,26 @@ export class UserService {
   getUpcomingRides(): RideModel[] {
     return this.upcomingRides();
   }
+  getRidesAhead(): RideModel[] {
+    return this.ridesAhead();
+  }
   getHistoricRides(): RideModel[] {
     return this.historicRides();
+  }
+
+  /** Starts reading the past trips, newest first, for the screens that show them. */
+  openHistory(): void {
+    this.trips.openHistory();
+  }
+
+  /** Reads the next page of older trips; resolves once it has come, or when there is no more. */
+  loadMoreHistory(): Promise<void> {
+    return this.trips.loadMoreHistory();
+  }
+
+  /** One trip of this parent as the store holds it now, read by its id; null when it is not there. */
+  getTrip(uid: string): Promise<RideModel | null> {
+    return this.trips.readTrip(uid);
   }
   getUserTransactions(): TransactionModel[] {
     return this.transactions();

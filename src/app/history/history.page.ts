@@ -1,8 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -11,7 +15,10 @@ import { UserService } from '../core/user.service';
 import { RideCardLinesComponent } from '../manage-rides/ride-card.component';
 import { rideDataParams } from '../manage-rides/ride-navigation';
 
-/** The parent's past trips, oldest first; a tap opens the details, where the driver is rated. */
+/**
+ * The parent's past trips, newest first, a page at a time as the parent
+ * scrolls down; a tap opens the details, where the driver is rated.
+ */
 @Component({
   selector: 'app-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -19,10 +26,14 @@ import { rideDataParams } from '../manage-rides/ride-navigation';
   imports: [
     IonHeader,
     IonToolbar,
+    IonButton,
     IonButtons,
     IonMenuButton,
     IonTitle,
     IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonSpinner,
     RideCardLinesComponent,
   ],
   template: `
@@ -34,13 +45,31 @@ import { rideDataParams } from '../manage-rides/ride-navigation';
     </ion-header>
 
     <ion-content>
-      <img
-        class="list-illustration"
-        [class.empty]="!historicRides().length"
-        [class.behind]="historicRides().length"
-        src="assets/illustrations/undraw_best_place_r685.svg"
-        alt=""
-      />
+      @if (!historicRides().length) {
+        @switch (listState()) {
+          @case ('loading') {
+            <div class="rides-state loading" role="status">
+              <ion-spinner name="dots" aria-hidden="true"></ion-spinner>
+              <p>Loading your past rides…</p>
+            </div>
+          }
+          @case ('failed') {
+            <div class="rides-state failed" role="alert">
+              <p>Your past rides could not be loaded. Please check your connection and try again.</p>
+              <ion-button fill="outline" (click)="retry()">Try again</ion-button>
+            </div>
+          }
+        }
+      }
+      @if (listState() === 'ready' || historicRides().length) {
+        <img
+          class="list-illustration"
+          [class.empty]="!historicRides().length"
+          [class.behind]="historicRides().length"
+          src="assets/illustrations/undraw_best_place_r685.svg"
+          alt=""
+        />
+      }
       @if (historicRides().length) {
         <div class="ride-list" role="list">
           @for (ride of historicRides(); track trackRide($index, ride)) {
@@ -56,15 +85,64 @@ import { rideDataParams } from '../manage-rides/ride-navigation';
           }
         </div>
       }
+      <ion-infinite-scroll [disabled]="!hasMore()" (ionInfinite)="loadMore($event)">
+        <ion-infinite-scroll-content loadingSpinner="dots" loadingText="Loading older rides…"></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
     </ion-content>
   `,
   styleUrls: ['../manage-rides/ride-card.scss'],
+  styles: [
+    `
+      .rides-state {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        gap: 12px;
+        margin: 96px 24px 0;
+        text-align: center;
+        color: var(--ion-color-medium-shade, #5f5f5f);
+      }
+      .rides-state p {
+        margin: 0;
+        max-width: 28em;
+      }
+      /* A page that comes at once never shows the loading state. */
+      .rides-state.loading {
+        animation: history-state-appear 0.2s 0.4s both;
+      }
+      @keyframes history-state-appear {
+        from {
+          opacity: 0;
+        }
+        to {
+          opacity: 1;
+        }
+      }
+    `,
+  ],
 })
-export class HistoryPage {
+export class HistoryPage implements OnInit {
   private readonly users = inject(UserService);
   private readonly nav = inject(NavController);
 
   readonly historicRides = computed<RideModel[]>(() => this.users.getHistoricRides() ?? []);
+  readonly listState = computed(() => this.users.historicRidesState());
+  readonly hasMore = computed(() => this.users.historicRidesHaveMore());
+
+  ngOnInit(): void {
+    // The past trips are read when this screen first needs them, not at sign-in.
+    this.users.openHistory();
+  }
+
+  retry(): void {
+    this.users.openHistory();
+  }
+
+  /** The next page, when the parent nears the end of the list. */
+  loadMore(event: Event): void {
+    const scroll = event.target as HTMLIonInfiniteScrollElement;
+    void this.users.loadMoreHistory().then(() => scroll.complete());
+  }
 
   trackRide(index: number, ride: RideModel): string {
     return ride.uid ?? `#${index}`;

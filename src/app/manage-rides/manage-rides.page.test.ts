@@ -8,6 +8,7 @@ import { ListState, UserService } from '../core/user.service';
 import { AlertRecorder } from './alert-recorder.testing';
 import { ManageRidesPage } from './manage-rides.page';
 import { UtilService } from '../core/util.service';
+import { TripUnderWayError } from '../core/trips-mirror';
 
 describe('upcoming rides screen', () => {
   let rides: RideModel[];
@@ -17,6 +18,7 @@ describe('upcoming rides screen', () => {
   const mirror = { rides: signal<RideModel[]>([]), state: signal<ListState>('loading') };
   const users = {
     getUpcomingRides: () => (mirror.state() === 'ready' ? mirror.rides() : rides),
+    getRidesAhead: () => users.getUpcomingRides().filter((r) => !r.completed),
     upcomingRidesState: () => (delivered && mirror.state() === 'loading' ? 'ready' : mirror.state()),
     retryRides: vi.fn(),
     deleteRideByUid: vi.fn(),
@@ -69,6 +71,7 @@ describe('upcoming rides screen', () => {
   it.each([
     ['the rules refuse it (the trip has already gone by)', { code: 'permission-denied' }, 'This trip can no longer be cancelled: its time has already come.'],
     ['it fails otherwise', new Error('offline'), 'The trip could not be cancelled. Please try again.'],
+    ['the child was picked up while the dialog was open', new TripUnderWayError('a'), 'This trip can no longer be cancelled: the child has already been picked up.'],
   ])('tells the parent when a cancel fails because %s', async (_case, error, message) => {
     users.deleteRideByUid.mockRejectedValue(error);
     await page().confirmDelete(0);
@@ -164,6 +167,22 @@ describe('upcoming rides screen', () => {
       await arrival.whenStable();
       expect(cards(host)).toEqual([]);
       expect(host.querySelector('img.list-illustration.empty')).not.toBeNull();
+    });
+
+    it('a trip the driver side has started shows "In progress" and no "Cancel"; one dropped off is not drawn', async () => {
+      const host = await drawn();
+      const arrival = TestBed.inject(ApplicationRef);
+      mirror.rides.set([
+        { uid: 'a', rider: 'asha', source: 'Home', destination: 'School', started: true },
+        { uid: 'b', rider: 'ravi', source: 'Home', destination: 'School' },
+        { uid: 'c', rider: 'mira', source: 'Home', destination: 'School', started: true, completed: true },
+      ]);
+      mirror.state.set('ready');
+      await arrival.whenStable();
+      expect(cards(host).map((c) => [c.querySelector('.rider')?.textContent, c.querySelector('.badge')?.textContent ?? null, c.querySelectorAll('button.cancel').length, c.querySelectorAll('button.track').length])).toEqual([
+        ['asha', 'In progress', 0, 1],
+        ['ravi', null, 1, 1],
+      ]);
     });
 
     it('the floating button opens the booking form', async () => {

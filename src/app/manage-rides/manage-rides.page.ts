@@ -11,6 +11,7 @@ import { confirmRemoval } from '../core/confirm-removal';
 import { BookingCancel, CancelScope } from '../core/booking-cancel.service';
 import { hasBooking } from '../core/booking';
 import { log } from '../core/logger';
+import { TripUnderWayError, isUnderWay } from '../core/trips-mirror';
 import { RIDES_ILLUSTRATION } from './illustration';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -28,6 +29,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 /** What the parent is told when a trip could not be cancelled. */
 export function cancelRefusedMessage(err: unknown): string {
+  if (err instanceof TripUnderWayError) return 'This trip can no longer be cancelled: the child has already been picked up.';
   return isRefusedAccess(err)
     ? 'This trip can no longer be cancelled: its time has already come.'
     : 'The trip could not be cancelled. Please try again.';
@@ -35,7 +37,7 @@ export function cancelRefusedMessage(err: unknown): string {
 
 /** What the parent is told when the trips of a booking could not be cancelled: none of them were. */
 export function cancelManyRefusedMessage(err: unknown): string {
-  return isRefusedAccess(err)
+  return isRefusedAccess(err) || err instanceof TripUnderWayError
     ? 'These trips could not be cancelled: one of them can no longer be. None were removed.'
     : 'The trips could not be cancelled. None were removed. Please try again.';
 }
@@ -73,8 +75,11 @@ export class ManageRidesPage {
   private readonly cancels = inject(BookingCancel);
   readonly illustration = RIDES_ILLUSTRATION;
 
-  /** Each delivery shows at once. */
-  readonly upcomingRides = computed<RideModel[]>(() => this.users.getUpcomingRides() ?? []);
+  /** Each delivery shows at once; a trip the driver side has dropped off has gone to the history. */
+  readonly upcomingRides = computed<RideModel[]>(() => this.users.getRidesAhead() ?? []);
+
+  /** A trip whose child has been picked up can no longer be cancelled. */
+  readonly underWay = isUnderWay;
 
   /** Before the first delivery the screen says it is loading; a query that failed offers another try. */
   readonly ridesState = computed(() => this.users.upcomingRidesState());

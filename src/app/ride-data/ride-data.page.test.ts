@@ -23,6 +23,7 @@ describe('ride details screen', () => {
   const users = {
     updateDriverRating: vi.fn(),
     getImageFromFirebase: vi.fn(async (name: string) => `blob:photo/${name}`),
+    getTrip: vi.fn(async (_uid: string): Promise<RideModel | null> => null),
   };
   const system = { dial: vi.fn() };
   const viewer = { show: vi.fn() };
@@ -57,6 +58,29 @@ describe('ride details screen', () => {
       ['trip-1', 3],
       ['trip-1', 5],
     ]);
+  });
+
+  it('a past trip opened from a link or a reload shows the trip as stored now, read by its id; a star tapped first stands', async () => {
+    users.getTrip.mockResolvedValueOnce({ ...withDriver, driver_single_rating: 4, driver_name: 'asha r rao' });
+    const page = open(rideDataParams(withDriver, true));
+    await vi.waitFor(() => expect(page.ride().driver_single_rating).toBe(4));
+    expect(users.getTrip).toHaveBeenCalledWith('trip-1');
+    expect(page.ride().driver_name).toBe('asha r rao');
+    await vi.waitFor(() => expect(page.ride().driver_photo_src).toBe('blob:photo/d1.jpg'));
+
+    TestBed.resetTestingModule();
+    users.getTrip.mockResolvedValueOnce({ ...withDriver, driver_single_rating: 1 });
+    const tapped = open(rideDataParams(withDriver, true));
+    tapped.rateDriver(5);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(tapped.ride().driver_single_rating).toBe(5);
+
+    // From the upcoming list nothing is read: the copy is the list's.
+    users.getTrip.mockClear();
+    TestBed.resetTestingModule();
+    open(rideDataParams(withDriver, false));
+    expect(users.getTrip).not.toHaveBeenCalled();
   });
 
   it('a trip with a driver fetches the photo and dials the driver by the port', async () => {

@@ -71,11 +71,30 @@ export class RideDataPage implements OnInit {
     const parsed = parseRideParams(params.get('ride'), params.get('isHistoryPage'));
     this.isHistoryPage.set(parsed.isHistoryPage);
     const ride = parsed.ride ?? {};
+    this.show(ride);
+    // A past trip is read by its id: a link or a reload brings the trip as it was when the link was made.
+    if (parsed.isHistoryPage && ride.uid) {
+      this.users.getTrip(ride.uid).then(
+        (stored) => {
+          if (!stored || this.rated) return;
+          this.show(stored, this.ride().driver_photo_src);
+        },
+        (err) => log.error('ERROR: ', err),
+      );
+    }
+  }
+
+  /** Set once the parent has tapped a star: the tap stands over what a read brings. */
+  private rated = false;
+
+  private show(ride: RideDetails, photoSrc?: string): void {
     if (!ride.driver_uid) {
       this.ride.set({ ...ride, driver_name: NO_DRIVER, driver_vehicle: NO_DRIVER });
       return;
     }
-    this.ride.set(ride);
+    const photoChanged = ride.driver_photo !== this.ride().driver_photo || !photoSrc;
+    this.ride.set(photoSrc && !photoChanged ? { ...ride, driver_photo_src: photoSrc } : ride);
+    if (!photoChanged) return;
     const photo = ride.driver_photo;
     if (namesPicture(photo)) {
       this.users.getImageFromFirebase(photo).then(
@@ -100,6 +119,7 @@ export class RideDataPage implements OnInit {
   }
 
   rateDriver(n: number): void {
+    this.rated = true;
     const ride = { ...this.ride(), driver_single_rating: n };
     this.ride.set(ride);
     // A trip without a driver, or a copy that never named its trip, has nobody to rate.

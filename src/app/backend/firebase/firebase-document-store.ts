@@ -10,13 +10,17 @@ import {
   collection as sdkCollection,
   deleteDoc,
   doc as sdkDoc,
+  documentId,
   getDoc,
   increment as sdkIncrement,
   serverTimestamp as sdkServerTimestamp,
+  limit as sdkLimit,
   onSnapshot,
+  orderBy as sdkOrderBy,
   query as sdkQuery,
   runTransaction as sdkRunTransaction,
   setDoc,
+  startAfter as sdkStartAfter,
   updateDoc,
   where,
   writeBatch,
@@ -97,6 +101,11 @@ function fromSdk(value: unknown): StoreValue {
 
 function fromSdkData(data: DocumentData): StoreData {
   return fromSdk(data) as StoreData;
+}
+
+function filterValue(value: Query['where'][number]['value'], fn: string): unknown {
+  if (value === undefined) throw new TypeError(`Function ${fn}() called with invalid data. Unsupported field value: undefined`);
+  return value instanceof Timestamp ? new SdkTimestamp(value.seconds, value.nanoseconds) : value;
 }
 
 /** Text that is equal exactly when two results are deeply equal. */
@@ -250,11 +259,15 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   private toSdkQuery(query: Query) {
-    const constraints: QueryConstraint[] = (query.where ?? []).map((f) => {
-      const value = f.value instanceof Timestamp ? new SdkTimestamp(f.value.seconds, f.value.nanoseconds) : f.value;
-      if (value === undefined) throw new TypeError('Function where() called with invalid data. Unsupported field value: undefined');
-      return where(f.field, f.op, value);
-    });
+    const constraints: QueryConstraint[] = (query.where ?? []).map((f) => where(f.field, f.op, filterValue(f.value, 'where')));
+    const order = query.orderBy ?? (query.startAfter ? query.where.find((f) => f.op !== '==')?.field : undefined);
+    if (order) {
+      const direction = query.descending ? 'desc' : 'asc';
+      // The id orders ties, in the same direction, so that a cursor names one place.
+      constraints.push(sdkOrderBy(order, direction), sdkOrderBy(documentId(), direction));
+      if (query.startAfter) constraints.push(sdkStartAfter(filterValue(query.startAfter.value, 'startAfter'), query.startAfter.id));
+    }
+    if (query.limit !== undefined) constraints.push(sdkLimit(query.limit));
     return sdkQuery(sdkCollection(this.db, query.collection), ...constraints);
   }
 }

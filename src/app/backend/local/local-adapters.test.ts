@@ -4,7 +4,7 @@ import { LocalDocumentStore } from './local-document-store';
 import { LocalFileStore } from './local-file-store';
 import { UploadObserver } from '../file-store';
 import { StoreData, StoredDocument } from '../document-store';
-import { increment } from '../values';
+import { Timestamp, increment } from '../values';
 
 let n = 0;
 const freshName = () => `local-adapters-${Date.now()}-${n++}`;
@@ -143,6 +143,45 @@ describe('embedded store with named index fields', () => {
       // Not indexed: answered from the collection, same result and order.
       expect(await ids([{ field: 'type', value: 'to' }])).toEqual(['t1', 't3']);
       expect(await ids([{ field: 'type', value: 'to' }, { field: 'parent_uid', value: 'p1' }])).toEqual(['t1']);
+    } finally {
+      store.close();
+    }
+  });
+});
+
+describe('embedded store pages of an ordered query', () => {
+  it('orders newest first with ties by id the same way, starts after a cursor, cuts at the limit, and fills a page that lost a row', async () => {
+    const store = new LocalDocumentStore({ name: freshName(), indexedFields: { riderTrips: ['parent_uid', 'dropoff'] } });
+    try {
+      const at = (day: number) => Timestamp.fromMillis(Date.UTC(2030, 2, day));
+      for (const [id, day] of [['a', 1], ['b', 2], ['c', 2], ['d', 3], ['e', 4], ['f', 5]] as const) {
+        await store.set('riderTrips', id, { parent_uid: 'p1', dropoff: at(day) });
+      }
+      await store.set('riderTrips', 'x', { parent_uid: 'p2', dropoff: at(3) });
+      await store.set('riderTrips', 'no-date', { parent_uid: 'p1' });
+      const where = [
+        { field: 'parent_uid', op: '==' as const, value: 'p1' },
+        { field: 'dropoff', op: '<' as const, value: at(5) },
+      ];
+      const page = (extra: object) =>
+        store.getQuery({ collection: 'riderTrips', where, orderBy: 'dropoff', descending: true, ...extra }).then((docs) => docs.map((d) => d.id));
+      expect(await page({})).toEqual(['e', 'd', 'c', 'b', 'a']);
+      expect(await page({ limit: 2 })).toEqual(['e', 'd']);
+      const cursor = (await store.getDocument('riderTrips', 'c'))!['dropoff'] as Timestamp;
+      expect(await page({ startAfter: { value: cursor, id: 'c' }, limit: 2 })).toEqual(['b', 'a']);
+      expect(await page({ startAfter: { value: cursor, id: 'd' } })).toEqual(['c', 'b', 'a']);
+      expect(() => store.watchQuery({ collection: 'riderTrips', where, orderBy: 'parent_uid' }, () => undefined)).toThrow(/range field/);
+
+      const live = recorder<string[]>();
+      const stop = store.watchQuery({ collection: 'riderTrips', where, orderBy: 'dropoff', descending: true, limit: 3 }, (docs) =>
+        live.next(docs.map((d) => d.id)),
+      );
+      await live.until((ids) => ids.join() === 'e,d,c', 'first page');
+      await store.delete('riderTrips', 'd');
+      await live.until((ids) => ids.join() === 'e,c,b', 'page filled up');
+      await store.set('riderTrips', 'g', { parent_uid: 'p1', dropoff: at(4) });
+      await live.until((ids) => ids.join() === 'g,e,c', 'newer row on top');
+      stop();
     } finally {
       store.close();
     }

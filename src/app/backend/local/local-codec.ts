@@ -275,7 +275,7 @@ export function compareStrings(a: string, b: string): number {
   return a.length - b.length;
 }
 
-function compareIndexValues(a: [number, IndexValue], b: [number, IndexValue]): number {
+export function compareIndexValues(a: [number, IndexValue], b: [number, IndexValue]): number {
   if (a[0] !== b[0]) return a[0] - b[0];
   const x = a[1];
   const y = b[1];

@@ -16,11 +16,13 @@ import {
   applyTransforms,
   applyUpdate,
   compareByField,
+  compareIndexValues,
   compareStrings,
   decodeDocument,
   encodeDocument,
   encodeFilterValue,
   encodeUpdate,
+  fieldValue,
   indexKeyFor,
   indexKeys,
   matches,
@@ -92,6 +94,11 @@ interface Plan {
   collection: string;
   equal: Array<{ field: string; target: ReturnType<typeof encodeFilterValue> }>;
   range: { field: string; filters: Array<{ op: Filter['op']; target: ReturnType<typeof encodeFilterValue> }> } | null;
+  /** The field results are ordered by, if any: the range field when there is one. */
+  order: string | null;
+  descending: boolean;
+  after: { target: ReturnType<typeof encodeFilterValue>; id: string } | null;
+  limit: number | null;
 }
 
 /** A top-level collection, or one under a document ("userProfile/<id>/pushTokens"), as the hosted store names them. */
@@ -304,6 +311,7 @@ export class LocalDocumentStore implements DocumentStore {
       null,
       {
         read: () => this.runPlan(plan),
+        // A page cut by a limit may lose a row here; the confirming read fills it up again.
         patch: (rows, changes) => {
           const changed = new Map(changes.map((ch) => [ch.i, ch.d]));
           const kept = rows.filter((r) => !changed.has(r.i));
@@ -519,7 +527,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   private plan(query: Query): Plan {
     checkCollection(query.collection);
-    const plan: Plan = { collection: query.collection, equal: [], range: null };
+    const plan: Plan = { collection: query.collection, equal: [], range: null, order: null, descending: false, after: null, limit: null };
     for (const f of query.where ?? []) {
       const target = encodeFilterValue(f.value, 'where');
       if (f.op === '==') {
@@ -533,6 +541,22 @@ export class LocalDocumentStore implements DocumentStore {
       } else {
         throw new LocalStoreError('invalid-argument', `Unsupported filter operator: ${String(f.op)}`);
       }
+    }
+    // As the hosted store: the first order is the range field's, and a cursor needs an order.
+    if (query.orderBy !== undefined && plan.range && query.orderBy !== plan.range.field) {
+      throw new LocalStoreError('invalid-argument', 'The first order of a query with a range filter must be the range field.');
+    }
+    plan.order = query.orderBy ?? plan.range?.field ?? null;
+    plan.descending = query.descending === true;
+    if (query.startAfter) {
+      if (!plan.order) throw new LocalStoreError('invalid-argument', 'A query cursor needs an order field.');
+      plan.after = { target: encodeFilterValue(query.startAfter.value, 'startAfter'), id: query.startAfter.id };
+    }
+    if (query.limit !== undefined) {
+      if (!Number.isInteger(query.limit) || query.limit <= 0) {
+        throw new LocalStoreError('invalid-argument', `A query limit must be a positive whole number, not ${query.limit}`);
+      }
+      plan.limit = query.limit;
     }
     return plan;
   }
@@ -563,16 +587,24 @@ export class LocalDocumentStore implements DocumentStore {
   }
 }
 
-/** The rows of one collection that pass the plan's filters, in the query's order. */
+/** The rows of one collection that pass the plan's filters, in the query's order, cut to its page. */
 function select<R extends Pick<DocRow, 'i' | 'd'>>(plan: Plan, rows: R[]): R[] {
   const range = plan.range;
-  const out = rows.filter(
+  const order = plan.order;
+  const sign = plan.descending ? -1 : 1;
+  const after = plan.after;
+  let out = rows.filter(
     (r) =>
       plan.equal.every((e) => matches(r.d, e.field, '==', e.target)) &&
-      (!range || range.filters.every((f) => matches(r.d, range.field, f.op, f.target))),
+      (!range || range.filters.every((f) => matches(r.d, range.field, f.op, f.target))) &&
+      // Ordering by a field leaves out the documents without it.
+      (!order || fieldValue(r.d, order) !== null),
   );
-  out.sort((a, b) => (range ? compareByField(a.d, b.d, range.field) : 0) || compareStrings(a.i, b.i));
-  return out;
+  out.sort((a, b) => sign * ((order ? compareByField(a.d, b.d, order) : 0) || compareStrings(a.i, b.i)));
+  if (after && order) {
+    out = out.filter((r) => sign * (compareIndexValues(fieldValue(r.d, order)!, after.target) || compareStrings(r.i, after.id)) > 0);
+  }
+  return plan.limit === null ? out : out.slice(0, plan.limit);
 }
 
 function noticeOf(changes: Change[]): Notice {
