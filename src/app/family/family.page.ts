@@ -90,11 +90,14 @@ export class FamilyPage {
   readonly made = signal<(FamilyInvite & { link: string }) | null>(null);
   readonly message = signal<{ text: string; error: boolean } | null>(null);
   readonly contactValid = signal(false);
+  /** Opened from an invite: joining comes first. */
+  readonly fromInvite: boolean;
 
   constructor() {
     void inject(MenuController).enable(true, MAIN_MENU_ID);
     const fromLink = inject(ActivatedRoute).snapshot.queryParamMap.get('code');
     this.joinCode.set(fromLink ?? heldInvite() ?? '');
+    this.fromInvite = !!this.joinCode();
     forgetHeldInvite();
   }
 
