@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { DOCUMENT_STORE, DocumentStore, StoreData, StoredDocument, Unsubscribe } from '../backend/document-store';
 import { Timestamp } from '../backend/values';
 import { FAMILIES, FAMILY_INVITES, FAMILY_MEMBERS, HANDOVER_CODES, receiversValid, type FamilyRole, type Receiver } from '../../../functions/src/shared/family';
@@ -77,8 +77,14 @@ interface FamilyWatch {
  */
 @Injectable({ providedIn: 'root' })
 export class FamilyMirror {
-  private readonly store: DocumentStore = inject(DOCUMENT_STORE);
-  private readonly pictures = inject(Pictures);
+  // Resolved at first use: the screens only read the signals, and show nothing until the mirror runs.
+  private readonly injector = inject(Injector);
+  private get store(): DocumentStore {
+    return this.injector.get(DOCUMENT_STORE);
+  }
+  private get pictures(): Pictures {
+    return this.injector.get(Pictures);
+  }
   private me: string | null = null;
   private ownStops: Unsubscribe[] = [];
   private readonly watches = new Map<string, FamilyWatch>();

@@ -186,7 +186,8 @@ describe('UserService mirror', () => {
       expect(h.service.upcomingRidesState()).toBe('ready');
       await until(() => h.service.getUpcomingRides() !== held, 'new delivery');
       expect(ids(h.service.getUpcomingRides())).toEqual(['tp']);
-      expect(h.store.openListeners).toBe(5);
+      // Five of the parent's own lists, four of the family circle (families, members, invites, codes).
+      expect(h.store.openListeners).toBe(9);
     });
 
     it('clear forgets the parent at once and closes every query', async () => {
@@ -245,7 +246,8 @@ describe('UserService mirror', () => {
     // Profile deliveries reopen the lists; the old ones must be closed, not piled up.
     h.service.updateUserLanguage({ ...h.service.getUser(), language: 'Hindi' });
     await until(() => h.service.getUser().language === 'Hindi');
-    expect(h.store.openListeners).toBe(5);
+    // Five of the parent's own lists, four of the family circle (families, members, invites, codes).
+    expect(h.store.openListeners).toBe(9);
 
     h.service.refreshUserData(Q);
     await until(() => h.service.getChildren()[0]?.uid === 'cq', "q's children");
@@ -254,7 +256,8 @@ describe('UserService mirror', () => {
     await settle();
     expect(ids(h.service.getChildren())).toEqual(['cq']);
     expect(h.service.getUser().uid).toBe(Q);
-    expect(h.store.openListeners).toBe(5);
+    // Five of the parent's own lists, four of the family circle (families, members, invites, codes).
+    expect(h.store.openListeners).toBe(9);
   });
 
   it('ignores a late delivery of a query it has already replaced', async () => {
