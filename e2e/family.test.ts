@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { baseUrl, launchBrowser, openApp, openSideMenu, screenshot } from './support/browser';
-import { JourneyParent, openFromMenu, registerParent, rideCards, shots } from './journey-road';
+import { JourneyParent, bookRides, carOnMap, dayFromToday, openFromMenu, registerParent, rideCards, shots } from './journey-road';
 import { dismissToasts, logIn, sms, smsCount, steady } from './register-steps';
 
 const DEMO = { email: 'demo@ravolo.test', password: 'ravolo-demo' };
@@ -124,6 +124,7 @@ describe('the family circle on the embedded backend, one parent after the other'
       await page.waitForURL(/\/map\?rideId=/);
       await page.locator('app-map .driver-panel .driver-name', { hasText: 'Ramesh Kumar' }).waitFor();
       await page.locator('app-map .driver-panel app-handover-line .digits').waitFor();
+      await expect.poll(async () => (await carOnMap(page))?.routePoints, { timeout: 10000 }).toBe(20);
       const tripId = new URL(page.url()).searchParams.get('rideId')!;
       const handoverCode = (await page.locator('app-map .driver-panel app-handover-line .digits').innerText()).trim();
       await screenshot(page, 'family-member-map-phone');
@@ -150,6 +151,22 @@ describe('the family circle on the embedded backend, one parent after the other'
       await editor.locator('ion-button.close').click();
       await editor.waitFor({ state: 'detached' });
 
+      // A booking member books for the family's second child: the trips are the family's, and name who booked them.
+      const day = await dayFromToday(page, 6);
+      await bookRides(page, { child: 'Diya Sharma \\(Priya', home: 'Indiranagar', school: 'Koramangala', dropoff: '08:30', pickup: '15:30', from: day, upto: day }, shot);
+      const booked = await page.evaluate(
+        () =>
+          new Promise<Array<Record<string, unknown>>>((resolve) => {
+            const stop = window.ravoloLocal!.store!.watchQuery({ collection: 'riderTrips', where: [{ field: 'rider', op: '==', value: 'Diya Sharma' }] }, (docs) => {
+              setTimeout(() => stop());
+              resolve(docs.map((d) => d.data).filter((d) => typeof d['booked_by'] === 'string'));
+            });
+          }),
+      );
+      expect(booked).toHaveLength(2);
+      const me = await page.evaluate(() => localStorage.getItem('CapacitorStorage.ravoloUserId'));
+      for (const t of booked) expect([t['parent_uid'] !== me, t['booked_by']]).toEqual([true, me]);
+
       // The driver console: the receivers at the drop-off, a wrong code, then the right one.
       const con = await context.newPage();
       await con.setViewportSize({ width: 1280, height: 900 });
@@ -173,7 +190,8 @@ describe('the family circle on the embedded backend, one parent after the other'
       // The owner removes the member; back in, the second parent no longer sees the family.
       await logOut(page);
       await logIn(page, DEMO.email, DEMO.password);
-      await expect.poll(() => rideCards(page).count()).toBe(14);
+      // The two the member booked are the owner's too.
+      await expect.poll(() => rideCards(page).count()).toBe(16);
       await openFromMenu(page, 'Family', /\/family$/);
       const member = page.locator('app-family .member', { hasText: SECOND.email });
       await member.waitFor();

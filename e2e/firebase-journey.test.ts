@@ -624,7 +624,13 @@ describe.skipIf(!emulatorsUp)('the family circle on Firebase: two parents side b
     const code = String((await driverSide.read('handoverCodes', tripId))!['code']);
 
     const open = async () => {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        locale: 'en-IN',
+        timezoneId: 'Asia/Kolkata',
+        geolocation: { latitude: 12.9716, longitude: 77.5946 },
+        permissions: ['geolocation'],
+      });
       const page = await context.newPage();
       page.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
       return { context, page };
@@ -673,6 +679,10 @@ describe.skipIf(!emulatorsUp)('the family circle on Firebase: two parents side b
       await b.page.waitForURL(/\/map\?rideId=/);
       await b.page.locator('app-map .driver-panel .driver-name', { hasText: DRIVER.name }).waitFor({ timeout: 15000 });
       await b.page.locator('app-map .driver-panel app-handover-line .digits', { hasText: code }).waitFor();
+      // The family's trip on the live map: its route and the car where the driver side put it.
+      await expect.poll(async () => (await carOnMap(b.page))?.routePoints, { timeout: 15000 }).toBe(route.length);
+      await driverSide.write('riderTrips', tripId, { location: new GeoPoint(route[6][0], route[6][1]) });
+      await expect.poll(async () => (await carOnMap(b.page))?.lat, { timeout: 15000 }).toBeCloseTo(route[6][0], 6);
       await screenshot(b.page, 'firebase-family-member-live-map');
 
       // The driver side sends a wrong code, then the right one: handed over on both parents' screens.
