@@ -199,6 +199,16 @@ describe('the family circle on the embedded backend, one parent after the other'
       await page.setViewportSize({ width: 1280, height: 860 });
       await screenshot(page, 'family-screen-owner-desktop');
       await page.setViewportSize({ width: 412, height: 860 });
+      // A role change and a withdrawn invite, live on the owner's screen and in the store.
+      await member.locator('ion-select.member-role').click();
+      await page.locator('ion-popover ion-radio', { hasText: 'Follow' }).click();
+      await page.locator('ion-popover').waitFor({ state: 'detached' });
+      await page.locator('app-family .message', { hasText: 'The role is changed.' }).waitFor();
+      await invite(page, '+91 98450 00999', 'Follow');
+      const waiting = page.locator('app-family .open-invite', { hasText: '98450' });
+      await waiting.locator('ion-button.withdraw').click();
+      await waiting.waitFor({ state: 'detached' });
+      await expect.poll(() => page.locator('app-family .made').count()).toBe(0);
       await member.locator('ion-button.remove-member').click();
       await page.locator('ion-alert button', { hasText: 'Okay' }).click();
       await member.waitFor({ state: 'detached' });
