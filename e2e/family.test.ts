@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { baseUrl, launchBrowser, openApp, openSideMenu, screenshot } from './support/browser';
-import { JourneyParent, bookRides, carOnMap, dayFromToday, openFromMenu, registerParent, rideCards, shots } from './journey-road';
+import { JourneyParent, bookRides, carOnMap, dayFromToday, drawJpeg, openFromMenu, registerParent, rideCards, shots } from './journey-road';
 import { dismissToasts, logIn, sms, smsCount, steady } from './register-steps';
 
 const DEMO = { email: 'demo@ravolo.test', password: 'ravolo-demo' };
@@ -142,8 +142,23 @@ describe('the family circle on the embedded backend, one parent after the other'
       await editor.locator('ion-input.r-name input').fill('Lakshmi Sharma');
       await editor.locator('ion-input.r-relation input').fill('Grandmother');
       await editor.locator('ion-input.r-phone input').fill('+91 98450 11223');
+      await editor.locator('.pick input[type="file"]').setInputFiles({ name: 'nani.jpg', mimeType: 'image/jpeg', buffer: await drawJpeg(page) });
+      await expect.poll(() => editor.locator('img.receiver-photo').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
       await editor.locator('ion-button.save-receivers').click();
       await editor.locator('.message', { hasText: 'Saved.' }).waitFor();
+      // Stored on the child, the picture under the family's own prefix.
+      const receivers = await page.evaluate(
+        () =>
+          new Promise<unknown>((resolve) => {
+            const stop = window.ravoloLocal!.store!.watchQuery({ collection: 'childProfile', where: [{ field: 'name', op: '==', value: 'Aarav Sharma' }] }, (docs) => {
+              setTimeout(() => stop());
+              resolve(docs[0]?.data['receivers']);
+            });
+          }),
+      );
+      expect(receivers).toEqual([
+        { name: 'Lakshmi Sharma', relation: 'Grandmother', phone: '+91 98450 11223', photo: expect.stringMatching(/^[A-Za-z0-9-]+_[A-Za-z0-9-]+_receiver_[a-f0-9]{12}\.jpg$/) },
+      ]);
       await screenshot(page, 'family-receivers-editor-phone');
       await page.setViewportSize({ width: 1280, height: 860 });
       await screenshot(page, 'family-receivers-editor-desktop');
