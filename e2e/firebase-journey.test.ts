@@ -854,3 +854,206 @@ describe.skipIf(!emulatorsUp)('a trip the driver side finishes, on the Firebase 
     }
   }, 180000);
 });
+
+describe.skipIf(!emulatorsUp)('the family circle on Firebase: two parents side by side, each in a browser of their own', () => {
+  let browser: Browser;
+  let served: { server: { close(cb: () => void): void }; url: string };
+  const AUTH = `http://${HOST}:${AUTH_PORT}/identitytoolkit.googleapis.com/v1`;
+
+  /** An e-mail account of the Auth emulator; its id and a fresh ID token. */
+  async function account(email: string, password: string): Promise<{ uid: string }> {
+    const res = await fetch(`${AUTH}/accounts:signUp?key=demo-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    });
+    const { localId } = (await res.json()) as { localId: string };
+    expect(localId).toBeTruthy();
+    return { uid: localId };
+  }
+
+  /** The driver side's account: the `driver` claim, set by the admin, then a token that carries it. */
+  async function driverToken(email: string, password: string): Promise<{ uid: string; idToken: string }> {
+    const { uid } = await account(email, password);
+    await rest('POST', `${AUTH}/projects/${PROJECT}/accounts:update`, { localId: uid, customAttributes: JSON.stringify({ driver: true }) });
+    const res = await fetch(`${AUTH}/accounts:signInWithPassword?key=demo-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    });
+    const { idToken } = (await res.json()) as { idToken: string };
+    return { uid, idToken };
+  }
+
+  /** The driver side's call of the server's code check, as the callable protocol carries it. */
+  async function confirmHandover(idToken: string, tripId: string, code: string): Promise<Record<string, unknown>> {
+    const res = await fetch(`http://${HOST}:${FUNCTIONS_PORT}/${PROJECT}/us-central1/confirmHandover`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({ data: { tripId, code } }),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  }
+
+  beforeAll(async () => {
+    if (!(process.env.FIREBASE_E2E_DIST && existsSync(join(DIST, 'browser', 'index.html')))) {
+      const built = buildForEmulators(DIST, { ports: PORTS, encoding: 'utf8' });
+      if (built.status !== 0) throw new Error(`emulator build failed:\n${built.stdout}\n${built.stderr}`);
+    }
+    await rest('PUT', `http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${PROJECT}:securityRules`, {
+      rules: { files: [{ name: 'firestore.rules', content: readFileSync('firestore.rules', 'utf8') }] },
+    });
+    served = await serveStatic(join(DIST, 'browser'), 0);
+    browser = await launchBrowser();
+  }, 240000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((resolve) => (served ? served.server.close(() => resolve()) : resolve()));
+  });
+
+  it('the owner invites; the second parent registers, accepts, sees the children and the live trip; a handover by code; a removal drops the family within 3 s', async () => {
+    const run = Date.now().toString().slice(-7);
+    const owner = { email: `priya.rao.${run}@example.in`, password: 'ravolo-family' };
+    const second: JourneyParent = { name: 'vikram rao', email: `vikram.rao.${run}@example.in`, password: 'ravolo-family', phone: `97${run}1` };
+    // The owner's account, profile, child and a trip under way, as the admin writes them.
+    const { uid } = await account(owner.email, owner.password);
+    await driverSide.write('userProfile', uid, { uid, name: 'Priya Rao', email: owner.email, phone: '+919800000004', language: 'English', walletBalance: 0 });
+    const childId = `fam-child-${run}`;
+    await driverSide.write('childProfile', childId, { uid: childId, parent_uid: uid, name: 'meera rao', photo: '' });
+    const driver = await driverToken(`driver.${run}@example.in`, 'ravolo-driver');
+    await driverSide.write('driverProfile', driver.uid, { ...DRIVER, uid: driver.uid });
+    const tripId = `fam-trip-${run}`;
+    const source = new GeoPoint(12.9784, 77.6408);
+    const destination = new GeoPoint(12.9352, 77.6245);
+    const route = curvedRoute(source, destination);
+    await driverSide.write('riderTrips', tripId, {
+      uid: tripId,
+      type: 'to',
+      parent_uid: uid,
+      source: 'Indiranagar, Bengaluru',
+      destination: 'Koramangala, Bengaluru',
+      source_coord: source,
+      destination_coord: destination,
+      rider: 'meera rao',
+      rider_photo: '',
+      phone: '+919800000004',
+      pickup: new Date(Date.now() - 600_000),
+      dropoff: new Date(Date.now() + 1_800_000),
+      driver_uid: driver.uid,
+      driver_name: DRIVER.name,
+      driver_vehicle: DRIVER.vehicle,
+      driver_phone: DRIVER.phone,
+      driver_photo: '',
+      driver_single_rating: 0,
+      driver_aggregate_rating: 4.4,
+      polyline: encodeRoute(route),
+      location: new GeoPoint(route[3][0], route[3][1]),
+      started: true,
+      completed: false,
+    });
+    // The server's trip trigger makes the code beside the trip.
+    await expect.poll(async () => (await driverSide.read('handoverCodes', tripId))?.['code'], { timeout: 20000 }).toMatch(/^\d{4}$/);
+    const code = String((await driverSide.read('handoverCodes', tripId))!['code']);
+
+    const open = async () => {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        locale: 'en-IN',
+        timezoneId: 'Asia/Kolkata',
+        geolocation: { latitude: 12.9716, longitude: 77.5946 },
+        permissions: ['geolocation'],
+      });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
+      return { context, page };
+    };
+    const logs: string[] = [];
+    const a = await open();
+    const b = await open();
+    const shot = shots('firebase-family');
+    try {
+      // The owner sees the code on the trip card, and invites by e-mail to follow.
+      await a.page.goto(served.url + '/');
+      await logIn(a.page, owner.email, owner.password);
+      await rideCards(a.page).locator('app-handover-line .digits', { hasText: code }).waitFor({ timeout: 15000 });
+      await screenshot(a.page, 'firebase-family-owner-card-code');
+      await openFromMenu(a.page, 'Family', /\/family$/);
+      await a.page.locator('app-family ion-input.invite-contact input').fill(second.email);
+      await a.page.locator('app-family ion-button.invite-button').click();
+      const invite = (await a.page.locator('app-family .made .code').innerText({ timeout: 15000 })).trim();
+      expect(invite).toMatch(/^[A-Z0-9]{5}-[A-Z0-9]{5}$/);
+      await a.page.locator('app-family .open-invite', { hasText: second.email }).waitFor({ timeout: 15000 });
+      await screenshot(a.page, 'firebase-family-invite');
+
+      // The second parent opens the link, registers, signs in and accepts.
+      await b.page.goto(`${served.url}/family/join?code=${invite}`);
+      await b.page.waitForURL(/\/login$/);
+      await registerParent(b.page, second, emulatorSmsCode, shot);
+      await b.page.locator('app-login ion-input[name="email"] input').fill(second.email);
+      await b.page.locator('app-login ion-input[name="password"] input').fill(second.password);
+      await b.page.locator('app-login ion-button[type="submit"]').click();
+      await b.page.waitForURL(/\/family$/);
+      await expect.poll(() => b.page.locator('app-family ion-input.join-code input').inputValue()).toBe(invite);
+      await b.page.locator('app-family ion-button.join-button').click();
+      await b.page.locator('app-family .belongs', { hasText: 'Priya Rao’s family' }).waitFor({ timeout: 15000 });
+      await screenshot(b.page, 'firebase-family-member-joined');
+      // The owner's screen lists the new member, live.
+      await a.page.locator('app-family .member', { hasText: second.email }).waitFor({ timeout: 15000 });
+
+      // Beside their own (none): the family's child, and its trip under way with its code; a follower has no cancel.
+      await openFromMenu(b.page, 'Children', /\/manage-children$/);
+      await b.page.locator('app-manage-children .family-children .child-name', { hasText: 'meera rao' }).waitFor({ timeout: 15000 });
+      await openFromMenu(b.page, 'Rides', /\/manage-rides$/);
+      const familyCard = b.page.locator('app-manage-rides .family-rides .ride-card');
+      await familyCard.locator('app-handover-line .digits', { hasText: code }).waitFor({ timeout: 15000 });
+      expect(await familyCard.locator('.cancel').count()).toBe(0);
+      await familyCard.locator('.track').click();
+      await b.page.waitForURL(/\/map\?rideId=/);
+      await b.page.locator('app-map .driver-panel .driver-name', { hasText: DRIVER.name }).waitFor({ timeout: 15000 });
+      await b.page.locator('app-map .driver-panel app-handover-line .digits', { hasText: code }).waitFor();
+      // The family's trip on the live map: its route and the car where the driver side put it.
+      await expect.poll(async () => (await carOnMap(b.page))?.routePoints, { timeout: 15000 }).toBe(route.length);
+      await driverSide.write('riderTrips', tripId, { location: new GeoPoint(route[6][0], route[6][1]) });
+      await expect.poll(async () => (await carOnMap(b.page))?.lat, { timeout: 15000 }).toBeCloseTo(route[6][0], 6);
+      await screenshot(b.page, 'firebase-family-member-live-map');
+
+      // The driver side sends a wrong code, then the right one: handed over on both parents' screens.
+      const wrong = code === '0000' ? '1111' : '0000';
+      expect((await confirmHandover(driver.idToken, tripId, wrong))['result']).toMatchObject({ handedOver: false, triesLeft: 4, locked: false });
+      expect((await confirmHandover(driver.idToken, tripId, code))['result']).toMatchObject({ handedOver: true });
+      await b.page.locator('app-map .driver-panel app-handover-line .done', { hasText: 'Handed over' }).waitFor({ timeout: 15000 });
+      await b.page.locator('app-map ion-back-button').click();
+      await b.page.waitForURL(/\/manage-rides$/);
+      await familyCard.locator('app-handover-line .done').waitFor({ timeout: 15000 });
+      await openFromMenu(a.page, 'Rides', /\/manage-rides$/);
+      await rideCards(a.page).locator('app-handover-line .done', { hasText: 'Handed over' }).waitFor({ timeout: 15000 });
+      await screenshot(a.page, 'firebase-family-owner-handed-over');
+
+      // The owner removes the member: within 3 s the second parent's screen has no family left, and they stay signed in.
+      await openFromMenu(a.page, 'Family', /\/family$/);
+      const member = a.page.locator('app-family .member', { hasText: second.email });
+      await member.locator('ion-button.remove-member').click();
+      await a.page.locator('ion-alert button', { hasText: 'Okay' }).click();
+      const removedAt = Date.now();
+      await member.waitFor({ state: 'detached', timeout: 15000 });
+      await b.page.bringToFront();
+      await expect.poll(() => b.page.locator('app-manage-rides .family-rides').count(), { timeout: Math.max(500, 3000 - (Date.now() - removedAt)) }).toBe(0);
+      expect(Date.now() - removedAt).toBeLessThan(3000);
+      await openFromMenu(b.page, 'Children', /\/manage-children$/);
+      expect(await b.page.locator('app-manage-children .family-children').count()).toBe(0);
+      expect(new URL(b.page.url()).pathname).toBe('/manage-children');
+      expect((await b.page.locator('ion-content').first().innerText()).toLowerCase()).not.toContain('meera');
+      await screenshot(b.page, 'firebase-family-member-removed');
+      // The removed member's next read of the family is refused by the rules.
+      expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    } catch (err) {
+      await screenshot(b.page, 'firebase-family-failed-b', { accessibility: false }).catch(() => undefined);
+      await screenshot(a.page, 'firebase-family-failed-a', { accessibility: false }).catch(() => undefined);
+      throw err;
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  }, 240000);
+});

@@ -49,7 +49,7 @@ describe('app shell', () => {
     await browser?.close();
   });
 
-  it('restores a stored parent to the rides screen; the menu shows nine entries, the greeting and the version', async () => {
+  it('restores a stored parent to the rides screen; the menu shows ten entries, the greeting and the version', async () => {
     const { page, context, logs } = await openApp(browser, '/');
     await page.waitForURL(/\/login$/);
     await restartSignedIn(page);
@@ -61,6 +61,7 @@ describe('app shell', () => {
       'Rides',
       'Children',
       'History',
+      'Family',
       'Payments',
       'Support',
       'Training',
@@ -69,7 +70,7 @@ describe('app shell', () => {
       'Logout',
     ]);
     const icons = await page.locator('ion-menu ion-item ion-icon').evaluateAll((els) => els.map((e) => e.getAttribute('name')));
-    expect(icons).toEqual(['car', 'school', 'calendar', 'card', 'call', 'easel', 'settings', 'power', 'log-out']);
+    expect(icons).toEqual(['car', 'school', 'calendar', 'people', 'card', 'call', 'easel', 'settings', 'power', 'log-out']);
     expect(await page.locator('ion-menu .hello').innerText()).toBe('Hello!');
     await expect.poll(() => page.locator('ion-menu .name').innerText()).toBe('Asha Rani Rao');
     expect(await page.locator('ion-menu .avatar img').getAttribute('src')).toBe('assets/icon/avatar.png');

@@ -23,6 +23,8 @@ export const routes: Routes = [
   { path: 'ride-data', loadComponent: () => import('./ride-data/ride-data.page').then((m) => m.RideDataPage) },
   { path: 'history', loadComponent: () => import('./history/history.page').then((m) => m.HistoryPage) },
   { path: 'add-booking', loadComponent: () => import('./add-booking/add-booking.page').then((m) => m.AddBookingPage) },
+  { path: 'family', loadComponent: () => import('./family/family.page').then((m) => m.FamilyPage) },
+  { path: 'family/join', loadComponent: () => import('./family/family.page').then((m) => m.FamilyPage) },
   { path: 'address', loadComponent: () => import('./address/address.page').then((m) => m.AddressPage) },
   // Opened by anyone holding a shared link: needs no sign-in.
   { path: 'shared/:token', loadComponent: () => import('./shared/shared-trip.page').then((m) => m.SharedTripPage) },

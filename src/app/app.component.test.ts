@@ -357,12 +357,13 @@ describe('AppComponent', () => {
   });
 
   describe('side menu', () => {
-    it('lists the nine entries in order with their icons', () => {
+    it('lists the ten entries in order with their icons', () => {
       const h = harness();
       expect(h.shell.appPages.map((p) => [p.title, p.icon])).toEqual([
         ['Rides', 'car'],
         ['Children', 'school'],
         ['History', 'calendar'],
+        ['Family', 'people'],
         ['Payments', 'card'],
         ['Support', 'call'],
         ['Training', 'easel'],
@@ -386,7 +387,7 @@ describe('AppComponent', () => {
     it('"Support" dials the support line and navigates nowhere', async () => {
       const h = harness({ storedId: 'parent-1' });
       await settle();
-      h.shell.openPage(APP_PAGES[4]);
+      h.shell.openPage(APP_PAGES.find((p) => p.title === 'Support')!);
       expect(h.system.dial).toHaveBeenCalledWith(environment.supportPhoneNumber);
       expect(h.nav.navigateRoot).not.toHaveBeenCalled();
     });
@@ -395,7 +396,7 @@ describe('AppComponent', () => {
       const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const h = harness({ storedId: 'parent-1' });
       await settle();
-      h.shell.openPage(APP_PAGES[7]);
+      h.shell.openPage(APP_PAGES.find((p) => p.title === 'Exit App')!);
       expect(lines).toHaveBeenCalledWith('exit app');
       expect(h.system.exitApp).toHaveBeenCalledOnce();
       expect(h.nav.navigateRoot).not.toHaveBeenCalled();
@@ -405,7 +406,7 @@ describe('AppComponent', () => {
       const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const h = harness({ storedId: 'parent-1' });
       await settle();
-      h.shell.openPage(APP_PAGES[8]);
+      h.shell.openPage(APP_PAGES.find((p) => p.title === 'Logout')!);
       expect(lines).toHaveBeenCalledWith('inside logout');
       // The parent's data goes at once, before anything of the sign-out is waited for.
       expect(h.users.clear).toHaveBeenCalledOnce();

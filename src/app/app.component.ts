@@ -6,6 +6,7 @@ import { Alerts, idleOverlayWarmer, onFirstInput, warmOverlaysOnFirstInput } fro
 import { AppLinkRouting } from './core/app-links.service';
 import { environment } from '../environments/environment';
 import { AuthService } from './core/auth.service';
+import { heldInvite, holdInviteFromAddress } from './family/held-invite';
 import { hideBootSplash } from './core/boot-splash';
 import { notLoadedText } from './ui/load-failure';
 import type { UserModel } from './core/core.model';
@@ -54,6 +55,7 @@ export const APP_PAGES: readonly MenuEntry[] = [
   { title: 'Rides', url: '/manage-rides', icon: 'car' },
   { title: 'Children', url: '/manage-children', icon: 'school' },
   { title: 'History', url: '/history', icon: 'calendar' },
+  { title: 'Family', url: '/family', icon: 'people' },
   { title: 'Payments', url: '/payment', icon: 'card' },
   { title: 'Support', icon: 'call' },
   { title: 'Training', url: '/training', icon: 'easel' },
@@ -116,6 +118,7 @@ export class AppComponent {
   private ridesNavigation: Promise<unknown> | null = null;
 
   constructor() {
+    holdInviteFromAddress(location);
     this.userService.mirrorEvents.subscribe((event) => this.onMirrorEvent(event));
     this.authService.watchAccount((uid) => this.onAccountChanged(uid));
     this.system.onBackButton(() => this.onBackButton());
@@ -252,7 +255,9 @@ export class AppComponent {
   private onMirrorEvent(event: MirrorEvent): void {
     switch (event.kind) {
       case 'profile':
-        if (event.navigate) this.showRides();
+        // An invite link opened before sign-in comes back once the invitee is in.
+        if (event.navigate && heldInvite()) this.navigate('/family');
+        else if (event.navigate) this.showRides();
         return;
       case 'missing':
         this.leaveForLogin();

@@ -14,6 +14,9 @@ import {
 import { bootstrapApplication } from '@angular/platform-browser';
 import { FormsModule } from '@angular/forms';
 import { DOCUMENT_STORE, StoreData, StoredDocument, Unsubscribe } from '../app/backend/document-store';
+import { FAMILY_CALLS } from '../app/backend/family-calls';
+import type { LocalFamilyServer } from '../app/backend/local/local-family';
+import { receiversValid, type Receiver } from '../../functions/src/shared/family';
 import { FILE_STORE } from '../app/backend/file-store';
 import { DriverModel, RideModel } from '../app/core/core.model';
 import { parseDriver, parseTrip, readDocument } from '../app/core/records';
@@ -66,6 +69,13 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
   private readonly files = inject(FILE_STORE);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly side = new DriverSide(this.store, this.files);
+  // The embedded stand-in's family calls, which take the driver the console acts as.
+  private readonly family = inject(FAMILY_CALLS) as LocalFamilyServer;
+  private receiversStop: Unsubscribe | null = null;
+  /** The selected trip's child's receivers, as the driver side reads them with the child. */
+  receivers: Receiver[] = [];
+  handoverCode = '';
+  handoverResult = '';
   private readonly closers: Unsubscribe[] = [];
   private outboxTimer: ReturnType<typeof setInterval> | null = null;
   private playTimer: ReturnType<typeof setTimeout> | null = null;
@@ -127,6 +137,7 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.closers.forEach((close) => close());
+    this.receiversStop?.();
     if (this.outboxTimer) clearInterval(this.outboxTimer);
     this.pause();
   }
@@ -178,6 +189,47 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
     this.assignDriverId = t.driver_uid || this.drivers[0]?.id || '';
     this.carIndex = nearestIndex(decodeRoute(t.polyline), t.location);
     this.aggregateInput = t.driver_aggregate_rating ?? 0;
+    this.handoverCode = '';
+    this.handoverResult = '';
+    this.watchReceivers(t);
+  }
+
+  /** The driver sends the code the receiving guardian gives: handed over, tries left, or locked. */
+  confirmHandover(): Promise<void> {
+    const trip = this.selected;
+    if (!trip) return Promise.resolve();
+    const code = this.handoverCode.trim();
+    this.handoverResult = '';
+    return this.report(
+      this.family.confirmHandover(trip.id, code, trip.driver_uid ?? '').then((answer) => {
+        this.handoverCode = '';
+        this.handoverResult = answer.handedOver
+          ? `Handed over: ${this.tripLabel(trip)}`
+          : answer.locked
+            ? 'Wrong code. The trip is locked; the guardians are told.'
+            : `Wrong code. ${answer.triesLeft} ${answer.triesLeft === 1 ? 'try' : 'tries'} left.`;
+      }),
+      '',
+    ).then(() => {
+      if (!this.handoverResult && this.statusKind === 'error') this.handoverResult = this.status;
+      this.changes.markForCheck();
+    });
+  }
+
+  private watchReceivers(t: TripRow): void {
+    this.receiversStop?.();
+    this.receivers = [];
+    if (!t.parent_uid) return;
+    this.receiversStop = this.store.watchQuery(
+      { collection: 'childProfile', where: [{ field: 'parent_uid', op: '==', value: t.parent_uid }] },
+      (docs) => {
+        const child = docs.find((d) => d.data['name'] === t.rider);
+        const list = child?.data['receivers'];
+        this.receivers = receiversValid(list) ? list : [];
+        this.changes.markForCheck();
+      },
+      (err) => log.error('ERROR: ', err),
+    );
   }
 
   assign(): Promise<void> {

@@ -1,3 +1,4 @@
+import { FamilyMirror } from '../core/family-mirror';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Injector, computed, inject, viewChild } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -74,6 +75,7 @@ export class AddBookingPage {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly injector = inject(Injector);
 
+  private readonly family = inject(FamilyMirror);
   readonly rideForm = buildRideForm();
   /** Fixed when the screen opens. */
   readonly minExpiry: string;
@@ -85,7 +87,20 @@ export class AddBookingPage {
   }
 
   /** Follows each delivery: a child added meanwhile turns the field into the selector. */
-  readonly children = computed<ChildModel[]>(() => this.users.getChildren() ?? []);
+  readonly children = computed<ChildModel[]>(() => [...(this.users.getChildren() ?? []), ...this.familyChildren()]);
+
+  /** Children of the families this parent books for, named with their family. */
+  private readonly familyChildren = computed<ChildModel[]>(() =>
+    this.family
+      .families()
+      .filter((f) => f.role === 'book')
+      .flatMap((f) => f.children.map((c) => ({ ...c, name: c.name, familyLabel: f.label }) as ChildModel)),
+  );
+
+  childLabel(child: ChildModel): string {
+    const label = (child as ChildModel & { familyLabel?: string }).familyLabel;
+    return label ? `${child.name} (${label})` : (child.name ?? '');
+  }
 
   trackChild(index: number, child: ChildModel): string {
     return child.uid ?? `#${index}`;
@@ -164,7 +179,10 @@ export class AddBookingPage {
     if (this.rideForm.invalid) return;
     const booking = toBooking(this.rideForm.getRawValue(), this.children());
     try {
-      this.users.addRides(booking);
+      // A family's child is booked in the family's name, as booked by this parent.
+      const owner = booking.child?.parent_uid;
+      if (owner && owner !== this.users.getUser().uid) this.family.bookForFamily(booking, owner, this.users.getUser());
+      else this.users.addRides(booking);
     } catch (err) {
       // Nothing was written: say so and keep the form rather than going back as if booked.
       log.error('ERROR: ', err);

@@ -192,7 +192,8 @@ describe('UserService mirror', () => {
       expect(h.service.upcomingRidesState()).toBe('ready');
       await until(() => h.service.getUpcomingRides() !== held, 'new delivery');
       expect(ids(h.service.getUpcomingRides())).toEqual(['tp']);
-      expect(h.store.openListeners).toBe(4);
+      // Four of the parent's own lists (past trips open with the history), four of the family circle (families, members, invites, codes).
+      expect(h.store.openListeners).toBe(8);
     });
 
     it('clear forgets the parent at once and closes every query', async () => {
@@ -254,7 +255,8 @@ describe('UserService mirror', () => {
     h.service.openHistory();
     h.service.updateUserLanguage({ ...h.service.getUser(), language: 'Hindi' });
     await until(() => h.service.getUser().language === 'Hindi');
-    expect(h.store.openListeners).toBe(5);
+    // Five of the parent's own lists, four of the family circle (families, members, invites, codes).
+    expect(h.store.openListeners).toBe(9);
 
     h.service.refreshUserData(Q);
     await until(() => h.service.getChildren()[0]?.uid === 'cq', "q's children");
@@ -263,8 +265,8 @@ describe('UserService mirror', () => {
     await settle();
     expect(ids(h.service.getChildren())).toEqual(['cq']);
     expect(h.service.getUser().uid).toBe(Q);
-    // Another parent's mirror has not asked for the past trips.
-    expect(h.store.openListeners).toBe(4);
+    // Another parent's mirror has not asked for the past trips; four lists are the family circle's.
+    expect(h.store.openListeners).toBe(8);
   });
 
   it('ignores a late delivery of a query it has already replaced', async () => {

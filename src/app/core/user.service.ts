@@ -5,6 +5,7 @@ import type { PaymentProof } from '../backend/server-calls';
 import { isRefusedAccess } from '../backend/refused-access';
 import { KEY_VALUE_STORAGE, USER_ID_KEY } from '../platform/storage';
 import { ChildrenMirror } from './children-mirror';
+import { FamilyMirror } from './family-mirror';
 import type {
   BookingRecord,
   ChildModel,
@@ -55,6 +56,7 @@ export class UserService {
   private readonly childList = inject(ChildrenMirror);
   private readonly trips = inject(TripsMirror);
   private readonly wallet = inject(WalletMirror);
+  private readonly family = inject(FamilyMirror);
   private readonly rating = inject(DriverRating);
   private readonly pictures = inject(Pictures);
 
@@ -188,6 +190,7 @@ export class UserService {
     this.trips.clear();
     this.wallet.clear();
     this.wallet.signedOut();
+    this.family.clear();
     this.mirroredUid = null;
     this.deliveredBalance = undefined;
     this.profileFailed.set(false);
@@ -218,6 +221,8 @@ export class UserService {
     this.refreshChildrenData();
     this.refreshRidesData();
     this.refreshTransactionsData();
+    // The families this parent belongs to, beside their own data; their refusals never end the session.
+    if (profile.uid) this.family.watch(profile.uid);
     this.events.next({ kind: 'profile', uid: profile.uid ?? '', navigate });
   }
 

@@ -16,12 +16,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../ui/overlays';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, pencil, trash } from 'ionicons/icons';
+import { add, pencil, people, trash } from 'ionicons/icons';
 import { AddChildPage } from '../add-child/add-child.page';
 import { ChildModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
 import { PHOTO_VIEWER } from '../platform/photo-viewer';
 import { confirmRemoval } from '../core/confirm-removal';
+import { FamilyMirror } from '../core/family-mirror';
+import { ReceiversEditorComponent } from '../family/receivers-editor.component';
 
 /** The registered children: add one, look at a photo, remove one. */
 @Component({
@@ -74,6 +76,16 @@ import { confirmRemoval } from '../core/confirm-removal';
                 slot="end"
                 fill="clear"
                 color="medium"
+                class="receivers"
+                [attr.aria-label]="'Who may receive ' + child.name"
+                (click)="openReceivers(child, true)"
+              >
+                <ion-icon slot="icon-only" name="people" aria-hidden="true"></ion-icon>
+              </ion-button>
+              <ion-button
+                slot="end"
+                fill="clear"
+                color="medium"
                 class="edit"
                 aria-label="Edit"
                 (click)="editChild(i)"
@@ -93,6 +105,33 @@ import { confirmRemoval } from '../core/confirm-removal';
             </ion-item>
           }
         </ion-list>
+      }
+      @for (f of families(); track f.ownerUid) {
+        @if (f.children.length) {
+          <h2 class="family-head">{{ f.label }}</h2>
+          <ion-list [inset]="true" class="child-list family-children" [attr.aria-label]="f.label">
+            @for (child of f.children; track child.uid) {
+              <ion-item class="child-row">
+                <ion-avatar slot="start" class="child-avatar" (click)="showImage(child.photoSource, child.name)">
+                  @if (child.photoSource) {
+                    <img [src]="child.photoSource" [alt]="child.name" (error)="pictureShown($event, false)" (load)="pictureShown($event, true)" />
+                  }
+                </ion-avatar>
+                <ion-label class="child-name">{{ child.name }}</ion-label>
+                <ion-button
+                  slot="end"
+                  fill="clear"
+                  color="medium"
+                  class="receivers"
+                  [attr.aria-label]="'Who may receive ' + child.name"
+                  (click)="openReceivers(child, f.role === 'book')"
+                >
+                  <ion-icon slot="icon-only" name="people" aria-hidden="true"></ion-icon>
+                </ion-button>
+              </ion-item>
+            }
+          </ion-list>
+        }
       }
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button (click)="addChild()" aria-label="Add a child">
@@ -123,6 +162,17 @@ import { confirmRemoval } from '../core/confirm-removal';
         text-overflow: ellipsis;
         white-space: nowrap;
       }
+      .family-head {
+        position: relative;
+        z-index: 1;
+        margin: 16px 16px 0;
+        font-size: 16px;
+        font-weight: bold;
+        color: #19194d;
+      }
+      .child-list:has(+ .family-head) {
+        margin-bottom: 0;
+      }
       .child-row ion-button {
         flex: none;
       }
@@ -134,9 +184,11 @@ export class ManageChildrenPage {
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(Alerts);
   private readonly viewer = inject(PHOTO_VIEWER);
+  /** The families this parent belongs to, each with its children. */
+  readonly families = inject(FamilyMirror).families;
 
   constructor() {
-    addIcons({ add, pencil, trash });
+    addIcons({ add, pencil, trash, people });
   }
 
   /** Follows each delivery; the store's order is kept. */
@@ -167,6 +219,16 @@ export class ManageChildrenPage {
     });
     await modal.present();
     await modal.onDidDismiss();
+  }
+
+  /** The child's receivers; a guardian who only follows the family sees them without changing them. */
+  async openReceivers(child: ChildModel, canEdit: boolean): Promise<void> {
+    const modal = await this.modals.create({
+      component: ReceiversEditorComponent,
+      componentProps: { child: { ...child }, canEdit },
+      htmlAttributes: { 'aria-label': `Who may receive ${child.name ?? 'the child'}` },
+    });
+    await modal.present();
   }
 
   /** A stored file that is no picture shows the empty avatar, not a broken image. */

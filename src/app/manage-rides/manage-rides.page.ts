@@ -6,6 +6,8 @@ import { RideModel } from '../core/core.model';
 import { UserService, isRefusedAccess } from '../core/user.service';
 import { UtilService } from '../core/util.service';
 import { RideCardLinesComponent } from './ride-card.component';
+import { HandoverLineComponent } from '../family/handover-line.component';
+import { FamilyMirror } from '../core/family-mirror';
 import { rideDataParams } from './ride-navigation';
 import { confirmRemoval } from '../core/confirm-removal';
 import { BookingCancel, CancelScope } from '../core/booking-cancel.service';
@@ -62,6 +64,7 @@ export const THIS_AND_LATER = 'This and all later trips of this booking';
     IonButton,
     IonSpinner,
     RideCardLinesComponent,
+    HandoverLineComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './manage-rides.page.html',
@@ -73,7 +76,11 @@ export class ManageRidesPage {
   private readonly alerts = inject(Alerts);
   private readonly util = inject(UtilService);
   private readonly cancels = inject(BookingCancel);
+  private readonly family = inject(FamilyMirror);
   readonly illustration = RIDES_ILLUSTRATION;
+  /** The families this parent belongs to, each with its trips to come. */
+  readonly families = this.family.families;
+  readonly familyTrips = this.family.familyTrips;
 
   /** Each delivery shows at once; a trip the driver side has dropped off has gone to the history. */
   readonly upcomingRides = computed<RideModel[]>(() => this.users.getRidesAhead() ?? []);
@@ -151,6 +158,19 @@ export class ManageRidesPage {
     this.cancels.cancel(uid, scope).catch((err: unknown) => {
       log.error('ERROR: ', err);
       this.util.presentToast('', many ? cancelManyRefusedMessage(err) : cancelRefusedMessage(err), 3000);
+    });
+  }
+
+  /** A family trip, cancelled by a booking member; the trip is named by its id at the tap. */
+  async confirmFamilyCancel(ride: RideModel, event?: Event): Promise<void> {
+    event?.stopPropagation();
+    const uid = ride.uid;
+    if (!uid) return;
+    await confirmRemoval(this.alerts, 'Are you sure you want to cancel this ride of the family?', () => {
+      this.family.cancelFamilyTrip(uid).catch((err: unknown) => {
+        log.error('ERROR: ', err);
+        this.util.presentToast('', cancelRefusedMessage(err), 3000);
+      });
     });
   }
 

@@ -1,3 +1,5 @@
+import { FamilyMirror } from '../core/family-mirror';
+import { HandoverLineComponent } from '../family/handover-line.component';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -88,6 +90,7 @@ export function framePoints(ride: RideModel | undefined): LatLng[] {
     IonLabel,
     IonButton,
     IonIcon,
+    HandoverLineComponent,
   ],
   templateUrl: './map.page.html',
   styleUrls: ['./map.page.scss'],
@@ -95,6 +98,7 @@ export function framePoints(ride: RideModel | undefined): LatLng[] {
 })
 export class MapPage implements OnDestroy {
   private readonly users = inject(UserService);
+  private readonly family = inject(FamilyMirror);
   private readonly maps = inject(MAP_SERVICE);
   private readonly system = inject(SYSTEM_ACTIONS);
   private readonly photoViewer = inject(PHOTO_VIEWER);
@@ -262,7 +266,8 @@ export class MapPage implements OnDestroy {
 
   private findRide(): RideModel | undefined {
     if (!this.rideId) return undefined;
-    return (this.users.getUpcomingRides() ?? []).find((r) => r.uid === this.rideId);
+    // A trip of a family this parent belongs to shows as their own does.
+    return (this.users.getUpcomingRides() ?? []).find((r) => r.uid === this.rideId) ?? this.family.trip(this.rideId);
   }
 
   private drawTrip(map: PageMap): void {

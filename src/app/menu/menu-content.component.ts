@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { calendar, call, car, card, easel, heart, logOut, power, school, settings } from 'ionicons/icons';
+import { calendar, call, car, card, easel, heart, logOut, people, power, school, settings } from 'ionicons/icons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -46,6 +46,6 @@ export class MenuContentComponent {
   readonly showPicture = input.required<(url: string) => void>();
 
   constructor() {
-    addIcons({ car, school, calendar, card, call, easel, settings, power, logOut, heart });
+    addIcons({ car, school, calendar, card, call, easel, settings, power, logOut, heart, people });
   }
 }

@@ -1,0 +1,209 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { ActivatedRoute } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { environment } from '../../environments/environment';
+import { FAMILY_CALLS, FamilyInvite, FamilyRole } from '../backend/family-calls';
+import { ServerCallError } from '../backend/server-calls';
+import { MAIN_MENU_ID } from '../app.component';
+import { confirmRemoval } from '../core/confirm-removal';
+import { FamilyMirror } from '../core/family-mirror';
+import { log } from '../core/logger';
+import { UserService } from '../core/user.service';
+import { isOffline } from '../ui/load-failure';
+import { Alerts } from '../ui/overlays';
+import { SHARE_SHEET } from '../platform/share';
+import { forgetHeldInvite, heldInvite, inviteLink } from './held-invite';
+
+export const ROLE_TEXT: Record<FamilyRole, string> = {
+  follow: 'Follow: sees children, rides and live maps',
+  book: 'Book: also books and cancels rides',
+};
+
+/** What a refused or failed call tells the parent. */
+export function familyCallFailed(err: unknown, doing: string): string {
+  if (err instanceof ServerCallError && err.code !== 'internal' && err.code !== 'unavailable') return err.message;
+  if (isOffline()) return `${doing} did not work: you are offline. Connect to the internet and try again.`;
+  return `${doing} did not work. Please try again.`;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PHONE = /^\+?[0-9 ()-]{6,24}$/;
+
+/**
+ * The family circle: the parent's own family (invites, members and their
+ * roles) and the families they belong to, with a code field to join one.
+ */
+@Component({
+  selector: 'app-family',
+  standalone: true,
+  imports: [
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './family.page.html',
+  styleUrl: './family.page.scss',
+})
+export class FamilyPage {
+  private readonly calls = inject(FAMILY_CALLS);
+  private readonly family = inject(FamilyMirror);
+  private readonly users = inject(UserService);
+  private readonly alerts = inject(Alerts);
+  private readonly sheet = inject(SHARE_SHEET);
+
+  readonly roleText = ROLE_TEXT;
+  readonly members = this.family.members;
+  readonly invites = this.family.invites;
+  readonly families = this.family.families;
+  readonly ownName = computed(() => this.users.user().name ?? '');
+
+  readonly contact = signal('');
+  readonly role = signal<FamilyRole>('follow');
+  readonly joinCode = signal('');
+  readonly busy = signal<string | null>(null);
+  readonly made = signal<(FamilyInvite & { link: string }) | null>(null);
+  readonly message = signal<{ text: string; error: boolean } | null>(null);
+  readonly contactValid = signal(false);
+  /** Opened from an invite: joining comes first. */
+  readonly fromInvite: boolean;
+
+  constructor() {
+    void inject(MenuController).enable(true, MAIN_MENU_ID);
+    const fromLink = inject(ActivatedRoute).snapshot.queryParamMap.get('code');
+    this.joinCode.set(fromLink ?? heldInvite() ?? '');
+    this.fromInvite = !!this.joinCode();
+    forgetHeldInvite();
+  }
+
+  onContact(value: string | null | undefined): void {
+    const contact = (value ?? '').trim();
+    this.contact.set(contact);
+    this.contactValid.set(EMAIL.test(contact) || PHONE.test(contact));
+  }
+
+  async invite(): Promise<void> {
+    if (!this.contactValid() || this.busy()) return;
+    const contact = this.contact();
+    const byMail = contact.includes('@');
+    await this.run('invite', 'The invite', async () => {
+      const made = await this.calls.createFamilyInvite({ role: this.role(), ...(byMail ? { email: contact } : { phone: contact }) });
+      this.made.set({ ...made, link: inviteLink(made.code, location.origin, environment.appUrl) });
+      this.contact.set('');
+      this.contactValid.set(false);
+      return 'Invite made. Pass the code or the link on.';
+    });
+  }
+
+  async shareInvite(): Promise<void> {
+    const made = this.made();
+    if (!made) return;
+    try {
+      const outcome = await this.sheet.share({
+        title: 'Join my family on Ravolo',
+        text: `Join my family on Ravolo with the code ${made.code}.`,
+        url: made.link,
+      });
+      if (outcome === 'copied') this.say('The link is copied. Paste it in a message.', false);
+    } catch (err) {
+      log.error('ERROR: ', err);
+      this.say('The invite could not be shared. Copy the code instead.', true);
+    }
+  }
+
+  async copyInvite(): Promise<void> {
+    const made = this.made();
+    if (!made) return;
+    try {
+      await navigator.clipboard.writeText(`${made.code} ${made.link}`);
+      this.say('The code and the link are copied.', false);
+    } catch (err) {
+      log.error('ERROR: ', err);
+      this.say('The browser did not allow copying. Write the code down instead.', true);
+    }
+  }
+
+  withdraw(id: string): Promise<void> {
+    return this.run(`withdraw-${id}`, 'Withdrawing the invite', async () => {
+      await this.calls.revokeFamilyInvite(id);
+      if (this.made()?.inviteId === id) this.made.set(null);
+      return 'The invite is withdrawn.';
+    });
+  }
+
+  setRole(uid: string, role: FamilyRole): Promise<void> {
+    return this.run(`role-${uid}`, 'Changing the role', async () => {
+      await this.calls.setFamilyRole(uid, role);
+      return 'The role is changed.';
+    });
+  }
+
+  async remove(uid: string, name: string): Promise<void> {
+    await confirmRemoval(this.alerts, `Remove ${name || 'this member'} from your family? They will no longer see your children or rides.`, () => {
+      void this.run(`remove-${uid}`, 'Removing the member', async () => {
+        await this.calls.removeFamilyMember(uid);
+        return `${name || 'The member'} is no longer in your family.`;
+      });
+    });
+  }
+
+  async leave(ownerUid: string, label: string): Promise<void> {
+    await confirmRemoval(this.alerts, `Leave ${label}? You will no longer see its children or rides.`, () => {
+      void this.run(`leave-${ownerUid}`, 'Leaving the family', async () => {
+        await this.calls.leaveFamily(ownerUid);
+        return `You have left ${label}.`;
+      });
+    });
+  }
+
+  join(): Promise<void> {
+    return this.run('join', 'Joining the family', async () => {
+      const joined = await this.calls.acceptFamilyInvite(this.joinCode());
+      this.joinCode.set('');
+      return `You have joined ${joined.ownerName ? `${joined.ownerName}’s family` : 'the family'}.`;
+    });
+  }
+
+  private async run(key: string, doing: string, body: () => Promise<string>): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(key);
+    this.message.set(null);
+    try {
+      this.say(await body(), false);
+    } catch (err) {
+      log.error('ERROR: ', err);
+      this.say(familyCallFailed(err, doing), true);
+    } finally {
+      this.busy.set(null);
+    }
+  }
+
+  private say(text: string, error: boolean): void {
+    this.message.set({ text, error });
+  }
+}
