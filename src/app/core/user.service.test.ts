@@ -47,9 +47,9 @@ describe('UserService mirror', () => {
 
     expect(ids(h.service.getChildren())).toEqual(['c1', 'c2']);
     expect(ids(h.service.getUpcomingRides())).toEqual(['t0', 'ta', 'tb']);
-    // The past trips are read only when a screen asks for them.
+    // The past trips are read only when a screen asks for them; four lists are the family circle's.
     expect(h.service.getHistoricRides()).toEqual([]);
-    expect(h.store.openListeners).toBe(4);
+    expect(h.store.openListeners).toBe(8);
     h.service.openHistory();
     await until(() => h.service.getHistoricRides().length === 1, 'past trips');
     expect(ids(h.service.getHistoricRides())).toEqual(['old']);
