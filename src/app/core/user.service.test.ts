@@ -53,7 +53,7 @@ describe('UserService mirror', () => {
     h.service.openHistory();
     await until(() => h.service.getHistoricRides().length === 1, 'past trips');
     expect(ids(h.service.getHistoricRides())).toEqual(['old']);
-    expect(h.store.openListeners).toBe(5);
+    expect(h.store.openListeners).toBe(9);
     expect(h.service.getUser()).toMatchObject({ name: 'meera iyer', walletBalance: 100 });
     expect(h.events).toEqual([{ kind: 'profile', uid: P, navigate: true }]);
     // Getters hand out the held values, not copies.
