@@ -34,7 +34,7 @@ const emulator = findFirestoreEmulator();
 if (emulator && !(await portOpen(FIRESTORE_PORT))) {
   startGroup(emulator, ['start', `--host=${HOST}`, `--port=${FIRESTORE_PORT}`], {
     ...process.env,
-    JAVA_TOOL_OPTIONS: '-Xmx256m -XX:+UseSerialGC',
+    JAVA_TOOL_OPTIONS: '-Xmx1g -XX:+UseSerialGC',
   });
 }
 if (emulator && (await waitFor(() => portOpen(FIRESTORE_PORT), 60000, 'Firestore emulator'))) {
