@@ -295,15 +295,10 @@ describe('the family circle on the embedded backend, one parent after the other'
       // Every banner's title, as it comes.
       await page.evaluate(() => {
         const seen: string[] = ((window as unknown as { bannerTitles: string[] }).bannerTitles = []);
-        new MutationObserver(() => {
-          for (const t of Array.from(document.querySelectorAll('ion-toast.trip-alert'))) {
-            const title = (t as HTMLIonToastElement).header ?? '';
-            if (!t.hasAttribute('data-seen')) {
-              t.setAttribute('data-seen', '');
-              seen.push(String(title));
-            }
-          }
-        }).observe(document.body, { childList: true, subtree: true });
+        document.addEventListener('ionToastWillPresent', (e) => {
+          const toast = e.target as HTMLIonToastElement;
+          if (toast.classList.contains('trip-alert') || String(toast.cssClass ?? '').includes('trip-alert')) seen.push(String(toast.header ?? ''));
+        });
       });
       const con = await context.newPage();
       await con.setViewportSize({ width: 1280, height: 900 });
@@ -327,7 +322,8 @@ describe('the family circle on the embedded backend, one parent after the other'
       await page.setViewportSize({ width: 1280, height: 860 });
       await screenshot(page, 'family-follow-history-desktop');
       await page.setViewportSize({ width: 412, height: 860 });
-      const rated = pastCards.filter({ hasText: 'Lakshmi' }).first();
+      // Yesterday's morning trip, rated 5 by the owner.
+      const rated = pastCards.filter({ hasText: '08:00' }).first();
       await rated.click();
       await page.waitForURL(/\/ride-data\?/);
       const stars = page.locator('app-ride-data ion-radio.star');

@@ -65,8 +65,8 @@ import { rideDataParams } from '../manage-rides/ride-navigation';
       @if (listState() === 'ready' || historicRides().length) {
         <img
           class="list-illustration"
-          [class.empty]="!historicRides().length"
-          [class.behind]="historicRides().length"
+          [class.empty]="!historicRides().length && !familyPast()"
+          [class.behind]="historicRides().length || familyPast()"
           src="assets/illustrations/undraw_best_place_r685.svg"
           alt=""
         />
@@ -159,6 +159,7 @@ export class HistoryPage implements OnInit {
 
   /** Each family's past trips, in a section named by the family under the parent's own. */
   readonly families = this.family.families;
+  readonly familyPast = computed(() => this.families().some((f) => f.past.length > 0));
   /** The family whose next page is on its way. */
   readonly loadingFamily = signal<string | null>(null);
 
