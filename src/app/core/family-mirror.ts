@@ -107,6 +107,7 @@ export class FamilyMirror {
     return this.injector.get(Pictures);
   }
   private me: string | null = null;
+  private readonly cancelled = new Set<string>();
   /** History has asked for past trips: families that join later are read too. */
   private historyWanted = false;
   private ownStops: Unsubscribe[] = [];
@@ -180,7 +181,16 @@ export class FamilyMirror {
 
   /** A family trip cancelled by a booking member; the rules refuse a follow member. */
   cancelFamilyTrip(tripId: string): Promise<void> {
-    return this.store.delete('riderTrips', tripId);
+    this.cancelled.add(tripId);
+    return this.store.delete('riderTrips', tripId).catch((err: unknown) => {
+      this.cancelled.delete(tripId);
+      throw err;
+    });
+  }
+
+  /** Whether the signed-in member cancelled this family trip here: its going is no news to them. */
+  cancelledHere(tripId: string): boolean {
+    return this.cancelled.has(tripId);
   }
 
   /**

@@ -63,7 +63,7 @@ function setup(user: UserModel = { uid: P }, push: Partial<PushMessaging> = {}) 
       { provide: DOCUMENT_STORE, useValue: { update: vi.fn(async () => undefined) } },
       { provide: PUSH_MESSAGING, useValue: pushPort },
       { provide: Toasts, useValue: toasts },
-      { provide: FamilyMirror, useValue: { families: familyState } },
+      { provide: FamilyMirror, useValue: { families: familyState, cancelledHere: (uid: string) => uid === 'cancelled-here' } },
       { provide: NavController, useValue: { navigateForward: vi.fn(async () => true) } },
     ],
   });
@@ -189,6 +189,15 @@ describe('trip alerts of a family the parent is a guardian in', () => {
     h.families([family([famRide({ ...DRIVER, uid: 'f0' }), famRide({ ...DRIVER, started: true, completed: true })])]);
     await h.flush();
     expect(h.banners.map((b) => b.header)).toEqual(['Driver assigned', 'Dropped off']);
+  });
+
+  it('tells of a family trip removed elsewhere, not of one the member cancelled here', async () => {
+    const h = setup();
+    h.deliver([]);
+    h.families([family([famRide({ uid: 'elsewhere' }), famRide({ uid: 'cancelled-here' })])]);
+    h.families([family([])]);
+    await h.flush();
+    expect(h.banners.map((b) => b.header)).toEqual(['Trip cancelled']);
   });
 
   it('says nothing when the family goes (left or removed), and its trips come in afresh if the parent joins again', async () => {

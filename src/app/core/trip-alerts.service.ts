@@ -177,7 +177,8 @@ export class TripAlerts {
     for (const [uid, before] of seen.held) {
       if (current.has(uid)) continue;
       const sent = sentOf(seen, uid);
-      const kinds = decideAlerts(before, null, sent, now, { removedByParent: this.cancels.removedByParent(uid) });
+      const removedByParent = this.cancels.removedByParent(uid) || this.family.cancelledHere(uid);
+      const kinds = decideAlerts(before, null, sent, now, { removedByParent });
       kinds.forEach((k) => sent.add(k));
       kinds.forEach((kind) => raise.push({ kind, trip: before, minutes: null }));
     }
