@@ -243,4 +243,133 @@ describe('the family circle on the embedded backend, one parent after the other'
       await context.close();
     }
   }, 180000);
+
+  it('a follow member: the family’s alerts by their own switches, a read-only receivers list, the family’s history with read-only stars, then leaving drops the family at once', async () => {
+    const FOLLOWER: JourneyParent = { name: 'meera iyer', email: 'meera.iyer@example.in', password: 'ravolo-follow', phone: '9845077456' };
+    const { page, context, logs } = await openApp(browser, '/');
+    const shot = shots('family-follow');
+    try {
+      await demoSeeded(page);
+      await logIn(page, DEMO.email, DEMO.password);
+      await expect.poll(() => rideCards(page).count()).toBe(14);
+      // A receiver on the owner's child, to be seen and not changed by a follow member.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const store = window.ravoloLocal!.store!;
+            const stop = store.watchQuery({ collection: 'childProfile', where: [{ field: 'name', op: '==', value: 'Aarav Sharma' }] }, (docs) => {
+              setTimeout(() => stop());
+              void store.update('childProfile', docs[0].id, { receivers: [{ name: 'Lakshmi Sharma', relation: 'Grandmother', phone: '+91 98450 11223' }] }).then(() => resolve());
+            });
+          }),
+      );
+      await openFromMenu(page, 'Family', /\/family$/);
+      const code = await invite(page, FOLLOWER.email, 'Follow');
+      await logOut(page);
+      await page.goto(`${baseUrl()}/family/join?code=${code}`);
+      await page.waitForURL(/\/login$/);
+      const sent = await smsCount(page);
+      await registerParent(page, FOLLOWER, async () => (await sms(page, sent)).code, shot);
+      await page.locator('app-login ion-input[name="email"] input').fill(FOLLOWER.email);
+      await page.locator('app-login ion-input[name="password"] input').fill(FOLLOWER.password);
+      await page.locator('app-login ion-button[type="submit"]').click();
+      await page.waitForURL(/\/family$/);
+      await expect.poll(() => page.locator('app-family ion-input.join-code input').inputValue()).toBe(code);
+      await page.locator('app-family ion-button.join-button').click();
+      await page.locator('app-family .belongs', { hasText: FAMILY }).waitFor();
+
+      // The family's trips, without Cancel for a follow member.
+      await openFromMenu(page, 'Rides', /\/manage-rides$/);
+      const familyCards = page.locator('app-manage-rides .family-rides .ride-card');
+      await expect.poll(() => familyCards.count()).toBe(14);
+      expect(await page.locator('app-manage-rides .family-rides .cancel').count()).toBe(0);
+
+      // The driver side plays the family's trip: the member's screen raises the alerts itself, by the member's own switches.
+      await familyCards.first().locator('.track').click();
+      await page.waitForURL(/\/map\?rideId=/);
+      const tripId = new URL(page.url()).searchParams.get('rideId')!;
+      await page.locator('app-map ion-back-button').click();
+      await page.waitForURL(/\/manage-rides$/);
+      const me = await page.evaluate(() => localStorage.getItem('CapacitorStorage.ravoloUserId'));
+      await page.evaluate((uid) => window.ravoloLocal!.store!.update('userProfile', uid!, { alertPrefs: { picked_up: false } }), me);
+      // Every banner's title, as it comes.
+      await page.evaluate(() => {
+        const seen: string[] = ((window as unknown as { bannerTitles: string[] }).bannerTitles = []);
+        document.addEventListener('ionToastWillPresent', (e) => {
+          const toast = e.target as HTMLIonToastElement;
+          if (toast.classList.contains('trip-alert') || String(toast.cssClass ?? '').includes('trip-alert')) seen.push(String(toast.header ?? ''));
+        });
+      });
+      const con = await context.newPage();
+      await con.setViewportSize({ width: 1280, height: 900 });
+      await con.goto(baseUrl() + '/driver-console');
+      await con.locator(`[data-test="trip-row"][data-trip="${tripId}"]`).click();
+      await con.locator('#trip-title').waitFor();
+      await con.getByLabel('Picked up').check();
+      await con.getByLabel('Dropped off').check();
+      await page.locator('ion-toast.trip-alert', { hasText: 'Dropped off' }).first().waitFor();
+      await screenshot(page, 'family-follow-alert-phone');
+      expect(await page.evaluate(() => (window as unknown as { bannerTitles: string[] }).bannerTitles)).toEqual(['Dropped off']);
+      await dismissToasts(page);
+      await con.close();
+
+      // The family's past trips (yesterday's two) in a section of their own, named by the family.
+      await openFromMenu(page, 'History', /\/history$/);
+      await page.locator('app-history .family-head', { hasText: FAMILY }).waitFor();
+      const pastCards = page.locator('app-history .family-rides .ride-card');
+      await expect.poll(() => pastCards.count()).toBe(2);
+      await screenshot(page, 'family-follow-history-phone');
+      await page.setViewportSize({ width: 1280, height: 860 });
+      await screenshot(page, 'family-follow-history-desktop');
+      await page.setViewportSize({ width: 412, height: 860 });
+      // Yesterday's morning trip, rated 5 by the owner.
+      const rated = pastCards.filter({ hasText: '08:00' }).first();
+      await rated.click();
+      await page.waitForURL(/\/ride-data\?/);
+      const stars = page.locator('app-ride-data ion-radio.star');
+      await expect.poll(() => stars.count()).toBe(5);
+      await expect.poll(() => stars.evaluateAll((els) => els.map((e) => (e as HTMLIonRadioElement).disabled))).toEqual([true, true, true, true, true]);
+      await expect.poll(() => page.locator('app-ride-data ion-radio.star.filled').count()).toBe(5);
+      await stars.nth(1).click({ force: true });
+      expect(await page.locator('app-ride-data ion-radio.star.filled').count()).toBe(5);
+      await screenshot(page, 'family-follow-trip-details-phone');
+      await page.locator('app-ride-data ion-back-button').click();
+      await page.waitForURL(/\/history$/);
+
+      // The receivers list is shown, not editable.
+      await openFromMenu(page, 'Children', /\/manage-children$/);
+      const familyChildren = page.locator('app-manage-children .family-children ion-item.child-row');
+      await expect.poll(() => familyChildren.count()).toBe(2);
+      await familyChildren.filter({ hasText: 'Aarav' }).locator('ion-button.receivers').click();
+      const editor = page.locator('app-receivers-editor');
+      await editor.waitFor();
+      await expect.poll(() => editor.locator('ion-input.r-name input').inputValue()).toBe('Lakshmi Sharma');
+      expect(await editor.locator('ion-button.save-receivers').count()).toBe(0);
+      expect(await editor.locator('ion-button.add-receiver').count()).toBe(0);
+      expect(await editor.locator('.remove-receiver').count()).toBe(0);
+      for (const field of ['r-name', 'r-relation', 'r-phone']) {
+        const input = editor.locator(`ion-input.${field} input`);
+        expect(await input.evaluate((i: HTMLInputElement) => i.readOnly || i.disabled || !!i.closest('fieldset:disabled'))).toBe(true);
+      }
+      await screenshot(page, 'family-follow-receivers-phone');
+      await editor.locator('ion-button.close').click();
+      await editor.waitFor({ state: 'detached' });
+
+      // Leaving asks first; once confirmed the family is gone from every screen at once, the session stays.
+      await openFromMenu(page, 'Family', /\/family$/);
+      await page.locator('app-family .belongs', { hasText: FAMILY }).locator('ion-button.leave').click();
+      await page.locator('ion-alert button', { hasText: 'Okay' }).click();
+      await page.locator('app-family .none', { hasText: "You are not in anyone else's family." }).waitFor();
+      await openFromMenu(page, 'Rides', /\/manage-rides$/);
+      await page.locator('app-manage-rides .rides-empty').waitFor();
+      expect(await page.locator('app-manage-rides .family-head').count()).toBe(0);
+      await openFromMenu(page, 'History', /\/history$/);
+      expect(await page.locator('app-history .family-head').count()).toBe(0);
+      await openFromMenu(page, 'Children', /\/manage-children$/);
+      expect(await page.locator('app-manage-children .family-children').count()).toBe(0);
+      expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 180000);
 });

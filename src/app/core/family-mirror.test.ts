@@ -102,3 +102,42 @@ describe('FamilyMirror', () => {
     expect(familyLabel(name)).toBe(label);
   });
 });
+
+describe('FamilyMirror past trips', () => {
+  it('reads nothing past until History asks, then each family a page at a time newest first, and forgets them with the family', async () => {
+    const h = setup();
+    await seedFamily(h, O1, 'Priya', 'aarav');
+    // 31 past trips, an hour apart: one full page and one more.
+    for (let i = 0; i < 31; i++) {
+      const dropoff = Timestamp.fromMillis(Date.now() - (i + 1) * HOUR);
+      await h.store.set('riderTrips', `past-${String(i).padStart(2, '0')}`, { uid: `past-${i}`, parent_uid: O1, rider: 'aarav', dropoff, pickup: dropoff });
+    }
+    await signedIn(h);
+    const family = TestBed.inject(FamilyMirror);
+    await until(() => family.families()[0]?.upcoming.length === 1, 'family');
+    await settle();
+    expect(family.families()[0].past).toEqual([]);
+
+    family.openHistory();
+    await until(() => family.families()[0].past.length === 30, 'first page');
+    const first = family.families()[0];
+    expect(first.pastMore).toBe(true);
+    const times = first.past.map((r) => r.dropoff!.toMillis());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    // Asked again (History opened anew): nothing is read twice.
+    family.openHistory();
+    await family.loadMoreHistory(O1);
+    expect(family.families()[0].past.length).toBe(31);
+    expect(new Set(family.families()[0].past.map((r) => r.uid)).size).toBe(31);
+    expect(family.families()[0].pastMore).toBe(false);
+    await family.loadMoreHistory(O1);
+    expect(family.families()[0].past.length).toBe(31);
+
+    // The member leaves: the family's past trips go with it.
+    await h.store.delete(`userProfile/${P}/families`, O1);
+    await until(() => family.families().length === 0, 'family dropped');
+    await h.store.set(`userProfile/${P}/families`, O1, { owner_uid: O1, owner_name: 'Priya', member_uid: P, role: 'follow', added_at: Timestamp.now() });
+    // Joining again with History asked for before: the family's past comes with it.
+    await until(() => family.families()[0]?.past.length === 30, 'past again');
+  });
+});

@@ -1,5 +1,5 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
-import { DOCUMENT_STORE, DocumentStore, StoreData, StoredDocument, Unsubscribe } from '../backend/document-store';
+import { DOCUMENT_STORE, DocumentStore, QueryCursor, StoreData, StoredDocument, Unsubscribe } from '../backend/document-store';
 import { Timestamp } from '../backend/values';
 import { FAMILIES, FAMILY_INVITES, FAMILY_MEMBERS, HANDOVER_CODES, receiversValid, type FamilyRole, type Receiver } from '../../../functions/src/shared/family';
 import { pointFromPosition } from './coords';
@@ -10,6 +10,7 @@ import { Pictures } from './pictures';
 import { parseChild, parseTrip, readDocuments } from './records';
 import { buildTrip, dayTimes, getDates, parseLocalDate } from './schedule';
 import { isRefusedAccess } from '../backend/refused-access';
+import { HISTORY_PAGE } from './trips-mirror';
 
 export type { FamilyRole, Receiver } from '../../../functions/src/shared/family';
 
@@ -22,6 +23,12 @@ export interface FamilyView {
   label: string;
   children: ChildModel[];
   upcoming: RideModel[];
+  /** The trips to come have been delivered once (alerts take what stands then as already told). */
+  upcomingDelivered: boolean;
+  /** Past trips read so far, newest first; none until History asks for them. */
+  past: RideModel[];
+  /** Older past trips may follow those read so far. */
+  pastMore: boolean;
 }
 
 /** What guardians know of a trip's handover. */
@@ -64,8 +71,22 @@ export function receiversOf(child: ChildModel | undefined): Receiver[] {
   return receiversValid(list) ? list : [];
 }
 
+/** One page of a family's past trips. */
+interface PastPage {
+  stop: Unsubscribe;
+  rides: RideModel[];
+  /** The last document delivered, where the next page starts. */
+  end: QueryCursor | null;
+  full: boolean;
+  delivered: boolean;
+}
+
 interface FamilyWatch {
   stops: Unsubscribe[];
+  moment: Timestamp;
+  refused: (err: unknown) => void;
+  /** Null until History asks for the family's past trips. */
+  past: PastPage[] | null;
 }
 
 /**
@@ -86,6 +107,9 @@ export class FamilyMirror {
     return this.injector.get(Pictures);
   }
   private me: string | null = null;
+  private readonly cancelled = new Set<string>();
+  /** History has asked for past trips: families that join later are read too. */
+  private historyWanted = false;
   private ownStops: Unsubscribe[] = [];
   private readonly watches = new Map<string, FamilyWatch>();
   private readonly familyState = signal<FamilyView[]>([]);
@@ -134,6 +158,7 @@ export class FamilyMirror {
     for (const owner of [...this.watches.keys()]) this.drop(owner);
     this.codesByOwner.clear();
     this.me = null;
+    this.historyWanted = false;
     this.familyState.set([]);
     this.codeState.set(new Map());
     this.memberState.set([]);
@@ -156,7 +181,16 @@ export class FamilyMirror {
 
   /** A family trip cancelled by a booking member; the rules refuse a follow member. */
   cancelFamilyTrip(tripId: string): Promise<void> {
-    return this.store.delete('riderTrips', tripId);
+    this.cancelled.add(tripId);
+    return this.store.delete('riderTrips', tripId).catch((err: unknown) => {
+      this.cancelled.delete(tripId);
+      throw err;
+    });
+  }
+
+  /** Whether the signed-in member cancelled this family trip here: its going is no news to them. */
+  cancelledHere(tripId: string): boolean {
+    return this.cancelled.has(tripId);
   }
 
   /**
@@ -195,10 +229,71 @@ export class FamilyMirror {
     this.familyState.set(
       entries.map((e) => {
         const before = held.find((f) => f.ownerUid === e.ownerUid);
-        return { ...e, label: familyLabel(e.ownerName), children: before?.children ?? [], upcoming: before?.upcoming ?? [] };
+        return {
+          ...e,
+          label: familyLabel(e.ownerName),
+          children: before?.children ?? [],
+          upcoming: before?.upcoming ?? [],
+          upcomingDelivered: before?.upcomingDelivered ?? false,
+          past: before?.past ?? [],
+          pastMore: before?.pastMore ?? false,
+        };
       }),
     );
     for (const e of entries) if (!this.watches.has(e.ownerUid)) this.open(e.ownerUid);
+    if (this.historyWanted) this.openHistory();
+  }
+
+  /** For History: reads the first page of each family's past trips, once per family. */
+  openHistory(): void {
+    this.historyWanted = true;
+    for (const [owner, watch] of this.watches) if (!watch.past) this.openPastPage(owner, watch, null);
+  }
+
+  /** The next page of a family's older trips; resolves once it has come, or at once when there is none to read. */
+  loadMoreHistory(owner: string): Promise<void> {
+    const watch = this.watches.get(owner);
+    const last = watch?.past?.at(-1);
+    if (!watch || !last?.full || !last.end || !watch.past!.every((p) => p.delivered)) return Promise.resolve();
+    return new Promise((resolve) => this.openPastPage(owner, watch, last.end, resolve));
+  }
+
+  /** Past trips newest first, a page at a time; each page stays live, so a driver-side change shows. */
+  private openPastPage(owner: string, watch: FamilyWatch, after: QueryCursor | null, arrived?: () => void): void {
+    const pages = (watch.past ??= []);
+    const page: PastPage = { stop: () => undefined, rides: [], end: null, full: false, delivered: false };
+    pages.push(page);
+    const publish = () =>
+      this.patch(owner, { past: pages.flatMap((p) => p.rides), pastMore: !!pages.at(-1)?.full || pages.some((p) => !p.delivered) });
+    page.stop = this.store.watchQuery(
+      {
+        collection: 'riderTrips',
+        where: [
+          { field: 'parent_uid', op: '==', value: owner },
+          { field: 'dropoff', op: '<', value: watch.moment },
+        ],
+        orderBy: 'dropoff',
+        descending: true,
+        ...(after ? { startAfter: after } : {}),
+        limit: HISTORY_PAGE,
+      },
+      (docs) => {
+        const lastDoc = docs.at(-1);
+        const dropoff = lastDoc?.data['dropoff'];
+        page.rides = readDocuments(parseTrip, docs);
+        page.end = lastDoc && dropoff instanceof Timestamp ? { value: dropoff, id: lastDoc.id } : null;
+        page.full = docs.length >= HISTORY_PAGE;
+        page.delivered = true;
+        publish();
+        arrived?.();
+      },
+      (err) => {
+        page.delivered = true;
+        publish();
+        arrived?.();
+        watch.refused(err);
+      },
+    );
   }
 
   private open(owner: string): void {
@@ -208,7 +303,7 @@ export class FamilyMirror {
       // A read of the family refused: its data goes, the session stays.
       if (isRefusedAccess(err)) this.forget(owner);
     };
-    const watch: FamilyWatch = { stops: [] };
+    const watch: FamilyWatch = { stops: [], moment, refused, past: null };
     this.watches.set(owner, watch);
     const owned = { field: 'parent_uid', op: '==' as const, value: owner };
     watch.stops.push(
@@ -223,7 +318,7 @@ export class FamilyMirror {
       ),
       this.store.watchQuery(
         { collection: 'riderTrips', where: [owned, { field: 'dropoff', op: '>=', value: moment }] },
-        (docs) => this.patch(owner, { upcoming: readDocuments(parseTrip, docs) }),
+        (docs) => this.patch(owner, { upcoming: readDocuments(parseTrip, docs), upcomingDelivered: true }),
         refused,
       ),
       this.watchCodes(owner, moment, refused),
@@ -285,6 +380,7 @@ export class FamilyMirror {
     if (!watch) return;
     this.watches.delete(owner);
     for (const stop of watch.stops) stop();
+    for (const page of watch.past ?? []) page.stop();
     if (this.codesByOwner.delete(owner)) this.publishCodes();
   }
 

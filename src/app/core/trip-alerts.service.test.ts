@@ -7,6 +7,7 @@ import { PUSH_MESSAGING, PushMessaging } from '../platform/push/push';
 import { Toasts } from '../ui/overlays';
 import { BookingCancel } from './booking-cancel.service';
 import { RideModel, UserModel } from './core.model';
+import { FamilyMirror, type FamilyView } from './family-mirror';
 import { TripAlerts } from './trip-alerts.service';
 import { UserService } from './user.service';
 
@@ -54,6 +55,7 @@ function setup(user: UserModel = { uid: P }, push: Partial<PushMessaging> = {}) 
     ...push,
   } as PushMessaging;
   const userState = signal(user);
+  const familyState = signal<FamilyView[]>([]);
   TestBed.configureTestingModule({
     providers: [
       // The live effect sees nothing delivered: the tests hand the deliveries in themselves.
@@ -61,13 +63,19 @@ function setup(user: UserModel = { uid: P }, push: Partial<PushMessaging> = {}) 
       { provide: DOCUMENT_STORE, useValue: { update: vi.fn(async () => undefined) } },
       { provide: PUSH_MESSAGING, useValue: pushPort },
       { provide: Toasts, useValue: toasts },
+      { provide: FamilyMirror, useValue: { families: familyState, cancelledHere: (uid: string) => uid === 'cancelled-here' } },
       { provide: NavController, useValue: { navigateForward: vi.fn(async () => true) } },
     ],
   });
   const alerts = TestBed.inject(TripAlerts);
   const deliver = (rides: RideModel[], at = NOW) => alerts.observe(P, rides, true, at);
   const flush = () => new Promise((r) => setTimeout(r));
-  return { alerts, deliver, banners, notify, userState, flush, cancels: TestBed.inject(BookingCancel) };
+  /** One delivery of the families, taken in as the live effect takes it. */
+  const families = (list: FamilyView[]) => {
+    familyState.set(list);
+    TestBed.tick();
+  };
+  return { alerts, deliver, families, banners, notify, userState, flush, cancels: TestBed.inject(BookingCancel) };
 }
 
 let hidden = false;
@@ -149,5 +157,56 @@ describe('trip alerts in the app', () => {
     expect(TestBed.inject(DOCUMENT_STORE).update).toHaveBeenCalledExactlyOnceWith('userProfile', P, {
       alertPrefs: { assigned: true, near: false, picked_up: true, dropped_off: true, removed: false, handed_over: true, locked: true },
     });
+  });
+});
+
+describe('trip alerts of a family the parent is a guardian in', () => {
+  const OWNER = 'owner-o';
+  const family = (upcoming: RideModel[], upcomingDelivered = true): FamilyView => ({
+    ownerUid: OWNER,
+    ownerName: 'Priya',
+    role: 'follow',
+    label: 'Priya’s family',
+    children: [],
+    upcoming,
+    upcomingDelivered,
+    past: [],
+    pastMore: false,
+  });
+  const famRide = (fields: Partial<RideModel> = {}) => ride({ uid: 'f1', parent_uid: OWNER, ...fields });
+
+  it('banners the family trip’s changes by the guardian’s own switches, nothing for what stood when first seen', async () => {
+    const h = setup({ uid: P, alertPrefs: { picked_up: false } });
+    h.deliver([ride()]);
+    // Not delivered yet: an empty list is no news of trips gone.
+    h.families([family([], false)]);
+    h.families([family([famRide({ ...DRIVER, uid: 'f0' }), famRide()])]);
+    await h.flush();
+    expect(h.banners).toEqual([]);
+
+    h.families([family([famRide({ ...DRIVER, uid: 'f0' }), famRide(DRIVER)])]);
+    h.families([family([famRide({ ...DRIVER, uid: 'f0' }), famRide({ ...DRIVER, started: true })])]);
+    h.families([family([famRide({ ...DRIVER, uid: 'f0' }), famRide({ ...DRIVER, started: true, completed: true })])]);
+    await h.flush();
+    expect(h.banners.map((b) => b.header)).toEqual(['Driver assigned', 'Dropped off']);
+  });
+
+  it('tells of a family trip removed elsewhere, not of one the member cancelled here', async () => {
+    const h = setup();
+    h.deliver([]);
+    h.families([family([famRide({ uid: 'elsewhere' }), famRide({ uid: 'cancelled-here' })])]);
+    h.families([family([])]);
+    await h.flush();
+    expect(h.banners.map((b) => b.header)).toEqual(['Trip cancelled']);
+  });
+
+  it('says nothing when the family goes (left or removed), and its trips come in afresh if the parent joins again', async () => {
+    const h = setup();
+    h.deliver([]);
+    h.families([family([famRide(DRIVER)])]);
+    h.families([]);
+    h.families([family([famRide({ ...DRIVER, started: true })])]);
+    await h.flush();
+    expect(h.banners).toEqual([]);
   });
 });

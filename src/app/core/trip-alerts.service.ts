@@ -17,6 +17,7 @@ import { PUSH_MESSAGING, PushPermission } from '../platform/push/push';
 import { Toasts } from '../ui/overlays';
 import { BookingCancel } from './booking-cancel.service';
 import { CarTracks } from './car-tracks.service';
+import { FamilyMirror, type FamilyView } from './family-mirror';
 import { RideModel } from './core.model';
 import { log } from './logger';
 import { PushDevices, mapPath } from './push-devices.service';
@@ -29,6 +30,23 @@ function shownHeader(): HTMLElement | undefined {
   const pages = document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
   const page = pages[pages.length - 1];
   return page?.querySelector<HTMLElement>(':scope > ion-header') ?? undefined;
+}
+
+/** Trips as last seen, the kinds each has had, and whether they have been seen once. */
+interface SeenTrips {
+  held: Map<string, TripRecord>;
+  sent: Map<string, Set<AlertKind>>;
+  known: boolean;
+}
+
+function freshSeen(): SeenTrips {
+  return { held: new Map(), sent: new Map(), known: false };
+}
+
+function sentOf(seen: SeenTrips, uid: string): Set<AlertKind> {
+  let sent = seen.sent.get(uid);
+  if (!sent) seen.sent.set(uid, (sent = new Set()));
+  return sent;
 }
 
 /** How long a banner stays unless the parent closes or follows it. */
@@ -61,16 +79,17 @@ export class TripAlerts {
   private readonly devices = inject(PushDevices);
   private readonly toasts = inject(Toasts);
   private readonly nav = inject(NavController);
+  private readonly family = inject(FamilyMirror);
 
   /** The parent's switches, each on unless turned off. */
   readonly prefs = computed<AlertPrefs>(() => readAlertPrefs(this.users.getUser().alertPrefs));
 
   /** Whose trips the state below is about; it starts over for another parent. */
   private parentUid: string | null = null;
-  /** The trips as last seen, and the kinds each has had. */
-  private held = new Map<string, TripRecord>();
-  private sent = new Map<string, Set<AlertKind>>();
-  private known = false;
+  /** The parent's own trips as last seen, and the kinds each has had. */
+  private own = freshSeen();
+  /** The same for each family the parent is a guardian in, by its owner. */
+  private families = new Map<string, SeenTrips>();
   private banner: HTMLIonToastElement | null = null;
   /** Everything raised since start, newest last. */
   readonly raised: RaisedAlert[] = [];
@@ -82,6 +101,12 @@ export class TripAlerts {
       const delivered = this.users.upcomingRidesDelivered();
       const parentUid = this.users.getUser().uid ?? null;
       untracked(() => this.observe(parentUid, rides, delivered, Date.now()));
+    });
+    // A co-guardian is told of the families' trips too, by their own switches.
+    effect(() => {
+      const families = this.family.families();
+      const parentUid = this.users.getUser().uid ?? null;
+      untracked(() => this.observeFamilies(parentUid, families, Date.now()));
     });
   }
 
@@ -104,46 +129,64 @@ export class TripAlerts {
 
   /** Takes in one delivery of the upcoming trips. */
   observe(parentUid: string | null, rides: readonly RideModel[], delivered: boolean, now: number): void {
-    if (parentUid !== this.parentUid) {
-      this.parentUid = parentUid;
-      this.held = new Map();
-      this.sent = new Map();
-      this.known = false;
-    }
+    this.startFor(parentUid);
     if (!parentUid || !delivered) return;
+    this.take(this.own, rides, now);
+  }
+
+  /**
+   * Takes in the families' trips to come. A family that goes (the parent
+   * left or was removed) is forgotten without a word: its trips did not end.
+   */
+  observeFamilies(parentUid: string | null, families: readonly FamilyView[], now: number): void {
+    this.startFor(parentUid);
+    if (!parentUid) return;
+    const present = new Set(families.map((f) => f.ownerUid));
+    for (const owner of [...this.families.keys()]) if (!present.has(owner)) this.families.delete(owner);
+    for (const f of families) {
+      if (!f.upcomingDelivered) continue;
+      let seen = this.families.get(f.ownerUid);
+      if (!seen) this.families.set(f.ownerUid, (seen = freshSeen()));
+      this.take(seen, f.upcoming, now);
+    }
+  }
+
+  private startFor(parentUid: string | null): void {
+    if (parentUid === this.parentUid) return;
+    this.parentUid = parentUid;
+    this.own = freshSeen();
+    this.families = new Map();
+  }
+
+  private take(seen: SeenTrips, rides: readonly RideModel[], now: number): void {
     const current = new Map<string, { record: TripRecord; ride: RideModel }>();
     for (const ride of rides) if (ride.uid) current.set(ride.uid, { record: rideRecord(ride), ride });
 
     const raise: Array<{ kind: AlertKind; trip: TripRecord; minutes: number | null }> = [];
     for (const [uid, { record, ride }] of current) {
-      const before = this.held.get(uid) ?? null;
-      const sent = this.sentOf(uid);
+      const before = seen.held.get(uid) ?? null;
+      const sent = sentOf(seen, uid);
       const options = { route: rideRoute(ride), history: this.tracks.track(uid)?.fixes ?? [] };
       // What stands when the trips are first seen is no news: it is taken as already told.
-      const kinds = decideAlerts(this.known ? before : null, record, sent, now, options);
+      const kinds = decideAlerts(seen.known ? before : null, record, sent, now, options);
       kinds.forEach((k) => sent.add(k));
-      if (!this.known) continue;
+      if (!seen.known) continue;
       const minutes = kinds.includes('near') ? nearPickup(record, now, options).minutes : null;
       kinds.forEach((kind) => raise.push({ kind, trip: record, minutes }));
     }
-    for (const [uid, before] of this.held) {
+    for (const [uid, before] of seen.held) {
       if (current.has(uid)) continue;
-      const sent = this.sentOf(uid);
-      const kinds = decideAlerts(before, null, sent, now, { removedByParent: this.cancels.removedByParent(uid) });
+      const sent = sentOf(seen, uid);
+      const removedByParent = this.cancels.removedByParent(uid) || this.family.cancelledHere(uid);
+      const kinds = decideAlerts(before, null, sent, now, { removedByParent });
       kinds.forEach((k) => sent.add(k));
       kinds.forEach((kind) => raise.push({ kind, trip: before, minutes: null }));
     }
-    this.held = new Map([...current].map(([uid, { record }]) => [uid, record]));
-    this.known = true;
+    seen.held = new Map([...current].map(([uid, { record }]) => [uid, record]));
+    seen.known = true;
 
     const wanted = new Set(wantedAlerts(ALERT_KINDS.filter((k) => raise.some((r) => r.kind === k)), this.users.getUser().alertPrefs));
     for (const r of raise) if (wanted.has(r.kind)) this.raise(r.kind, r.trip, r.minutes);
-  }
-
-  private sentOf(uid: string): Set<AlertKind> {
-    let sent = this.sent.get(uid);
-    if (!sent) this.sent.set(uid, (sent = new Set()));
-    return sent;
   }
 
   private raise(kind: AlertKind, trip: TripRecord, minutes: number | null): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,6 +11,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RideModel } from '../core/core.model';
+import { FamilyMirror } from '../core/family-mirror';
 import { UserService } from '../core/user.service';
 import { RideCardLinesComponent } from '../manage-rides/ride-card.component';
 import { rideDataParams } from '../manage-rides/ride-navigation';
@@ -64,8 +65,8 @@ import { rideDataParams } from '../manage-rides/ride-navigation';
       @if (listState() === 'ready' || historicRides().length) {
         <img
           class="list-illustration"
-          [class.empty]="!historicRides().length"
-          [class.behind]="historicRides().length"
+          [class.empty]="!historicRides().length && !familyPast()"
+          [class.behind]="historicRides().length || familyPast()"
           src="assets/illustrations/undraw_best_place_r685.svg"
           alt=""
         />
@@ -85,6 +86,25 @@ import { rideDataParams } from '../manage-rides/ride-navigation';
           }
         </div>
       }
+      @for (f of families(); track f.ownerUid) {
+        @if (f.past.length) {
+          <h2 class="family-head">{{ f.label }}</h2>
+          <div class="ride-list family-rides" role="list" [attr.aria-label]="f.label">
+            @for (ride of f.past; track trackRide($index, ride)) {
+              <div class="ride-card" role="listitem" tabindex="0" (click)="showExtendedData(ride)" (keydown.enter)="showExtendedData(ride)">
+                <app-ride-card-lines [ride]="ride"></app-ride-card-lines>
+              </div>
+            }
+          </div>
+          @if (f.pastMore) {
+            <div class="family-more">
+              <ion-button fill="outline" size="small" [disabled]="loadingFamily() === f.ownerUid" (click)="loadMoreFamily(f.ownerUid)">
+                Show older rides of {{ f.label }}
+              </ion-button>
+            </div>
+          }
+        }
+      }
       <ion-infinite-scroll [disabled]="!hasMore()" (ionInfinite)="loadMore($event)">
         <ion-infinite-scroll-content loadingSpinner="dots" loadingText="Loading older rides…"></ion-infinite-scroll-content>
       </ion-infinite-scroll>
@@ -101,6 +121,17 @@ import { rideDataParams } from '../manage-rides/ride-navigation';
         margin: 96px 24px 0;
         text-align: center;
         color: var(--ion-color-medium-shade, #5f5f5f);
+      }
+      .family-head {
+        margin: 20px 16px 4px;
+        font-size: 16px;
+        font-weight: bold;
+        color: #19194d;
+      }
+      .family-more {
+        display: flex;
+        justify-content: center;
+        margin: 8px 16px 16px;
       }
       .rides-state p {
         margin: 0;
@@ -124,6 +155,13 @@ import { rideDataParams } from '../manage-rides/ride-navigation';
 export class HistoryPage implements OnInit {
   private readonly users = inject(UserService);
   private readonly nav = inject(NavController);
+  private readonly family = inject(FamilyMirror);
+
+  /** Each family's past trips, in a section named by the family under the parent's own. */
+  readonly families = this.family.families;
+  readonly familyPast = computed(() => this.families().some((f) => f.past.length > 0));
+  /** The family whose next page is on its way. */
+  readonly loadingFamily = signal<string | null>(null);
 
   readonly historicRides = computed<RideModel[]>(() => this.users.getHistoricRides() ?? []);
   readonly listState = computed(() => this.users.historicRidesState());
@@ -132,6 +170,13 @@ export class HistoryPage implements OnInit {
   ngOnInit(): void {
     // The past trips are read when this screen first needs them, not at sign-in.
     this.users.openHistory();
+    this.family.openHistory();
+  }
+
+  loadMoreFamily(owner: string): void {
+    if (this.loadingFamily()) return;
+    this.loadingFamily.set(owner);
+    void this.family.loadMoreHistory(owner).then(() => this.loadingFamily.set(null));
   }
 
   retry(): void {

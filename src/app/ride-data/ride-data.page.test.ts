@@ -24,6 +24,7 @@ describe('ride details screen', () => {
     updateDriverRating: vi.fn(),
     getImageFromFirebase: vi.fn(async (name: string) => `blob:photo/${name}`),
     getTrip: vi.fn(async (_uid: string): Promise<RideModel | null> => null),
+    getUser: () => ({ uid: 'member-m' }),
   };
   const system = { dial: vi.fn() };
   const viewer = { show: vi.fn() };
@@ -81,6 +82,23 @@ describe('ride details screen', () => {
     TestBed.resetTestingModule();
     open(rideDataParams(withDriver, false));
     expect(users.getTrip).not.toHaveBeenCalled();
+  });
+
+  it('a past trip of a family the parent follows shows its stars read-only, read by id; the parent’s own stays rateable', async () => {
+    users.getTrip.mockResolvedValueOnce({ ...withDriver, parent_uid: 'owner-o', driver_single_rating: 4 });
+    const page = open(rideDataParams({ ...withDriver, parent_uid: 'owner-o' }, true));
+    expect(page.isFamilyTrip()).toBe(true);
+    await vi.waitFor(() => expect(page.ride().driver_single_rating).toBe(4));
+    expect(users.getTrip).toHaveBeenCalledWith('trip-1');
+    page.rateDriver(1);
+    expect(page.ride().driver_single_rating).toBe(4);
+    expect(users.updateDriverRating).not.toHaveBeenCalled();
+
+    TestBed.resetTestingModule();
+    const own = open(rideDataParams({ ...withDriver, parent_uid: 'member-m' }, true));
+    expect(own.isFamilyTrip()).toBe(false);
+    own.rateDriver(2);
+    expect(users.updateDriverRating).toHaveBeenCalledWith('trip-1', 2);
   });
 
   it('a trip with a driver fetches the photo and dials the driver by the port', async () => {

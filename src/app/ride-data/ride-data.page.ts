@@ -107,6 +107,12 @@ export class RideDataPage implements OnInit {
 
   readonly hasDriver = computed(() => !!this.ride().driver_uid);
 
+  /** A trip of a family the parent follows: its stars are the owner's to give, so they show read-only. */
+  readonly isFamilyTrip = computed(() => {
+    const owner = this.ride().parent_uid;
+    return !!owner && owner !== this.users.getUser().uid;
+  });
+
   readonly starColor = computed(() => getColor(this.ride().driver_single_rating));
 
   isFilled(n: number): boolean {
@@ -119,6 +125,7 @@ export class RideDataPage implements OnInit {
   }
 
   rateDriver(n: number): void {
+    if (this.isFamilyTrip()) return;
     this.rated = true;
     const ride = { ...this.ride(), driver_single_rating: n };
     this.ride.set(ride);

@@ -32,6 +32,7 @@ function parseRide(text: string | null | undefined): RideModel | null {
       'driver_photo',
       'driver_phone',
       'rider',
+      'parent_uid',
     ]) {
       if (field in ride && typeof ride[field] !== 'string') delete ride[field];
     }
