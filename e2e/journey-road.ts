@@ -135,9 +135,15 @@ async function pickAddress(page: Page, input: string, query: string): Promise<vo
   await page.waitForURL(/\/address/);
   const picker = page.locator('app-address');
   await steady(page, 'app-address ion-searchbar');
-  await picker.locator('ion-searchbar input').fill(query);
+  const search = picker.locator('ion-searchbar input');
   const place = picker.locator('ion-list.places ion-item').first();
-  await place.waitFor();
+  await search.fill(query);
+  // A parent whose list stays empty types again; so does the test, after 10 s.
+  if (!(await place.waitFor({ timeout: 10000 }).then(() => true, () => false))) {
+    await search.fill('');
+    await search.fill(query);
+    await place.waitFor();
+  }
   await place.click();
   await expect.poll(() => picker.locator('ion-searchbar input').inputValue()).toContain(query);
   await picker.locator('ion-button.done').click();

@@ -153,15 +153,23 @@ export class AddressPage {
     this.getPlaces(value);
   }
 
-  /** One request per input; blank text asks nothing and leaves the list empty. */
+  /**
+   * One request per input; blank text asks nothing and leaves the list empty.
+   * A map library that did not arrive is asked once more.
+   */
   getPlaces(text: string): void {
     this.places.set([]);
     if (!text.trim()) return;
     this.isPlaceAvailable.set(true);
-    this.maps.placeSuggestions(text, 'IN').then((answer) => {
-      if (answer.status === 'OK' && answer.predictions.length) this.places.set(answer.predictions);
-    });
+    const ask = (again: boolean): void => {
+      void this.maps.placeSuggestions(text, 'IN').then((answer) => {
+        if (answer.status === 'ERROR' && again) return ask(false);
+        if (answer.status === 'OK' && answer.predictions.length) this.places.set(answer.predictions);
+      });
+    };
+    ask(true);
   }
+
 
   listToSearchBar(description: string): void {
     this.searchbar.set(description);
