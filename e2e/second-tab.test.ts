@@ -71,10 +71,11 @@ describe('a second tab', () => {
 
       await second.waitForURL(/\/login$/);
       await second.locator('app-login').waitFor();
-      await expect.poll(() => dialog.count()).toBe(0);
+      // A tab behind another runs its dialog's leave animation slowly.
+      await expect.poll(() => dialog.count(), { timeout: 15000 }).toBe(0);
       expect(await toast(second)).toEqual({ header: '', message: 'You have been signed out.' });
       await settled(second);
-      await expect.poll(() => second.locator('app-manage-rides').count()).toBe(0);
+      await expect.poll(() => second.locator('app-manage-rides').count(), { timeout: 15000 }).toBe(0);
       // Nothing of the parent is left on the page, and the menu stays shut.
       expect((await second.locator('body').innerText()).toLowerCase()).not.toMatch(/anita|kiran|₹/);
       expect(await second.evaluate(() => document.querySelector('ion-menu')!.isOpen())).toBe(false);
