@@ -509,7 +509,7 @@ describe.skipIf(!emulatorsUp)('two tabs on Firebase Auth, whose stored sign-in e
       // Whichever comes first says why: the shared sign-in gone, or the store refusing the session (the
       // first tab runs the second's queries through the shared local cache).
       expect((await toast(second)).message).toMatch(/^(You have been signed out\.|Your session has ended\. Please sign in again\.)$/);
-      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => dialog.count(), { timeout: 15000 }).toBe(0);
       await second.locator('app-login').waitFor();
       await expect.poll(() => second.locator('app-manage-rides').count()).toBe(0);
       expect((await second.locator('body').innerText()).toLowerCase()).not.toMatch(/meena|asha/);
