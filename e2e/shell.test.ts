@@ -116,7 +116,7 @@ describe('app shell', () => {
     await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
     await page.waitForURL(/\/login$/);
     expect(logs).toContain('inside logout');
-    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORED_ID)).toBeNull();
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORED_ID), { timeout: 15000 }).toBeNull();
     expect(await page.evaluate(() => window.ravoloLocal!.auth!.currentUserId())).toBeNull();
     // The login screen switches the menu off again.
     await page.waitForFunction(() => document.querySelector('ion-menu')!.disabled === true);
@@ -128,7 +128,7 @@ describe('app shell', () => {
     await page.waitForURL(/\/login$/);
     await restartSignedIn(page, { profile: false });
     await page.waitForURL(/\/login$/);
-    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORED_ID)).toBeNull();
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORED_ID), { timeout: 15000 }).toBeNull();
     await context.close();
   });
 

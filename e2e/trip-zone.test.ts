@@ -70,6 +70,8 @@ describe('trip times on a phone set to another zone than the family’s', () => 
       );
       await page.reload();
       const card = page.locator('app-manage-rides .ride-card', { hasText: 'kabir joshi' });
+      // The card may stand a moment before its time line is drawn.
+      await expect.poll(() => card.locator('.when').innerText(), { timeout: 15000 }).toMatch(/\d:\d\d/);
       const when = (await card.locator('.when').innerText()).trim();
       expect(clock(when)).toBe('21:00');
       const day = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Kolkata', day: 'numeric', month: 'numeric', year: 'numeric' })
