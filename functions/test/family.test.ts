@@ -233,7 +233,8 @@ describe.skipIf(skipReason)('handover codes', () => {
     // Again: nothing new, and no second alert.
     expect(await confirm(driver, tripId, code)).toEqual({ handedOver: true, triesLeft: 0, locked: false });
     const alerts = await eventually(() => alertsOf(tripId, 'handed_over'), (a) => a.length >= 2, 'the handed over alerts');
-    await new Promise((r) => setTimeout(r, 1500));
+    // The kind is recorded as sent before anything goes: once it stands, no delivery of the event sends it again.
+    await eventually(() => db().doc(`tripAlerts/${tripId}`).get(), (t) => ((t.get('sent') as string[] | undefined) ?? []).includes('handed_over'), 'handed_over recorded');
     expect(await alertsOf(tripId, 'handed_over')).toEqual([`handed_over→${owner.uid}`, `handed_over→${follower.uid}`].sort());
     expect(alerts).toHaveLength(2);
   });
