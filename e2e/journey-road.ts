@@ -163,7 +163,7 @@ export async function pickTime(page: Page, hhmm: string, picture?: string): Prom
   const twelveHour = (await columns.count()) === 3;
   const hour = twelveHour ? ((h + 11) % 12) + 1 : h;
   const option = (column: number, text: string) =>
-    columns.nth(column).locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
+    columns.nth(column).locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`, 'i') });
   await option(0, `0?${hour}`).click();
   await option(1, String(m).padStart(2, '0')).click();
   if (twelveHour) await option(2, h < 12 ? 'am' : 'pm').click();
