@@ -8,8 +8,7 @@ const SCREENS = [
   'login', 'register', 'address', 'manage-profile', 'manage-children', 'add-child', 'manage-rides',
   'add-booking', 'history', 'ride-data', 'map', 'payment', 'training', 'support', 'shared',
 ];
-// The server's shared rules live in functions/src/shared: not the shared-trip screen.
-const screenImport = `(^|/)(?<!functions/src/)(${SCREENS.join('|')})/[^/]+$`;
+const screenImport = `(^|/)(${SCREENS.join('|')})/[^/]+$`;
 
 /** Import boundaries: which layer may not reach which. */
 const boundary = (regex, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] });
@@ -34,7 +33,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['e2e/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts', 'functions/src/**/*.ts', 'functions/test/**/*.ts'],
+    files: ['e2e/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts', 'functions/src/**/*.ts', 'domain/**/*.ts', 'functions/test/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
@@ -59,7 +58,7 @@ module.exports = tseslint.config(
   {
     files: ['src/app/backend/firebase/**/*.ts', 'src/app/backend/local/**/*.ts', 'src/app/platform/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: boundary('(^|/)core/[^/]+\\.service$', 'Adapters never import the core services.'),
+    rules: boundary('(^|/)core/([^/]+/)*[^/]+\\.service$', 'Adapters never import the core services.'),
   },
   {
     files: SCREENS.map((s) => `src/app/${s}/**/*.ts`),

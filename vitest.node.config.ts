@@ -1,11 +1,13 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Suites that run in Node against the embedded store (fake IndexedDB) and the
 // local emulators: the store contract, the access rules and the auth adapter.
 export default defineConfig({
+  resolve: { alias: { '@ravolo/domain': fileURLToPath(new URL('./domain', import.meta.url)) } },
   test: {
-    // The shared server rules run here too: nothing else in `npm test` picks them up.
-    include: ['tests/**/*.test.ts', 'functions/src/shared/**/*.test.ts'],
+    // The domain's rules run here too: nothing else in `npm test` picks them up.
+    include: ['tests/**/*.test.ts', 'domain/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['tests/setup.ts'],
     testTimeout: 180000,

@@ -21,9 +21,9 @@
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { buildForEmulators } from '../scripts/emulator-build.mjs';
+import { loadTs } from '../scripts/load-ts.mjs';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 const RUNS = Math.max(5, Number(process.env.TOP_UP_BENCH_RUNS ?? 50));
@@ -46,8 +46,8 @@ if (!process.env.RAVOLO_FUNCTIONS_HOST) {
 
 const { newPaymentId, signPayment } = await import('../scripts/gateway-stand-in.mjs');
 // Built by the emulator launcher: the demo keys the emulated functions hold.
-const { DEMO_GATEWAY_KEY_SECRET } = createRequire(import.meta.url)(resolve(ROOT, 'functions/lib/shared/demo-gateway.js'));
-const { TOP_UP_ORDERS, newOrderRecord } = createRequire(import.meta.url)(resolve(ROOT, 'functions/lib/shared/top-up.js'));
+const { DEMO_GATEWAY_KEY_SECRET } = loadTs('src/app/backend/local/demo-gateway.ts');
+const { TOP_UP_ORDERS, newOrderRecord } = loadTs('domain/top-up.ts');
 const { initializeApp, deleteApp } = await import('firebase/app');
 const { connectAuthEmulator, createUserWithEmailAndPassword, inMemoryPersistence, initializeAuth } = await import('firebase/auth');
 const { connectFirestoreEmulator, doc, getDocFromServer, initializeFirestore, memoryLocalCache, onSnapshot, setLogLevel, terminate } = await import('firebase/firestore');

@@ -1,7 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Browser tests: Playwright over Debian's Chromium against the built app.
 export default defineConfig({
+  resolve: { alias: { '@ravolo/domain': fileURLToPath(new URL('../domain', import.meta.url)) } },
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',

@@ -1,7 +1,7 @@
 // A stand-in of the payment gateway's order API on loopback, for the
 // functions under the emulators, plus what the checkout and the gateway's
 // webhook would sign. The keys are the demo ones of
-// functions/src/shared/demo-gateway.ts, which callers pass in.
+// src/app/backend/local/demo-gateway.ts, which callers pass in.
 import { createHmac, randomBytes } from 'node:crypto';
 import http from 'node:http';
 

@@ -8,11 +8,11 @@
 // FIREBASE_AUTH_EMULATOR_HOST, RAVOLO_FUNCTIONS_HOST and RAVOLO_GATEWAY_URL.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { HOST, emulatorPort, findFirestoreJar, portOpen, writeRunConfig } from './emulator-support.mjs';
 import { startGatewayStandIn } from './gateway-stand-in.mjs';
+import { loadTs } from './load-ts.mjs';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 // Must match src/environments/environment.emulators.ts.
@@ -43,12 +43,14 @@ for (const [name, p] of Object.entries(ports)) {
 
 // ---- the functions, built as they deploy ----
 const tsc = join(ROOT, 'node_modules/typescript/bin/tsc');
-const built = spawnSync(process.execPath, [tsc, '-p', join(ROOT, 'functions/tsconfig.json')], { stdio: 'inherit' });
-if (built.status !== 0) fail('the functions did not compile');
+const checked = spawnSync(process.execPath, [tsc, '-p', join(ROOT, 'functions/tsconfig.json')], { stdio: 'inherit' });
+if (checked.status !== 0) fail('the functions did not compile');
+const built = spawnSync(process.execPath, [join(ROOT, 'functions/build.mjs')], { stdio: 'inherit' });
+if (built.status !== 0) fail('the functions did not bundle');
 
 // The gateway's demo keys, shared with the app's TEST checkout (which signs with the same secret).
-const demo = createRequire(import.meta.url)(join(ROOT, 'functions/lib/shared/demo-gateway.js'));
-const topUpRules = createRequire(import.meta.url)(join(ROOT, 'functions/lib/shared/top-up.js'));
+const demo = loadTs('src/app/backend/local/demo-gateway.ts');
+const topUpRules = loadTs('domain/top-up.ts');
 
 // ---- settings and secrets of the emulated functions (demo values only; gitignored) ----
 const MARK = '# Written by scripts/with-functions-emulators.mjs for the emulators.';

@@ -4,7 +4,7 @@ import { environment } from './environments/environment';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.module';
 import { loadBackend } from './app/backend/selected-backend';
-import { hideBootSplash, showBootFailure } from './app/core/boot-splash';
+import { hideBootSplash, showBootFailure } from './app/core/app-wide/boot-splash';
 import { prefetchFirstScreen } from './app/first-screen';
 import { platformSystemActions } from './app/platform/system';
 

@@ -2,8 +2,8 @@
 // servers set to different zones: both read the family's clock.
 import { afterAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/app/backend/values';
-import { FAMILY_TIME_ZONE, getDateString, getTimeString } from '../src/app/core/ride-format';
-import { alertMessage } from '../functions/src/shared/alerts';
+import { FAMILY_TIME_ZONE, getDateString, getTimeString } from '../src/app/core/trips/ride-format';
+import { alertMessage } from '@ravolo/domain/alerts';
 
 const originalTz = process.env.TZ;
 afterAll(() => {

@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp } from '../src/app/backend/values';
 import { BookingRecord, UserModel } from '../src/app/core/core.model';
-import { pointFromPosition } from '../src/app/core/coords';
-import { FAMILY_TIME_ZONE, instantOnClock } from '../functions/src/shared/family-zone';
-import { topUpDocument } from '../functions/src/shared/money';
-import { buildTrip, dayTimes, getDates, parseLocalDate, TRIP_DURATION_MS } from '../src/app/core/schedule';
+import { pointFromPosition } from '../src/app/core/app-wide/coords';
+import { FAMILY_TIME_ZONE, instantOnClock } from '@ravolo/domain/family-zone';
+import { topUpDocument } from '@ravolo/domain/money';
+import { buildTrip, dayTimes, getDates, parseLocalDate, TRIP_DURATION_MS } from '../src/app/core/trips/schedule';
 
 const originalTz = process.env.TZ;
 afterAll(() => {

@@ -1,5 +1,5 @@
-import { ALERT_KINDS, type AlertKind } from './shared/alerts';
-import { millisOf } from './shared/trip-record';
+import { ALERT_KINDS, type AlertKind } from '@ravolo/domain/alerts';
+import { millisOf } from '@ravolo/domain/trip-record';
 import { readHistory } from './trip-data';
 
 /**

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
-import { topUpDocument } from './shared/money';
-import { TOP_UP_ORDERS, decideCredit, paidOrderRecord, type TopUpOrderRecord } from './shared/top-up';
+import { topUpDocument } from '@ravolo/domain/money';
+import { TOP_UP_ORDERS, decideCredit, paidOrderRecord, type TopUpOrderRecord } from '@ravolo/domain/top-up';
 
 export type CreditRefusal = {
   kind: 'refused';

@@ -1,6 +1,6 @@
 import { logger } from 'firebase-functions';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
-import { nextTotals, readTotals, starsOf } from './shared/rating';
+import { nextTotals, readTotals, starsOf } from '@ravolo/domain/rating';
 import { addUsage, type Usage } from './usage';
 
 /** Server-only marks of the trigger events already applied, by event id. */

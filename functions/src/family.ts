@@ -18,7 +18,7 @@ import {
   ownerNameOf,
   type FamilyRole,
   type InviteRecord,
-} from './shared/family';
+} from '@ravolo/domain/family';
 
 export function refuse(code: FunctionsErrorCode, reason: string): HttpsError {
   return new HttpsError(code, reason, { reason });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { logger } from 'firebase-functions';
 import type { CallableRequest } from 'firebase-functions/v2/https';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
-import { HANDOVER_CODES, decideHandover, handoverCodeFrom, type HandoverRecord } from './shared/family';
+import { HANDOVER_CODES, decideHandover, handoverCodeFrom, type HandoverRecord } from '@ravolo/domain/family';
 import { refuse } from './family';
 import type { Usage } from './usage';
 

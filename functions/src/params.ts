@@ -1,6 +1,6 @@
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
-import { DEFAULT_TOP_UP_CEILING_RUPEES } from './shared/money';
-import { DEFAULT_TOP_UP_ORDERS_PER_HOUR } from './shared/top-up';
+import { DEFAULT_TOP_UP_CEILING_RUPEES } from '@ravolo/domain/money';
+import { DEFAULT_TOP_UP_ORDERS_PER_HOUR } from '@ravolo/domain/top-up';
 
 /** The gateway's public key id; the app's checkout opens with the same one. */
 export const razorpayKeyId = defineString('RAZORPAY_KEY_ID', {

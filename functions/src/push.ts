@@ -1,6 +1,6 @@
 import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import type { BatchResponse, Messaging, MulticastMessage } from 'firebase-admin/messaging';
-import type { AlertKind } from './shared/alerts';
+import type { AlertKind } from '@ravolo/domain/alerts';
 
 /** One alert to all of one guardian's devices. */
 export interface PushMessage {

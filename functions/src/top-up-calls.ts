@@ -5,7 +5,7 @@ import type { Firestore, Transaction } from 'firebase-admin/firestore';
 import { validatePaymentVerification } from 'razorpay/dist/utils/razorpay-utils';
 import { creditTopUp } from './credit';
 import { GatewayError, type OrderGateway } from './gateway';
-import { TOP_UP_CURRENCY, checkTopUpAmount } from './shared/money';
+import { TOP_UP_CURRENCY, checkTopUpAmount } from '@ravolo/domain/money';
 import {
   TOP_UP_ATTEMPTS,
   TOP_UP_ORDERS,
@@ -16,7 +16,7 @@ import {
   settleOpening,
   type OrderStart,
   type TopUpOrderRecord,
-} from './shared/top-up';
+} from '@ravolo/domain/top-up';
 import { readConfirmInput } from './webhook-event';
 
 export interface TopUpSettings {

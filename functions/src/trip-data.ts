@@ -1,7 +1,7 @@
 import { decode } from '@googlemaps/polyline-codec';
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
-import type { Fix, LatLng } from './shared/eta';
-import { pointOf, tripRecordFrom, type TripRecord } from './shared/trip-record';
+import type { Fix, LatLng } from '@ravolo/domain/eta';
+import { pointOf, tripRecordFrom, type TripRecord } from '@ravolo/domain/trip-record';
 
 /**
  * A stored trip as the shared rules read it: timestamps become millis, points

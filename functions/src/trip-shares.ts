@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { logger } from 'firebase-functions';
 import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
 import { GeoPoint, Timestamp, type Firestore, type Transaction } from 'firebase-admin/firestore';
-import { shareView, storedShareView, type ShareView } from './shared/share';
+import { shareView, storedShareView, type ShareView } from '@ravolo/domain/share';
 import { TRIP_ALERTS, readAlertState, type AlertState } from './alert-state';
 import { routeOf, tripRecordOf } from './trip-data';
 import { addUsage, type Usage } from './usage';
-import { FAMILY_MEMBERS } from './shared/family';
+import { FAMILY_MEMBERS } from '@ravolo/domain/family';
 
 /**
  * The shared live views, keyed by their token. Anyone holding a token may

@@ -6,7 +6,7 @@ import { doc, getDoc } from 'firebase/firestore';
 import { afterAll, describe, expect, it } from 'vitest';
 import { inviteIdOf } from '../src/family';
 import { SENT_ALERTS, type PushMessage, type PushSender } from '../src/push';
-import { FAMILIES, FAMILY_INVITES, FAMILY_MEMBERS, HANDOVER_CODES, inviteCodeFrom } from '../src/shared/family';
+import { FAMILIES, FAMILY_INVITES, FAMILY_MEMBERS, HANDOVER_CODES, inviteCodeFrom } from '@ravolo/domain/family';
 import { PUSH_TOKENS, handleTripAlerts } from '../src/trip-alerts';
 import { adminDb, closeParents, eventually, refusal, signUpParent, skipReason, unique, type Parent } from './support';
 

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module
 import { newPaymentId, paidWebhook as signedWebhook, signPayment } from '../../scripts/gateway-stand-in.mjs';
 import { Recorder } from '../../tests/support/recorder';
-import { DEMO_GATEWAY_KEY_ID, DEMO_GATEWAY_KEY_SECRET, DEMO_GATEWAY_WEBHOOK_SECRET } from '../src/shared/demo-gateway';
-import { DEFAULT_TOP_UP_ORDERS_PER_HOUR, TOP_UP_ORDERS, type TopUpOrderRecord } from '../src/shared/top-up';
+import { DEMO_GATEWAY_KEY_ID, DEMO_GATEWAY_KEY_SECRET, DEMO_GATEWAY_WEBHOOK_SECRET } from '../../src/app/backend/local/demo-gateway';
+import { DEFAULT_TOP_UP_ORDERS_PER_HOUR, TOP_UP_ORDERS, type TopUpOrderRecord } from '@ravolo/domain/top-up';
 import type { ConfirmTopUpResult, CreateTopUpOrderResult } from '../src/top-up-calls';
 import { CEILING_RUPEES, FUNCTIONS_HOST, GATEWAY_URL, PROJECT, adminDb, closeParents, refusal, signUpParent, skipReason, unique, type Parent } from './support';
 

@@ -1,7 +1,7 @@
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import { describe, expect, it } from 'vitest';
 import { SENT_ALERTS, type PushMessage, type PushSender } from '../src/push';
-import type { AlertKind } from '../src/shared/alerts';
+import type { AlertKind } from '@ravolo/domain/alerts';
 import { PUSH_TOKENS, TRIP_ALERTS, handleTripAlerts, type TripWrite } from '../src/trip-alerts';
 import { doc, serverTimestamp, setDoc, Timestamp as ClientTimestamp } from 'firebase/firestore';
 import { adminDb, closeParents, eventually, skipReason, signUpParent, unique } from './support';

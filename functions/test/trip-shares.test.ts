@@ -1,7 +1,7 @@
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import { collection, doc, getDocFromServer, getDocsFromServer } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SHARE_AFTER_DROPOFF_MS, SHARE_VIEW_KEYS, isShareToken } from '../src/shared/share';
+import { SHARE_AFTER_DROPOFF_MS, SHARE_VIEW_KEYS, isShareToken } from '@ravolo/domain/share';
 import { SHARED_TRIPS, TRIP_SHARES, newShareToken, type CreateTripShareResult } from '../src/trip-shares';
 import { adminDb, closeParents, eventually, refusal, signUpParent, skipReason, unique, visitor, type Parent, type Visitor } from './support';
 

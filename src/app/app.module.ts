@@ -12,10 +12,10 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
 import { routes } from './app-routing.module';
-import { LoggingErrorHandler } from './core/logger';
-import { onScreenLoadFailure } from './core/screen-load-failures';
+import { LoggingErrorHandler } from './core/app-wide/logger';
+import { onScreenLoadFailure } from './core/app-wide/screen-load-failures';
 import { provideServiceWorker } from '@angular/service-worker';
-import { registerAfterFirstScreen } from './core/worker-start';
+import { registerAfterFirstScreen } from './core/app-wide/worker-start';
 
 export const appConfig: ApplicationConfig = {
   providers: [

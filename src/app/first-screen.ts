@@ -17,7 +17,7 @@ export function prefetchFirstScreen(): void {
       if (!id?.trim()) return import('./login/login.page');
       // The list's illustration is the largest thing it paints: in the cache by then, it shows at once.
       if (typeof Image === 'function') new Image().src = RIDES_ILLUSTRATION;
-      void import('./core/ride-format').then(({ prepareTimeFormat }) => setTimeout(() => prepareTimeFormat()));
+      void import('./core/trips/ride-format').then(({ prepareTimeFormat }) => setTimeout(() => prepareTimeFormat()));
       return import('./manage-rides/manage-rides.page');
     })
     // A failed fetch is tried again by the router when the screen opens.

@@ -2,9 +2,9 @@ import { DocumentStore, StoreData, StoredDocument, WriteData, WriteOp } from '..
 import { FileStore } from '../app/backend/file-store';
 import { GeoPoint } from '../app/backend/values';
 import { BookingRecord, ChildModel, UserModel } from '../app/core/core.model';
-import { topUpDocument } from '../../functions/src/shared/money';
-import { PICTURE_TYPE, pictureName, picturePath } from '../app/core/picture-name';
-import { buildTrip, dayTimes } from '../app/core/schedule';
+import { topUpDocument } from '@ravolo/domain/money';
+import { PICTURE_TYPE, pictureName, picturePath } from '../app/core/family/picture-name';
+import { buildTrip, dayTimes } from '../app/core/trips/schedule';
 import { environment } from '../environments/environment';
 import { PictureMaker, Portrait } from './demo-pictures';
 import { APP_VERSIONS, RIDER_VERSION_DOC, driverPictureName } from './driver-side';

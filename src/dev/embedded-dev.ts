@@ -1,5 +1,5 @@
 import type { BackendBundle } from '../app/backend/backend-bundle';
-import { log } from '../app/core/logger';
+import { log } from '../app/core/app-wide/logger';
 
 /** Runs `work` once the page has drawn and is idle, so it stays off the start's critical path. */
 function whenIdle(work: () => void): void {

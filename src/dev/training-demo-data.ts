@@ -1,4 +1,4 @@
-import { YoutubePlaylist, YoutubeVideo } from '../app/core/youtube.service';
+import { YoutubePlaylist, YoutubeVideo } from '../app/training/youtube.service';
 
 export const TRAINING_PLAYLIST_ID = 'PLrvRiderTraining0001';
 const PARENT_GUIDE_ID = 'PLrvParentGuide000002';

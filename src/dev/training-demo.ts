@@ -10,7 +10,7 @@ import {
 import { Injectable, Provider } from '@angular/core';
 import { Observable, of, throwError } from 'rxjs';
 import { environment } from '../environments/environment';
-import { YoutubePlaylist, YoutubeVideo } from '../app/core/youtube.service';
+import { YoutubePlaylist, YoutubeVideo } from '../app/training/youtube.service';
 import { TRAINING_DEMO_PLAYLISTS, TRAINING_DEMO_VIDEOS } from './training-demo-data';
 
 /**

@@ -1,4 +1,4 @@
-import { FamilyMirror } from '../core/family-mirror';
+import { FamilyMirror } from '../core/family/family-mirror';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Injector, computed, inject, viewChild } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -24,13 +24,13 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { AddChildPage } from '../add-child/add-child.page';
-import { AddressHandoff } from '../core/address-handoff';
+import { AddressHandoff } from '../core/app-wide/address-handoff';
 import { ChildModel } from '../core/core.model';
-import { log } from '../core/logger';
-import { getDateString } from '../core/ride-format';
+import { log } from '../core/app-wide/logger';
+import { getDateString } from '../core/trips/ride-format';
 import { UserService } from '../core/user.service';
-import { TripAlerts } from '../core/trip-alerts.service';
-import { UtilService } from '../core/util.service';
+import { TripAlerts } from '../core/live/trip-alerts.service';
+import { UtilService } from '../core/app-wide/util.service';
 import { OneAction } from '../ui/one-action';
 import { WHEEL_START, bookingWindow, buildRideForm, dateFromPicker, timeFromPicker, toBooking } from './booking-form';
 

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ChildModel, NewChildRecord } from '../core/core.model';
-import { pictureName } from '../core/picture-name';
+import { pictureName } from '../core/family/picture-name';
 import { UserService } from '../core/user.service';
-import { UtilService } from '../core/util.service';
+import { UtilService } from '../core/app-wide/util.service';
 import { AddChildPage, SAVE_FAILED } from './add-child.page';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -14,10 +14,10 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, person } from 'ionicons/icons';
 import { ChildModel, NewChildRecord } from '../core/core.model';
-import { log } from '../core/logger';
-import { namesPicture } from '../core/picture-name';
+import { log } from '../core/app-wide/logger';
+import { namesPicture } from '../core/family/picture-name';
 import { UserService } from '../core/user.service';
-import { UtilService } from '../core/util.service';
+import { UtilService } from '../core/app-wide/util.service';
 import { NAME_MAX_LENGTH, NAME_RULES, cleanName } from '../ui/form-rules';
 
 export const PHOTO_FIELD_VALUE = 'photo';

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
-import type { FamilyRole } from '../../../functions/src/shared/family';
+import type { FamilyRole } from '@ravolo/domain/family';
 
-export type { FamilyRole } from '../../../functions/src/shared/family';
+export type { FamilyRole } from '@ravolo/domain/family';
 
 /** The owner's invite: a role and one way to reach the invitee. */
 export interface FamilyInviteRequest {

@@ -1,5 +1,5 @@
 import { BackendBundle } from './backend-bundle';
-import { firstScreenShown } from '../core/boot-splash';
+import { firstScreenShown } from '../core/app-wide/boot-splash';
 import { PreferencesStorage, USER_ID_KEY, peekStoredValue } from '../platform/storage';
 
 /**

@@ -10,15 +10,15 @@ import { GeoPoint, Timestamp } from '../backend/values';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { MemoryStorage } from '../platform/storage.testing';
 import { Alerts } from '../ui/overlays';
-import { DEMO_GATEWAY_KEY_SECRET, DEMO_GATEWAY_WEBHOOK_SECRET } from '../../../functions/src/shared/demo-gateway';
-import { ChildrenMirror } from './children-mirror';
-import { DriverRating } from './driver-rating';
-import { Pictures } from './pictures';
-import { ProfileMirror } from './profile-mirror';
-import { TripsMirror } from './trips-mirror';
+import { DEMO_GATEWAY_KEY_SECRET, DEMO_GATEWAY_WEBHOOK_SECRET } from '../backend/local/demo-gateway';
+import { ChildrenMirror } from './family/children-mirror';
+import { DriverRating } from './trips/driver-rating';
+import { Pictures } from './family/pictures';
+import { ProfileMirror } from './account/profile-mirror';
+import { TripsMirror } from './trips/trips-mirror';
 import { MirrorEvent, UserService } from './user.service';
-import { UtilService } from './util.service';
-import { WalletMirror } from './wallet-mirror';
+import { UtilService } from './app-wide/util.service';
+import { WalletMirror } from './wallet/wallet-mirror';
 
 // The user data service and its collaborators over the embedded store, file
 // store and server, each test on a database of its own.

@@ -1,9 +1,9 @@
 import { DocumentStore, StoredDocument } from '../backend/document-store';
-import { DEMO_GATEWAY_WEBHOOK_SECRET } from '../../../functions/src/shared/demo-gateway';
+import { DEMO_GATEWAY_WEBHOOK_SECRET } from '../backend/local/demo-gateway';
 import { signedWebhook } from '../backend/local/local-server';
 import { USER_ID_KEY } from '../platform/storage';
 import { signTestPayment } from '../platform/payment/test-checkout';
-import { PENDING_TOP_UPS_KEY } from './top-up-confirmations';
+import { PENDING_TOP_UPS_KEY } from './wallet/top-up-confirmations';
 import {
   closeHarnessesAfterEach,
   type Harness,

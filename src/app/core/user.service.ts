@@ -4,8 +4,8 @@ import { DOCUMENT_STORE, DocumentStore } from '../backend/document-store';
 import type { PaymentProof } from '../backend/server-calls';
 import { isRefusedAccess } from '../backend/refused-access';
 import { KEY_VALUE_STORAGE, USER_ID_KEY } from '../platform/storage';
-import { ChildrenMirror } from './children-mirror';
-import { FamilyMirror } from './family-mirror';
+import { ChildrenMirror } from './family/children-mirror';
+import { FamilyMirror } from './family/family-mirror';
 import type {
   BookingRecord,
   ChildModel,
@@ -16,17 +16,17 @@ import type {
   UserModel,
   UserRecord,
 } from './core.model';
-import { DriverRating } from './driver-rating';
-import { log } from './logger';
-import { Pictures } from './pictures';
-import { type DeliveryCause, ProfileMirror } from './profile-mirror';
-import { getDates } from './schedule';
-import { ListState, TripsMirror } from './trips-mirror';
-import { WalletMirror } from './wallet-mirror';
+import { DriverRating } from './trips/driver-rating';
+import { log } from './app-wide/logger';
+import { Pictures } from './family/pictures';
+import { type DeliveryCause, ProfileMirror } from './account/profile-mirror';
+import { getDates } from './trips/schedule';
+import { ListState, TripsMirror } from './trips/trips-mirror';
+import { WalletMirror } from './wallet/wallet-mirror';
 
 export { isRefusedAccess } from '../backend/refused-access';
-export { onlyAlertPrefsChanged } from './profile-mirror';
-export type { ListState } from './trips-mirror';
+export { onlyAlertPrefsChanged } from './account/profile-mirror';
+export type { ListState } from './trips/trips-mirror';
 
 /** Shown on the login screen when the store stops answering the signed-in parent. */
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import type { RideModel } from '../core/core.model';
-import { FamilyMirror } from '../core/family-mirror';
+import { FamilyMirror } from '../core/family/family-mirror';
 
 /**
  * A trip's handover, for its guardians: the code to give the driver at the

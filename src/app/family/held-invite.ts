@@ -1,4 +1,4 @@
-import { normalInviteCode, formatInviteCode } from '../../../functions/src/shared/family';
+import { normalInviteCode, formatInviteCode } from '@ravolo/domain/family';
 
 const KEY = 'ravolo.familyInvite';
 

@@ -9,12 +9,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { MAX_RECEIVERS, receiversValid, type Receiver } from '../../../functions/src/shared/family';
+import { MAX_RECEIVERS, receiversValid, type Receiver } from '@ravolo/domain/family';
 import type { ChildModel } from '../core/core.model';
-import { FamilyMirror, receiversOf } from '../core/family-mirror';
-import { log } from '../core/logger';
-import { namesPicture } from '../core/picture-name';
-import { Pictures } from '../core/pictures';
+import { FamilyMirror, receiversOf } from '../core/family/family-mirror';
+import { log } from '../core/app-wide/logger';
+import { namesPicture } from '../core/family/picture-name';
+import { Pictures } from '../core/family/pictures';
 import { PICTURE_SCALER } from '../platform/picture-scaling';
 import { isOffline } from '../ui/load-failure';
 

@@ -11,7 +11,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RideModel } from '../core/core.model';
-import { FamilyMirror } from '../core/family-mirror';
+import { FamilyMirror } from '../core/family/family-mirror';
 import { UserService } from '../core/user.service';
 import { RideCardLinesComponent } from '../manage-rides/ride-card.component';
 import { rideDataParams } from '../manage-rides/ride-navigation';

@@ -6,8 +6,8 @@ import { Alerts } from '../ui/overlays';
 import { environment } from '../../environments/environment';
 import { MAIN_MENU_ID } from '../app.component';
 import { LocalAuthError } from '../backend/local/local-auth';
-import { AuthService } from '../core/auth.service';
-import { UtilService } from '../core/util.service';
+import { AuthService } from '../core/account/auth.service';
+import { UtilService } from '../core/app-wide/util.service';
 import { SYSTEM_ACTIONS } from '../platform/system';
 import { LoginPage, resetToastMessage } from './login.page';
 

@@ -13,9 +13,9 @@ import { addIcons } from 'ionicons';
 import { call, eye, eyeOff, lockClosed, person, rocket } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { MAIN_MENU_ID } from '../app.component';
-import { AuthService, type Credentials } from '../core/auth.service';
-import { log } from '../core/logger';
-import { UtilService } from '../core/util.service';
+import { AuthService, type Credentials } from '../core/account/auth.service';
+import { log } from '../core/app-wide/logger';
+import { UtilService } from '../core/app-wide/util.service';
 import { SYSTEM_ACTIONS } from '../platform/system';
 
 export const LOGIN_FAILED_TOAST_MS = 3000;

@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Alerts } from '../ui/overlays';
 import { ChildModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
-import { UtilService } from '../core/util.service';
+import { UtilService } from '../core/app-wide/util.service';
 import { AlertRecorder } from '../manage-rides/alert-recorder.testing';
 import { PHOTO_VIEWER } from '../platform/photo-viewer';
 import { ManageChildrenPage } from './manage-children.page';

@@ -21,8 +21,8 @@ import { AddChildPage } from '../add-child/add-child.page';
 import { ChildModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
 import { PHOTO_VIEWER } from '../platform/photo-viewer';
-import { confirmRemoval } from '../core/confirm-removal';
-import { FamilyMirror } from '../core/family-mirror';
+import { confirmRemoval } from '../core/family/confirm-removal';
+import { FamilyMirror } from '../core/family/family-mirror';
 import { ReceiversEditorComponent } from '../family/receivers-editor.component';
 
 /** The registered children: add one, look at a photo, remove one. */

@@ -5,11 +5,11 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { ALERT_SWITCHES } from '../../../functions/src/shared/alerts';
-import type { AlertKind } from '../../../functions/src/shared/alerts';
-import { log } from '../core/logger';
-import { TripAlerts } from '../core/trip-alerts.service';
-import { UtilService } from '../core/util.service';
+import { ALERT_SWITCHES } from '@ravolo/domain/alerts';
+import type { AlertKind } from '@ravolo/domain/alerts';
+import { log } from '../core/app-wide/logger';
+import { TripAlerts } from '../core/live/trip-alerts.service';
+import { UtilService } from '../core/app-wide/util.service';
 import type { PushPermission } from '../platform/push/push';
 
 export const ALERTS_BLOCKED_TEXT = 'Alerts are blocked for this app in the settings of this device. Allow them there to get alerts.';

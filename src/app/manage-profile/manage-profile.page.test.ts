@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { ChangeDetectorRef, ElementRef } from '@angular/core';
 import { Alerts } from '../ui/overlays';
 import { GeoPoint } from '../backend/values';
-import { AddressHandoff } from '../core/address-handoff';
-import { AuthService } from '../core/auth.service';
+import { AddressHandoff } from '../core/app-wide/address-handoff';
+import { AuthService } from '../core/account/auth.service';
 import type { UserModel } from '../core/core.model';
-import { VERIFICATION_FAILED } from '../core/phone-verification';
+import { VERIFICATION_FAILED } from '../core/account/phone-verification';
 import { UserService } from '../core/user.service';
-import { UtilService } from '../core/util.service';
+import { UtilService } from '../core/app-wide/util.service';
 import { SIM_INFORMATION, UnavailableSim } from '../platform/sim';
 import { ManageProfilePage } from './manage-profile.page';
 

@@ -7,8 +7,8 @@ import { RideModel } from '../core/core.model';
 import { ListState, UserService } from '../core/user.service';
 import { AlertRecorder } from './alert-recorder.testing';
 import { ManageRidesPage } from './manage-rides.page';
-import { UtilService } from '../core/util.service';
-import { TripUnderWayError } from '../core/trips-mirror';
+import { UtilService } from '../core/app-wide/util.service';
+import { TripUnderWayError } from '../core/trips/trips-mirror';
 
 describe('upcoming rides screen', () => {
   let rides: RideModel[];

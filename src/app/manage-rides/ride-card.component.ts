@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { RideModel } from '../core/core.model';
-import { TripArrivals, inProgress, onTheWay } from '../core/trip-arrivals.service';
-import { FAMILY_TIME_ZONE, getAddress, getDateString, getTimeString } from '../core/ride-format';
+import { TripArrivals, inProgress, onTheWay } from '../core/live/trip-arrivals.service';
+import { FAMILY_TIME_ZONE, getAddress, getDateString, getTimeString } from '../core/trips/ride-format';
 
 /**
  * The four text lines of a trip card, shared by the upcoming and history

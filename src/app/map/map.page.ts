@@ -1,4 +1,4 @@
-import { FamilyMirror } from '../core/family-mirror';
+import { FamilyMirror } from '../core/family/family-mirror';
 import { HandoverLineComponent } from '../family/handover-line.component';
 import {
   ChangeDetectionStrategy,
@@ -29,13 +29,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { addIcons } from 'ionicons';
 import { call, location, shareSocial, star, warning } from 'ionicons/icons';
-import { lastMovedAt, staleWarning, updatedText } from '../../../functions/src/shared/eta';
-import { CarTracks } from '../core/car-tracks.service';
-import { TripArrivals } from '../core/trip-arrivals.service';
-import { TripShares, shareFailedMessage } from '../core/trip-share.service';
-import { UtilService } from '../core/util.service';
+import { lastMovedAt, staleWarning, updatedText } from '@ravolo/domain/eta';
+import { CarTracks } from '../core/live/car-tracks.service';
+import { TripArrivals } from '../core/live/trip-arrivals.service';
+import { TripShares, shareFailedMessage } from '../core/live/trip-share.service';
+import { UtilService } from '../core/app-wide/util.service';
 import { RideModel } from '../core/core.model';
-import { log } from '../core/logger';
+import { log } from '../core/app-wide/logger';
 import { UserService } from '../core/user.service';
 import { LatLng, MAP_SERVICE, MapInsets, MapMarker, MapOptions, PageMap, ScreenBox, coveredInsets } from '../platform/map/map';
 import { decodeRoute } from '../platform/map/polyline';

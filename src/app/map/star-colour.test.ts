@@ -1,4 +1,4 @@
-import { STAR_COLOURS } from '../core/rating';
+import { STAR_COLOURS } from '../core/trips/rating';
 import { starColour } from './star-colour';
 
 const { success: G, warning: Y, danger: R, medium: _ } = STAR_COLOURS;

@@ -1,4 +1,4 @@
-import { STAR_COLOURS } from '../core/rating';
+import { STAR_COLOURS } from '../core/trips/rating';
 
 /**
  * Colour of star `star` (1 to 5) on the live map, for a driver's overall

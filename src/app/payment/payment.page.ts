@@ -19,12 +19,12 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { environment } from '../../environments/environment';
 import { TransactionModel, UserModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
-import { UtilService } from '../core/util.service';
+import { UtilService } from '../core/app-wide/util.service';
 import { PAYMENT_CHECKOUT } from '../platform/payment/checkout';
 import { SERVER_CALLS } from '../backend/server-calls';
-import { TopUpConfirmations, addingText } from '../core/top-up-confirmations';
+import { TopUpConfirmations, addingText } from '../core/wallet/top-up-confirmations';
 import { OneAction } from '../ui/one-action';
-import { log } from '../core/logger';
+import { log } from '../core/app-wide/logger';
 import { CURRENCY, balanceColor, getBalance, startTopUp } from './top-up';
 
 @Component({

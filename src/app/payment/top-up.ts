@@ -1,6 +1,6 @@
-import { TOP_UP_CURRENCY, checkTopUpAmount } from '../../../functions/src/shared/money';
+import { TOP_UP_CURRENCY, checkTopUpAmount } from '@ravolo/domain/money';
 import { UserModel } from '../core/core.model';
-import { log } from '../core/logger';
+import { log } from '../core/app-wide/logger';
 import { CheckoutError, CheckoutOptions, CheckoutSuccess, PaymentCheckout } from '../platform/payment/checkout';
 import { isLoadFailure, isOffline, notLoadedText } from '../ui/load-failure';
 import { ServerCallError, TopUpOrder } from '../backend/server-calls';
@@ -8,7 +8,7 @@ import { AppSettings } from '../../environments/settings';
 
 export const CURRENCY = TOP_UP_CURRENCY;
 
-export { checkTopUpAmount, toPaise } from '../../../functions/src/shared/money';
+export { checkTopUpAmount, toPaise } from '@ravolo/domain/money';
 
 type CheckoutSettings = Pick<AppSettings, 'razorPayKey' | 'razorPayBusinessName' | 'razorPayDescription' | 'razorPayThemeColor'>;
 

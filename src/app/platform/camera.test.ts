@@ -1,5 +1,5 @@
 import { CameraResultType, CameraSource } from '@capacitor/camera';
-import { CAPTURE_OPTIONS, PICK_OPTIONS } from '../core/photo-flow';
+import { CAPTURE_OPTIONS, PICK_OPTIONS } from '../core/family/photo-flow';
 import { WebCamera, base64ToBytes, toImageOptions } from './camera';
 
 // The flow module pulls in Ionic, which cannot load under the unit runner; only its option records are used here.

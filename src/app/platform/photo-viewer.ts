@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { log } from '../core/logger';
+import { log } from '../core/app-wide/logger';
 import { isLoadFailure, notLoadedText } from '../ui/load-failure';
 import { Toasts } from '../ui/overlays';
 

@@ -2,7 +2,7 @@ import { InjectionToken } from '@angular/core';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../../environments/environment';
-import { log } from '../core/logger';
+import { log } from '../core/app-wide/logger';
 
 /** The phone's video player, opened on one video of the video service. */
 export interface VideoPlayer {

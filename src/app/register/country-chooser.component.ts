@@ -5,7 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { countries } from '../../environments/countries';
-import { FLAG_FOLDER } from '../core/phone-verification';
+import { FLAG_FOLDER } from '../core/account/phone-verification';
 
 /** "India (+91)": the row's country, a blank and its code in parentheses. */
 export function countryLabel(row: { country: string; code: string }): string {

@@ -1,4 +1,4 @@
-import { YoutubePlaylist } from '../core/youtube.service';
+import { YoutubePlaylist } from './youtube.service';
 
 /**
  * The id of the training playlist: the title must match exactly (letter case

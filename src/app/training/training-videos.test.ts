@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { YoutubeService, YoutubeVideo } from '../core/youtube.service';
+import { YoutubeService, YoutubeVideo } from './youtube.service';
 import { loadTrainingVideos, publishedText } from './training-videos';
 
 const API = 'https://www.googleapis.com/youtube/v3';

@@ -1,7 +1,7 @@
 import { formatDate } from '@angular/common';
 import { Observable, catchError, of } from 'rxjs';
-import { log } from '../core/logger';
-import { YoutubeService, YoutubeVideo } from '../core/youtube.service';
+import { log } from '../core/app-wide/logger';
+import { YoutubeService, YoutubeVideo } from './youtube.service';
 import { chooseTrainingPlaylist } from './playlist-choice';
 
 /**

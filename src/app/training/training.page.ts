@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { playCircleOutline } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { YoutubeService, YoutubeVideo } from '../core/youtube.service';
+import { YoutubeService, YoutubeVideo } from './youtube.service';
 import { VIDEO_PLAYER } from '../platform/video-player';
 import { notLoadedText } from '../ui/load-failure';
 import { loadTrainingVideos, publishedText } from './training-videos';

@@ -1,6 +1,6 @@
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { Routes } from '@angular/router';
-import { YoutubeService } from '../core/youtube.service';
+import { YoutubeService } from './youtube.service';
 import { TrainingPage } from './training.page';
 
 // Only the training screen talks HTTP, so Angular's HTTP client arrives with it

@@ -15,7 +15,7 @@ import {
   DEMO_GATEWAY_KEY_ID,
   DEMO_GATEWAY_KEY_SECRET,
   DEMO_GATEWAY_WEBHOOK_SECRET,
-} from '../../../../functions/src/shared/demo-gateway';
+} from './demo-gateway';
 
 declare global {
   interface RavoloLocal {

@@ -1,10 +1,10 @@
 import { onTestFinished } from 'vitest';
-import { FAMILIES, FAMILY_INVITES, FAMILY_MEMBERS, HANDOVER_CODES } from '../../../../functions/src/shared/family';
+import { FAMILIES, FAMILY_INVITES, FAMILY_MEMBERS, HANDOVER_CODES } from '@ravolo/domain/family';
 import { Timestamp } from '../values';
 import { LocalDatabase } from './local-database';
 import { LocalDocumentStore } from './local-document-store';
 import { LocalServer } from './local-server';
-import { DEMO_GATEWAY_KEY_SECRET, DEMO_GATEWAY_WEBHOOK_SECRET } from '../../../../functions/src/shared/demo-gateway';
+import { DEMO_GATEWAY_KEY_SECRET, DEMO_GATEWAY_WEBHOOK_SECRET } from './demo-gateway';
 
 const OWNER = 'owner-priya';
 const NANI = 'member-lata';

@@ -18,7 +18,7 @@ import {
   type FamilyRole,
   type HandoverRecord,
   type InviteRecord,
-} from '../../../../functions/src/shared/family';
+} from '@ravolo/domain/family';
 import { StoreData, WriteData } from '../document-store';
 import { FamilyCalls, FamilyInvite, FamilyInviteRequest, FamilyJoined } from '../family-calls';
 import { ServerCallError } from '../server-calls';

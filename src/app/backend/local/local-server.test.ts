@@ -4,8 +4,8 @@ import { LocalDocumentStore } from './local-document-store';
 import { LocalServer, PROCESSED_EVENTS, signedWebhook } from './local-server';
 import { ServerCallError } from '../server-calls';
 import { signTestPayment } from '../../platform/payment/test-checkout';
-import { TOP_UP_ORDERS } from '../../../../functions/src/shared/top-up';
-import { DEMO_GATEWAY_KEY_SECRET, DEMO_GATEWAY_WEBHOOK_SECRET } from '../../../../functions/src/shared/demo-gateway';
+import { TOP_UP_ORDERS } from '@ravolo/domain/top-up';
+import { DEMO_GATEWAY_KEY_SECRET, DEMO_GATEWAY_WEBHOOK_SECRET } from './demo-gateway';
 
 const P = 'parent-p';
 const Q = 'parent-q';

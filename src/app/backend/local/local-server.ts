@@ -1,5 +1,5 @@
-import { checkTopUpAmount, DEFAULT_TOP_UP_CEILING_RUPEES, TOP_UP_CURRENCY, topUpDocument } from '../../../../functions/src/shared/money';
-import { nextTotals, readTotals, starsOf } from '../../../../functions/src/shared/rating';
+import { checkTopUpAmount, DEFAULT_TOP_UP_CEILING_RUPEES, TOP_UP_CURRENCY, topUpDocument } from '@ravolo/domain/money';
+import { nextTotals, readTotals, starsOf } from '@ravolo/domain/rating';
 import {
   DEFAULT_TOP_UP_ORDERS_PER_HOUR,
   OrderStart,
@@ -13,13 +13,13 @@ import {
   readAttemptId,
   reuseRefusal,
   settleOpening,
-} from '../../../../functions/src/shared/top-up';
-import { paymentSignaturePayload } from '../../../../functions/src/shared/demo-gateway';
-import { shareView, storedShareView } from '../../../../functions/src/shared/share';
-import type { ShareView } from '../../../../functions/src/shared/share';
-import type { Fix, LatLng } from '../../../../functions/src/shared/eta';
-import { millisOf, pointOf, tripRecordFrom } from '../../../../functions/src/shared/trip-record';
-import type { TripRecord } from '../../../../functions/src/shared/trip-record';
+} from '@ravolo/domain/top-up';
+import { paymentSignaturePayload } from './demo-gateway';
+import { shareView, storedShareView } from '@ravolo/domain/share';
+import type { ShareView } from '@ravolo/domain/share';
+import type { Fix, LatLng } from '@ravolo/domain/eta';
+import { millisOf, pointOf, tripRecordFrom } from '@ravolo/domain/trip-record';
+import type { TripRecord } from '@ravolo/domain/trip-record';
 import { decodeRoute } from '../../platform/map/polyline';
 import { StoreData, WriteData } from '../document-store';
 import { PaymentProof, ServerCallError, ServerCalls, TopUpConfirmation, TopUpOrder, TripShare } from '../server-calls';
@@ -28,7 +28,7 @@ import { hmacSha256Hex, sameSignature } from '../../platform/payment/hmac';
 import { gatewayId } from '../../platform/payment/test-checkout';
 import { CommittedChange, LocalDocumentStore } from './local-document-store';
 import { LocalFamilyServer } from './local-family';
-import { FAMILY_MEMBERS } from '../../../../functions/src/shared/family';
+import { FAMILY_MEMBERS } from '@ravolo/domain/family';
 
 /** Collection of trigger events already applied, so a change counts once. */
 export const PROCESSED_EVENTS = 'processedEvents';

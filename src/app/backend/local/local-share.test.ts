@@ -2,7 +2,7 @@ import { LocalDatabase } from './local-database';
 import { LocalDocumentStore } from './local-document-store';
 import { LocalServer, SHARED_TRIPS, TRIP_SHARES } from './local-server';
 import { GeoPoint, Timestamp } from '../values';
-import { SHARE_VIEW_KEYS, isShareToken } from '../../../../functions/src/shared/share';
+import { SHARE_VIEW_KEYS, isShareToken } from '@ravolo/domain/share';
 import { encode } from '@googlemaps/polyline-codec';
 
 const P = 'parent-p';

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, Provider, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { CheckoutError, CheckoutOptions, CheckoutSuccess, PAYMENT_CHECKOUT, PaymentCheckout } from './checkout';
-import { DEMO_GATEWAY_KEY_SECRET, paymentSignaturePayload } from '../../../../functions/src/shared/demo-gateway';
+import { DEMO_GATEWAY_KEY_SECRET, paymentSignaturePayload } from '../../backend/local/demo-gateway';
 import { hmacSha256Hex } from './hmac';
 
 /**
