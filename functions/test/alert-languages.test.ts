@@ -1,7 +1,7 @@
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import { describe, expect, it } from 'vitest';
 import { SENT_ALERTS, type PushMessage, type PushSender } from '../src/push';
-import { FAMILY_MEMBERS } from '../src/shared/family';
+import { FAMILY_MEMBERS } from '@ravolo/domain/family';
 import { PUSH_TOKENS, handleTripAlerts } from '../src/trip-alerts';
 import { adminDb, eventually, skipReason, unique } from './support';
 
