@@ -1,11 +1,12 @@
 // What each trip alert says, in each of the app's languages. The server
 // writes push alerts with it and the app its banners and notifications, so
 // both say the same thing. Names stay as the trip has them, in their own
-// script; numbers keep Latin digits and times read as the trip cards show
-// them ("7:30 am"). Hindi and Kannada are phrased as alerts on a phone would
-// be, not word for word: a child's gender is not known, so the Hindi avoids
-// gendered verbs and the Kannada speaks of a named child with the respectful
-// plural (and of "your child" in the neuter).
+// script; numbers keep Latin digits, the time of day reads as in English
+// ("7:30 am") and only the month is named in the language. Hindi and Kannada
+// are phrased as alerts on a phone would be, not word for word: a child's
+// gender is not known, so the Hindi avoids gendered verbs and the Kannada
+// speaks of a named child with the respectful plural (and of "your child" in
+// the neuter).
 
 import type { AlertKind } from './alerts.js';
 import type { Language } from './language.js';
