@@ -11,6 +11,7 @@ import {
   wantedAlerts,
 } from './alerts';
 import type { Fix } from './eta';
+import { LANGUAGES, type Language } from './language';
 import type { StorePoint, TripRecord } from './trip-record';
 
 const M_PER_DEG_LAT = (Math.PI / 180) * 6_371_008.8;
@@ -218,5 +219,75 @@ describe('handover alerts', () => {
   it('says who handed the child over, and what a lock asks of the guardian', () => {
     expect(alertMessage('handed_over', withDriver)).toMatchObject({ title: 'Handed over', body: 'Imran Khan handed Asha over with the code.' });
     expect(alertMessage('locked', withDriver).body).toContain('Call the driver.');
+  });
+});
+
+describe('alertMessage in the parent\'s language', () => {
+  const SCRIPT: Record<Language, RegExp> = { English: /^[\x20-\x7e]+$/, Hindi: /[\u0900-\u097f]/, Kannada: /[\u0c80-\u0cff]/ };
+  const NATIVE_DIGITS = /[\u0966-\u096f\u0ce6-\u0cef]/;
+  const bare: TripRecord = { uid: 'trip-2', rider: ' ', pickup: undefined };
+  // Each wording of each kind: with names and a time, without them, and every near case.
+  const cases: Array<[AlertKind, TripRecord, number | null]> = ALERT_KINDS.flatMap((kind) =>
+    [droppedOff, { ...droppedOff, driver_vehicle: '' }, bare].flatMap((trip) =>
+      (kind === 'near' ? [null, 0, 4.2] : [null]).map((minutes): [AlertKind, TripRecord, number | null] => [kind, trip, minutes]),
+    ),
+  );
+
+  it.each(LANGUAGES)('%s: every kind has a title and a body in its own script, names and numbers kept', (language) => {
+    for (const [kind, trip, minutes] of cases) {
+      const m = alertMessage(kind, trip, { minutes, language });
+      const where = `${kind} ${trip.uid} ${minutes}: ${m.title} / ${m.body}`;
+      expect(m.title.trim(), where).not.toBe('');
+      expect(m.body.trim(), where).not.toBe('');
+      expect(m.title, where).toMatch(SCRIPT[language]);
+      expect(m.body, where).toMatch(SCRIPT[language]);
+      expect(m.body, where).not.toMatch(NATIVE_DIGITS);
+      if (trip === bare) continue;
+      expect(m.body, where).toContain('Asha');
+      if (['assigned', 'near', 'picked_up', 'handed_over'].includes(kind)) expect(m.body, where).toContain('Ramesh Kumar');
+      if (kind === 'assigned' && trip.driver_vehicle) expect(m.body, where).toContain('(White Swift KA 01 AB 1234)');
+      if (['assigned', 'removed'].includes(kind)) expect(m.body, where).toContain('7:30 am');
+      if (minutes === 4.2) expect(m.body, where).toMatch(/\b5\b/);
+      if (language === 'English') continue;
+      // Nothing left in English: once the names, the vehicle and the time are taken out, no Latin letters remain.
+      expect(m.body.replace(/Asha|Ramesh Kumar|White Swift KA 01 AB 1234|\d+:\d\d am/g, ''), where).not.toMatch(/[A-Za-z]/);
+    }
+  });
+
+  it.each(LANGUAGES)('%s: each kind has a title of its own', (language) => {
+    const titles = ALERT_KINDS.map((kind) => alertMessage(kind, droppedOff, { language }).title);
+    expect(new Set(titles).size).toBe(ALERT_KINDS.length);
+  });
+
+  it.each<[Language, AlertKind, TripRecord, number | null, string, string]>([
+    ['Hindi', 'assigned', assigned, null, 'ड्राइवर तय हो गया', 'Asha की 5 मार्च, 7:30 am वाली राइड के ड्राइवर Ramesh Kumar (White Swift KA 01 AB 1234) होंगे।'],
+    ['Hindi', 'near', near, 4, 'गाड़ी पहुँचने वाली है', 'Ramesh Kumar, Asha के पिकअप पॉइंट से लगभग 4 मिनट दूर हैं।'],
+    ['Hindi', 'removed', { ...booked, pickup: Date.UTC(2030, 11, 24, 12, 45) }, null, 'राइड रद्द हो गई', 'सर्विस की ओर से Asha की 24 दिसंबर, 6:15 pm वाली राइड रद्द कर दी गई है।'],
+    ['Hindi', 'picked_up', { ...pickedUp, rider: '' }, null, 'पिकअप हो गया', 'आपका बच्चा Ramesh Kumar के साथ गाड़ी में है।'],
+    ['Kannada', 'assigned', { ...assigned, driver_name: '' }, null, 'ಡ್ರೈವರ್ ನಿಗದಿಯಾಗಿದ್ದಾರೆ', 'Asha ಅವರ ಸವಾರಿಗೆ (5 ಮಾರ್ಚ್, 7:30 am) ಡ್ರೈವರ್ ನಿಗದಿಯಾಗಿದ್ದಾರೆ.'],
+    ['Kannada', 'near', { ...near, driver_name: undefined }, 0, 'ಕಾರು ಹತ್ತಿರದಲ್ಲಿದೆ', 'ಕಾರು Asha ಅವರ ಪಿಕ್‌ಅಪ್ ಸ್ಥಳ ತಲುಪಿದೆ.'],
+    ['Kannada', 'removed', { ...booked, pickup: Date.UTC(2030, 0, 9, 3, 0) }, null, 'ಸವಾರಿ ರದ್ದಾಗಿದೆ', 'ಸೇವೆಯ ಕಡೆಯಿಂದ Asha ಅವರ ಸವಾರಿಯನ್ನು (9 ಜನವರಿ, 8:30 am) ರದ್ದುಗೊಳಿಸಲಾಗಿದೆ.'],
+    ['Kannada', 'dropped_off', { ...droppedOff, rider: undefined }, null, 'ಡ್ರಾಪ್ ಆಯಿತು', 'ನಿಮ್ಮ ಮಗುವನ್ನು ಡ್ರಾಪ್ ಮಾಡಲಾಗಿದೆ.'],
+  ])('%s %s: %s', (language, kind, trip, minutes, title, body) => {
+    expect(alertMessage(kind, trip, { minutes, language })).toEqual({ kind, title, body, trip_uid: trip.uid });
+  });
+
+  it.each<[string, unknown]>([
+    ['no language', undefined],
+    ['a language we have no texts for', 'Français'],
+    ['a name written otherwise', 'hindi'],
+    ['an empty one', ''],
+    ['no text at all', 42],
+  ])('%s gets the English texts', (_name, language) => {
+    for (const [kind, trip, minutes] of cases) {
+      expect(alertMessage(kind, trip, { minutes, language })).toEqual(alertMessage(kind, trip, { minutes, language: 'English' }));
+    }
+  });
+
+  it('tells the time on the family\'s clock in every language', () => {
+    // 23:30 UTC on 4 March is 5 March in Bengaluru.
+    const late = { ...booked, pickup: Date.UTC(2030, 2, 4, 23, 30) };
+    expect(alertMessage('removed', late, { language: 'Hindi' }).body).toContain('5 मार्च, 5:00 am');
+    expect(alertMessage('removed', late, { language: 'Kannada', timeZone: 'Europe/London' }).body).toContain('4 ಮಾರ್ಚ್, 11:30 pm');
   });
 });

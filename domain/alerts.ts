@@ -5,7 +5,10 @@
 
 import { estimateArrival, distanceMetres } from './eta.js';
 import type { Fix, LatLng } from './eta.js';
+import { ALERT_TEXTS } from './alert-texts.js';
+import type { AlertFacts, TripWhen } from './alert-texts.js';
 import { FAMILY_TIME_ZONE } from './family-zone.js';
+import { languageOf } from './language.js';
 import { capitalised, firstNameOf, hasDriver, millisOf, pointOf } from './trip-record.js';
 import type { TripRecord } from './trip-record.js';
 
@@ -101,68 +104,50 @@ export interface MessageOptions {
   minutes?: number | null;
   /** The zone trip times are told in; the family's, as the trip cards show them, unless told otherwise. */
   timeZone?: string;
+  /** The recipient's profile `language`; one we have no texts for gets English. */
+  language?: unknown;
 }
 
 const DEFAULT_TIME_ZONE = FAMILY_TIME_ZONE;
 
-function tripTime(ms: number | null, timeZone: string | undefined): string | null {
+function tripWhen(ms: number | null, timeZone: string | undefined): TripWhen | null {
   if (ms === null) return null;
-  const format = (zone: string) => {
+  const read = (zone: string): TripWhen => {
     const date = new Date(ms);
     const time = new Intl.DateTimeFormat('en-IN', { timeZone: zone, hour: 'numeric', minute: '2-digit', hour12: true }).format(date);
-    const day = new Intl.DateTimeFormat('en-IN', { timeZone: zone, day: 'numeric', month: 'short' }).format(date);
-    return `${time} on ${day}`;
+    const englishDay = new Intl.DateTimeFormat('en-IN', { timeZone: zone, day: 'numeric', month: 'short' }).format(date);
+    const parts = new Intl.DateTimeFormat('en-IN', { timeZone: zone, day: 'numeric', month: 'numeric' }).formatToParts(date);
+    const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+    return { time, englishDay, day: part('day'), month: part('month') };
   };
   try {
-    return format(timeZone || DEFAULT_TIME_ZONE);
+    return read(timeZone || DEFAULT_TIME_ZONE);
   } catch {
     // An unknown zone name: the service's own zone rather than no time at all.
-    return format(DEFAULT_TIME_ZONE);
+    return read(DEFAULT_TIME_ZONE);
   }
 }
 
-/** Title and body of an alert, with the child's first name and the driver where the trip has them. */
+/**
+ * Title and body of an alert in the recipient's language, with the child's
+ * first name and the driver where the trip has them.
+ */
 export function alertMessage(kind: AlertKind, trip: TripRecord, options: MessageOptions = {}): AlertMessage {
-  const first = firstNameOf(trip);
-  const child = first ?? 'Your child';
-  const childs = first ? `${first}'s` : "your child's";
-  const driverName = typeof trip.driver_name === 'string' && trip.driver_name.trim() ? capitalised(trip.driver_name) : null;
-  const vehicle = typeof trip.driver_vehicle === 'string' && trip.driver_vehicle.trim() ? trip.driver_vehicle.trim() : null;
-  const at = tripTime(millisOf(trip.pickup), options.timeZone);
-  const ofTrip = at ? `${childs} trip at ${at}` : `${childs} trip`;
-  const message = (title: string, body: string): AlertMessage => ({
+  const minutes = options.minutes;
+  const facts: AlertFacts = {
+    child: firstNameOf(trip),
+    driver: typeof trip.driver_name === 'string' && trip.driver_name.trim() ? capitalised(trip.driver_name) : null,
+    vehicle: typeof trip.driver_vehicle === 'string' && trip.driver_vehicle.trim() ? trip.driver_vehicle.trim() : null,
+    when: tripWhen(millisOf(trip.pickup), options.timeZone),
+    minutes: typeof minutes === 'number' && Number.isFinite(minutes) ? minutes : null,
+  };
+  const text = ALERT_TEXTS[languageOf(options.language)][kind];
+  return {
     kind,
-    title,
-    body,
+    title: text.title,
+    body: text.body(facts),
     trip_uid: typeof trip.uid === 'string' && trip.uid ? trip.uid : null,
-  });
-
-  switch (kind) {
-    case 'assigned': {
-      if (!driverName) return message('Driver assigned', `A driver is assigned to ${ofTrip}.`);
-      const who = vehicle ? `${driverName} (${vehicle})` : driverName;
-      return message('Driver assigned', `${who} will drive ${ofTrip}.`);
-    }
-    case 'near': {
-      const who = driverName ?? 'The car';
-      const minutes = options.minutes;
-      if (typeof minutes === 'number' && Number.isFinite(minutes)) {
-        if (minutes <= 0) return message('Car nearly there', `${who} is at ${childs} pick-up.`);
-        return message('Car nearly there', `${who} is about ${Math.ceil(minutes)} min from ${childs} pick-up.`);
-      }
-      return message('Car nearly there', `${who} is near ${childs} pick-up.`);
-    }
-    case 'picked_up':
-      return message('Picked up', driverName ? `${child} is in the car with ${driverName}.` : `${child} is in the car.`);
-    case 'dropped_off':
-      return message('Dropped off', `${child} has been dropped off.`);
-    case 'removed':
-      return message('Trip cancelled', `The service cancelled ${ofTrip}.`);
-    case 'handed_over':
-      return message('Handed over', driverName ? `${driverName} handed ${child} over with the code.` : `${child} was handed over with the code.`);
-    case 'locked':
-      return message('Handover locked', `Five wrong codes were given at ${childs} drop-off, so the handover is locked. Call the driver.`);
-  }
+  };
 }
 
 /** The switches of the profile screen, one per kind, each on unless the parent turned it off. */

@@ -135,7 +135,9 @@ export async function handleTripAlerts(s: AlertSettings, write: TripWrite, run: 
   for (const profile of profiles) {
     const wanted = wantedAlerts(decided, profile.get('alertPrefs'));
     if (!wanted.length) continue;
-    (await sendTo(s, profile.id, wanted, trip, { tripId, minutes }, run.usage)).forEach((k) => sent.add(k));
+    // Each in their own language, from the profile read for the switches.
+    const language = profile.get('language');
+    (await sendTo(s, profile.id, wanted, trip, { tripId, minutes, language }, run.usage)).forEach((k) => sent.add(k));
   }
   return { decided, sent: ALERT_KINDS.filter((k) => sent.has(k)) };
 }
@@ -146,10 +148,10 @@ async function sendTo(
   uid: string,
   wanted: AlertKind[],
   trip: TripRecord,
-  at: { tripId: string; minutes: number | null },
+  at: { tripId: string; minutes: number | null; language: unknown },
   usage: Usage | undefined,
 ): Promise<AlertKind[]> {
-  const { tripId, minutes } = at;
+  const { tripId, minutes, language } = at;
   const tokensSnap = await s.db.collection('userProfile').doc(uid).collection(PUSH_TOKENS).get();
   addUsage(usage, { reads: queryReads(tokensSnap.size), writes: 0, messages: 0 });
   const byToken = new Map<string, string>();
@@ -165,7 +167,7 @@ async function sendTo(
   const sent: AlertKind[] = [];
   const dead = new Set<string>();
   for (const kind of wanted) {
-    const message = alertMessage(kind, trip, { minutes });
+    const message = alertMessage(kind, trip, { minutes, language });
     const path = mapPath(tripId);
     const tokens = [...byToken.keys()].filter((t) => !dead.has(t));
     if (!tokens.length) break;

@@ -160,6 +160,42 @@ describe('trip alerts in the app', () => {
   });
 });
 
+describe('trip alerts in the parent’s language', () => {
+  it('banners and notifies in the profile’s language, and follows a change of it at once', async () => {
+    const h = setup({ uid: P, language: 'Hindi' });
+    h.deliver([ride()]);
+    h.deliver([ride(DRIVER)]);
+    hidden = true;
+    h.deliver([ride({ ...DRIVER, started: true })]);
+    await h.flush();
+    expect(h.banners.map((b) => [b.header, b.message])).toEqual([['ड्राइवर तय हो गया', expect.stringContaining('Suresh Kumar (KA 01 AB 1234) होंगे')]]);
+    expect(h.notify).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: 'पिकअप हो गया', body: 'Aarav, Suresh Kumar के साथ गाड़ी में है।' }));
+
+    hidden = false;
+    h.userState.set({ uid: P, language: 'Kannada' });
+    h.deliver([ride({ ...DRIVER, started: true, completed: true })]);
+    await h.flush();
+    expect(h.banners.at(-1)).toMatchObject({ header: 'ಡ್ರಾಪ್ ಆಯಿತು', message: 'Aarav ಅವರನ್ನು ಡ್ರಾಪ್ ಮಾಡಲಾಗಿದೆ.' });
+  });
+
+  it('a family trip’s alert is in the guardian’s language, and one we have no texts for reads as English', async () => {
+    const h = setup({ uid: P, language: 'Kannada' });
+    const fam = (upcoming: RideModel[]): FamilyView => ({
+      ownerUid: 'owner-o', ownerName: 'Priya', role: 'follow', label: 'Priya’s family', children: [], upcoming, upcomingDelivered: true, past: [], pastMore: false,
+    });
+    h.deliver([ride()]);
+    h.families([fam([ride({ uid: 'f1', parent_uid: 'owner-o' })])]);
+    h.families([fam([ride({ uid: 'f1', parent_uid: 'owner-o', ...DRIVER })])]);
+    await h.flush();
+    expect(h.banners.map((b) => b.header)).toEqual(['ಡ್ರೈವರ್ ನಿಗದಿಯಾಗಿದ್ದಾರೆ']);
+
+    h.userState.set({ uid: P, language: 'Français' });
+    h.deliver([ride(DRIVER)]);
+    await h.flush();
+    expect(h.banners.at(-1)).toMatchObject({ header: 'Driver assigned' });
+  });
+});
+
 describe('trip alerts of a family the parent is a guardian in', () => {
   const OWNER = 'owner-o';
   const family = (upcoming: RideModel[], upcomingDelivered = true): FamilyView => ({

@@ -190,7 +190,8 @@ export class TripAlerts {
   }
 
   private raise(kind: AlertKind, trip: TripRecord, minutes: number | null): void {
-    const message = alertMessage(kind, trip, { minutes });
+    // In the signed-in parent's language, as the server writes their push alerts.
+    const message = alertMessage(kind, trip, { minutes, language: this.users.getUser().language });
     const tripUid = message.trip_uid ?? '';
     const path = mapPath(tripUid);
     const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
