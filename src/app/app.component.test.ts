@@ -24,7 +24,7 @@ interface Harness {
   users: {
     refreshUserData: ReturnType<typeof vi.fn>;
     getSupportedAppVersion: ReturnType<typeof vi.fn>;
-    getUser: () => object;
+    user: () => object;
     mirrorEvents: Subject<MirrorEvent>;
     clear: ReturnType<typeof vi.fn>;
     mirroredParent: ReturnType<typeof vi.fn>;
@@ -58,7 +58,7 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
       calls.push('getSupportedAppVersion');
       return options.version ? options.version() : Promise.resolve(null);
     }),
-    getUser: () => ({}),
+    user: () => ({}),
     mirrorEvents: new Subject<MirrorEvent>(),
     clear: vi.fn(),
     mirroredParent: vi.fn((): string | null => null),

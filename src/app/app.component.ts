@@ -112,7 +112,7 @@ export class AppComponent {
   readonly showPicture = (url: string): void => this.showImage(url);
 
   /** The menu's header follows each profile delivery. */
-  readonly userModel = computed<UserModel>(() => this.userService.getUser());
+  readonly userModel = computed<UserModel>(() => this.userService.user());
 
   /** The navigation to the rides screen under way, so that deliveries close together make one. */
   private ridesNavigation: Promise<unknown> | null = null;

@@ -87,7 +87,7 @@ export class AddBookingPage {
   }
 
   /** Follows each delivery: a child added meanwhile turns the field into the selector. */
-  readonly children = computed<ChildModel[]>(() => [...(this.users.getChildren() ?? []), ...this.familyChildren()]);
+  readonly children = computed<ChildModel[]>(() => [...(this.users.children() ?? []), ...this.familyChildren()]);
 
   /** Children of the families this parent books for, named with their family. */
   private readonly familyChildren = computed<ChildModel[]>(() =>
@@ -179,10 +179,7 @@ export class AddBookingPage {
     if (this.rideForm.invalid) return;
     const booking = toBooking(this.rideForm.getRawValue(), this.children());
     try {
-      // A family's child is booked in the family's name, as booked by this parent.
-      const owner = booking.child?.parent_uid;
-      if (owner && owner !== this.users.getUser().uid) this.family.bookForFamily(booking, owner, this.users.getUser());
-      else this.users.addRides(booking);
+      this.users.addRides(booking);
     } catch (err) {
       // Nothing was written: say so and keep the form rather than going back as if booked.
       log.error('ERROR: ', err);

@@ -162,5 +162,5 @@ export async function stored(h: Harness, collection: string, id: string): Promis
 export async function signedIn(h: Harness, over: StoreData = {}, uid = P): Promise<void> {
   await h.store.set('userProfile', uid, profile({ uid, ...over }));
   h.service.refreshUserData(uid);
-  await until(() => h.service.getUser().uid === uid, 'profile');
+  await until(() => h.service.user().uid === uid, 'profile');
 }

@@ -23,8 +23,8 @@ closeHarnessesAfterEach();
 describe('UserService mirror', () => {
   it('starts with an empty English profile and empty lists', () => {
     const { service } = setup();
-    expect(service.getUser()).toEqual({ language: 'English', walletBalance: 0 });
-    expect([service.getChildren(), service.getUpcomingRides(), service.getHistoricRides(), service.getUserTransactions()]).toEqual([[], [], [], []]);
+    expect(service.user()).toEqual({ language: 'English', walletBalance: 0 });
+    expect([service.children(), service.upcomingRides(), service.historicRides(), service.transactions()]).toEqual([[], [], [], []]);
   });
 
   it('mirrors profile, children, both trip lists and top-ups, and tells the shell of the profile', async () => {
@@ -42,23 +42,23 @@ describe('UserService mirror', () => {
     await h.store.set('transactions', 'tx1', { uid: 'tx1', payer_uid: P, amount: 5, date: '2024-01-01T00:00:00.000Z' });
 
     await signedIn(h);
-    await until(() => h.service.getUpcomingRides().length === 3 && h.service.getUserTransactions().length === 1);
-    await until(() => h.service.getChildren().length === 2);
+    await until(() => h.service.upcomingRides().length === 3 && h.service.transactions().length === 1);
+    await until(() => h.service.children().length === 2);
 
-    expect(ids(h.service.getChildren())).toEqual(['c1', 'c2']);
-    expect(ids(h.service.getUpcomingRides())).toEqual(['t0', 'ta', 'tb']);
+    expect(ids(h.service.children())).toEqual(['c1', 'c2']);
+    expect(ids(h.service.upcomingRides())).toEqual(['t0', 'ta', 'tb']);
     // The past trips are read only when a screen asks for them; four lists are the family circle's.
-    expect(h.service.getHistoricRides()).toEqual([]);
+    expect(h.service.historicRides()).toEqual([]);
     expect(h.store.openListeners).toBe(8);
     h.service.openHistory();
-    await until(() => h.service.getHistoricRides().length === 1, 'past trips');
-    expect(ids(h.service.getHistoricRides())).toEqual(['old']);
+    await until(() => h.service.historicRides().length === 1, 'past trips');
+    expect(ids(h.service.historicRides())).toEqual(['old']);
     expect(h.store.openListeners).toBe(9);
-    expect(h.service.getUser()).toMatchObject({ name: 'meera iyer', walletBalance: 100 });
+    expect(h.service.user()).toMatchObject({ name: 'meera iyer', walletBalance: 100 });
     expect(h.events).toEqual([{ kind: 'profile', uid: P, navigate: true }]);
     // Getters hand out the held values, not copies.
-    expect(h.service.getChildren()).toBe(h.service.getChildren());
-    expect(h.service.getUser()).toBe(h.service.getUser());
+    expect(h.service.children()).toBe(h.service.children());
+    expect(h.service.user()).toBe(h.service.user());
   });
 
   it('tells the shell the profile is missing, with the stored id removed, when the profile is gone', async () => {
@@ -74,13 +74,13 @@ describe('UserService mirror', () => {
     const h = setup();
     await signedIn(h);
     await until(() => h.service.upcomingRidesDelivered(), 'lists');
-    const listsBefore = h.service.getUpcomingRides();
+    const listsBefore = h.service.upcomingRides();
     h.events.length = 0;
     await h.store.update('userProfile', P, { alertPrefs: { near: false } });
-    await until(() => h.service.getUser().alertPrefs?.near === false, 'switches');
+    await until(() => h.service.user().alertPrefs?.near === false, 'switches');
     await settle();
     expect(h.events).toEqual([]);
-    expect(h.service.getUpcomingRides()).toBe(listsBefore);
+    expect(h.service.upcomingRides()).toBe(listsBefore);
   });
 
   it('tells an empty upcoming list apart from one not delivered yet', async () => {
@@ -88,7 +88,7 @@ describe('UserService mirror', () => {
     expect(h.service.upcomingRidesState()).toBe('loading');
     await signedIn(h);
     await until(() => h.service.upcomingRidesState() === 'ready', 'first delivery');
-    expect(h.service.getUpcomingRides()).toEqual([]);
+    expect(h.service.upcomingRides()).toEqual([]);
   });
 
   it('leaves out a document it cannot read, logs why, and shows the rest', async () => {
@@ -98,12 +98,12 @@ describe('UserService mirror', () => {
     // Written by another writer without an amount: the wallet cannot show it.
     await h.store.set('transactions', 'tx2', { uid: 'tx2', payer_uid: P, date: '2024-01-02T00:00:00.000Z' });
     await signedIn(h);
-    await until(() => h.service.upcomingRidesState() === 'ready' && h.service.getUserTransactions().length > 0, 'deliveries');
-    expect(ids(h.service.getUserTransactions())).toEqual(['tx1']);
+    await until(() => h.service.upcomingRidesState() === 'ready' && h.service.transactions().length > 0, 'deliveries');
+    expect(ids(h.service.transactions())).toEqual(['tx1']);
     expect(h.errors).toContain('ERROR: Skipped transactions/tx2: amount is missing');
     // A field of the wrong kind is left out; the trip shows.
-    expect(ids(h.service.getUpcomingRides())).toEqual(['good']);
-    expect(h.service.getUpcomingRides()[0].driver_name).toBeUndefined();
+    expect(ids(h.service.upcomingRides())).toEqual(['good']);
+    expect(h.service.upcomingRides()[0].driver_name).toBeUndefined();
     expect(h.errors).toContain('ERROR: riderTrips/good: driver_name is a number, not text; left out');
   });
 
@@ -138,7 +138,7 @@ describe('UserService mirror', () => {
       h.service.retryRides();
       expect(h.service.upcomingRidesState()).toBe('loading');
       await until(() => h.service.upcomingRidesState() === 'ready', 'retried delivery');
-      expect(ids(h.service.getUpcomingRides())).toEqual(['t1']);
+      expect(ids(h.service.upcomingRides())).toEqual(['t1']);
     });
 
     it('show as failed when the profile itself cannot be read, and a retry starts the whole mirror again', async () => {
@@ -159,7 +159,7 @@ describe('UserService mirror', () => {
       failing = false;
       h.service.retryRides();
       await until(() => h.service.upcomingRidesState() === 'ready', 'retried delivery');
-      expect(h.service.getUser().uid).toBe(P);
+      expect(h.service.user().uid).toBe(P);
     });
   });
 
@@ -173,25 +173,25 @@ describe('UserService mirror', () => {
       await h.store.set('transactions', 'xp', { uid: 'xp', payer_uid: P, amount: 5, date: '2024-01-01T00:00:00.000Z' });
       await h.store.set('userProfile', Q, profile({ uid: Q, name: 'q parent', walletBalance: 7 }));
       await signedIn(h);
-      await until(() => h.service.getChildren().length === 1 && h.service.getUpcomingRides().length === 1 && h.service.getUserTransactions().length === 1);
+      await until(() => h.service.children().length === 1 && h.service.upcomingRides().length === 1 && h.service.transactions().length === 1);
       return h;
     }
 
     const nothingOfP = (h: Awaited<ReturnType<typeof withFirstParent>>) => {
-      expect(h.service.getUser()).toEqual({ language: 'English', walletBalance: 0 });
-      expect([h.service.getChildren(), h.service.getUpcomingRides(), h.service.getHistoricRides(), h.service.getUserTransactions()]).toEqual([[], [], [], []]);
+      expect(h.service.user()).toEqual({ language: 'English', walletBalance: 0 });
+      expect([h.service.children(), h.service.upcomingRides(), h.service.historicRides(), h.service.transactions()]).toEqual([[], [], [], []]);
       expect(h.service.upcomingRidesState()).toBe('loading');
     };
 
     it('starting the mirror again for the same parent keeps what shows until the new deliveries replace it', async () => {
       const h = await withFirstParent();
-      const held = h.service.getUpcomingRides();
+      const held = h.service.upcomingRides();
       h.service.refreshUserData(P);
-      expect(h.service.getUpcomingRides()).toBe(held);
-      expect(h.service.getUser().name).toBe('meera iyer');
+      expect(h.service.upcomingRides()).toBe(held);
+      expect(h.service.user().name).toBe('meera iyer');
       expect(h.service.upcomingRidesState()).toBe('ready');
-      await until(() => h.service.getUpcomingRides() !== held, 'new delivery');
-      expect(ids(h.service.getUpcomingRides())).toEqual(['tp']);
+      await until(() => h.service.upcomingRides() !== held, 'new delivery');
+      expect(ids(h.service.upcomingRides())).toEqual(['tp']);
       // Four of the parent's own lists (past trips open with the history), four of the family circle (families, members, invites, codes).
       expect(h.store.openListeners).toBe(8);
     });
@@ -211,14 +211,14 @@ describe('UserService mirror', () => {
       const h = await withFirstParent();
       const seen: string[] = [];
       // Every state the screens could draw, from the switch on.
-      const watch = setInterval(() => seen.push(JSON.stringify([h.service.getUser().name, ids(h.service.getChildren()), ids(h.service.getUpcomingRides())])), 1);
+      const watch = setInterval(() => seen.push(JSON.stringify([h.service.user().name, ids(h.service.children()), ids(h.service.upcomingRides())])), 1);
       h.service.refreshUserData(Q);
-      expect(h.service.getUser().name).toBeUndefined();
-      expect(h.service.getUpcomingRides()).toEqual([]);
-      await until(() => h.service.getUser().uid === Q && h.service.upcomingRidesState() === 'ready', 'second parent');
+      expect(h.service.user().name).toBeUndefined();
+      expect(h.service.upcomingRides()).toEqual([]);
+      await until(() => h.service.user().uid === Q && h.service.upcomingRidesState() === 'ready', 'second parent');
       clearInterval(watch);
       expect(seen.join()).not.toMatch(/meera|cp|tp/);
-      expect(h.service.getUser()).toMatchObject({ name: 'q parent', walletBalance: 7 });
+      expect(h.service.user()).toMatchObject({ name: 'q parent', walletBalance: 7 });
     });
   });
 
@@ -227,21 +227,21 @@ describe('UserService mirror', () => {
     const start = Date.now();
     await h.store.set('riderTrips', 'soon', trip('soon', start + 60_000));
     await signedIn(h);
-    await until(() => h.service.getUpcomingRides().length === 1);
+    await until(() => h.service.upcomingRides().length === 1);
     h.service.openHistory();
     await until(() => h.service.historicRidesState() === 'ready', 'history read');
 
     vi.spyOn(Date, 'now').mockReturnValue(start + HOUR);
     // A change to the trip re-delivers the upcoming list; the query moment stays.
     await h.store.update('riderTrips', 'soon', { started: true });
-    await until(() => h.service.getUpcomingRides()[0]?.started === true, 'trip change');
-    expect(ids(h.service.getHistoricRides())).toEqual([]);
+    await until(() => h.service.upcomingRides()[0]?.started === true, 'trip change');
+    expect(ids(h.service.historicRides())).toEqual([]);
 
     // A changed profile reopens the lists with a new query moment, and tells the shell again.
     h.events.length = 0;
-    h.service.updateUserName({ ...h.service.getUser(), name: 'meera k iyer' });
-    await until(() => h.service.getHistoricRides().length === 1, 'trip moved to the past');
-    expect(h.service.getUpcomingRides()).toEqual([]);
+    h.service.updateUserName({ ...h.service.user(), name: 'meera k iyer' });
+    await until(() => h.service.historicRides().length === 1, 'trip moved to the past');
+    expect(h.service.upcomingRides()).toEqual([]);
     expect(h.events).toEqual([{ kind: 'profile', uid: P, navigate: true }]);
   });
 
@@ -253,18 +253,18 @@ describe('UserService mirror', () => {
     await signedIn(h);
     // Profile deliveries reopen the lists; the old ones must be closed, not piled up.
     h.service.openHistory();
-    h.service.updateUserLanguage({ ...h.service.getUser(), language: 'Hindi' });
-    await until(() => h.service.getUser().language === 'Hindi');
+    h.service.updateUserLanguage({ ...h.service.user(), language: 'Hindi' });
+    await until(() => h.service.user().language === 'Hindi');
     // Five of the parent's own lists, four of the family circle (families, members, invites, codes).
     expect(h.store.openListeners).toBe(9);
 
     h.service.refreshUserData(Q);
-    await until(() => h.service.getChildren()[0]?.uid === 'cq', "q's children");
+    await until(() => h.service.children()[0]?.uid === 'cq', "q's children");
     await h.store.set('childProfile', 'cp', { uid: 'cp', parent_uid: P, name: 'p child' });
     await h.store.update('userProfile', P, { name: 'changed' });
     await settle();
-    expect(ids(h.service.getChildren())).toEqual(['cq']);
-    expect(h.service.getUser().uid).toBe(Q);
+    expect(ids(h.service.children())).toEqual(['cq']);
+    expect(h.service.user().uid).toBe(Q);
     // Another parent's mirror has not asked for the past trips; four lists are the family circle's.
     expect(h.store.openListeners).toBe(8);
   });
@@ -282,24 +282,18 @@ describe('UserService mirror', () => {
     });
     await h.store.set('childProfile', 'c1', { uid: 'c1', parent_uid: P, name: 'a' });
     await signedIn(h);
-    await until(() => h.service.getChildren().length === 1);
+    await until(() => h.service.children().length === 1);
     const firstChildrenQuery = captured.find((c) => c.collection === 'childProfile')!;
     const firstTripQuery = captured.find((c) => c.collection === 'riderTrips')!;
 
-    h.service.updateUserName({ ...h.service.getUser(), name: 'again' });
+    h.service.updateUserName({ ...h.service.user(), name: 'again' });
     await until(() => captured.filter((c) => c.collection === 'childProfile').length === 2, 'reopened query');
-    const held = h.service.getChildren();
+    const held = h.service.children();
     firstChildrenQuery.next([{ id: 'ghost', data: { uid: 'ghost', parent_uid: P } }]);
     firstTripQuery.next([{ id: 'ghost', data: { uid: 'ghost' } }]);
-    expect(h.service.getChildren()).toBe(held);
-    expect(ids(h.service.getUpcomingRides())).not.toContain('ghost');
-    expect(ids(h.service.getHistoricRides())).not.toContain('ghost');
-  });
-
-  it('getDates includes both ends and is empty for an invalid instant', () => {
-    const { service } = setup();
-    expect(service.getDates(new Date(2030, 0, 30), new Date(2030, 1, 2)).map((d) => d.getDate())).toEqual([30, 31, 1, 2]);
-    expect(service.getDates(new Date(NaN), new Date(2030, 1, 2))).toEqual([]);
+    expect(h.service.children()).toBe(held);
+    expect(ids(h.service.upcomingRides())).not.toContain('ghost');
+    expect(ids(h.service.historicRides())).not.toContain('ghost');
   });
 });
 
@@ -317,7 +311,7 @@ describe('UserService: which profile deliveries bring up the rides screen', () =
     const h = setup();
     await signedIn(h);
     expect(h.events).toEqual([{ kind: 'profile', uid: P, navigate: true }]);
-    const user = () => h.service.getUser();
+    const user = () => h.service.user();
 
     // The parent's own saves.
     expect(await navigations(h, () => h.service.updateUserName({ ...user(), name: 'meera k iyer' }), () => user().name === 'meera k iyer')).toEqual([true]);
@@ -338,8 +332,8 @@ describe('UserService: which profile deliveries bring up the rides screen', () =
     const h = setup();
     await signedIn(h);
     // Saved as it stands: the store delivers nothing for it.
-    h.service.updateUserName({ ...h.service.getUser() });
-    expect(await navigations(h, () => h.store.update('userProfile', P, { walletBalance: 10 }), () => h.service.getUser().walletBalance === 10)).toEqual([false]);
+    h.service.updateUserName({ ...h.service.user() });
+    expect(await navigations(h, () => h.store.update('userProfile', P, { walletBalance: 10 }), () => h.service.user().walletBalance === 10)).toEqual([false]);
 
     // Another device writes a different language after this one's save was sent, and wins.
     const real = h.store.update.bind(h.store);
@@ -349,14 +343,14 @@ describe('UserService: which profile deliveries bring up the rides screen', () =
       await held;
       return real(c, id, f);
     });
-    h.service.updateUserLanguage({ ...h.service.getUser(), language: 'Hindi' });
-    expect(await navigations(h, () => real('userProfile', P, { language: 'Kannada' }), () => h.service.getUser().language === 'Kannada')).toEqual([false]);
+    h.service.updateUserLanguage({ ...h.service.user(), language: 'Hindi' });
+    expect(await navigations(h, () => real('userProfile', P, { language: 'Kannada' }), () => h.service.user().language === 'Kannada')).toEqual([false]);
     release();
     // Once overtaken, the save is no longer waited for: when it lands after all, the parent stays put.
-    await until(() => h.service.getUser().language === 'Hindi', 'late save');
+    await until(() => h.service.user().language === 'Hindi', 'late save');
     await settle();
     expect(h.events.flatMap((e) => (e.kind === 'profile' ? [e.navigate] : []))).toEqual([false, false]);
-    expect(await navigations(h, () => real('userProfile', P, { language: 'English' }), () => h.service.getUser().language === 'English')).toEqual([false]);
+    expect(await navigations(h, () => real('userProfile', P, { language: 'English' }), () => h.service.user().language === 'English')).toEqual([false]);
   });
 
   it("a top-up paid here does when its credit comes; the gateway's webhook crediting it after a failed confirm does not", async () => {
@@ -368,7 +362,7 @@ describe('UserService: which profile deliveries bring up the rides screen', () =
       return { orderId: order.orderId, paymentId, signature: await signTestPayment(order.orderId, paymentId), amountPaise: rupees * 100 };
     };
     const first = await paid(200);
-    expect(await navigations(h, () => h.service.addTransaction(first, 200), () => h.service.getUser().walletBalance === 300)).toEqual([true]);
+    expect(await navigations(h, () => h.service.addTransaction(first, 200), () => h.service.user().walletBalance === 300)).toEqual([true]);
 
     // The confirm cannot reach the server; the gateway's webhook credits the payment later.
     const second = await paid(50);
@@ -377,7 +371,7 @@ describe('UserService: which profile deliveries bring up the rides screen', () =
     await until(() => h.storage.values.has(PENDING_TOP_UPS_KEY), 'kept');
     await settle();
     const hook = await signedWebhook(DEMO_GATEWAY_WEBHOOK_SECRET, second);
-    expect(await navigations(h, () => h.server.receiveWebhook(hook.body, hook.signature), () => h.service.getUser().walletBalance === 350)).toEqual([false]);
+    expect(await navigations(h, () => h.server.receiveWebhook(hook.body, hook.signature), () => h.service.user().walletBalance === 350)).toEqual([false]);
   });
 });
 
@@ -427,7 +421,7 @@ describe('UserService refused access', () => {
     // Four list queries were refused; the shell hears of it once.
     expect(h.events.filter((e) => e.kind === 'refused')).toHaveLength(1);
     // Nothing of the parent stays, and no query feeds the state.
-    expect(h.service.getUser()).toEqual({ language: 'English', walletBalance: 0 });
+    expect(h.service.user()).toEqual({ language: 'English', walletBalance: 0 });
     expect(h.store.openListeners).toBe(0);
   });
 });

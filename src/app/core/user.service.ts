@@ -20,13 +20,14 @@ import { DriverRating } from './trips/driver-rating';
 import { log } from './app-wide/logger';
 import { Pictures } from './family/pictures';
 import { type DeliveryCause, ProfileMirror } from './account/profile-mirror';
-import { getDates } from './trips/schedule';
+import { BookingCancel, type CancelScope } from './trips/booking-cancel.service';
 import { ListState, TripsMirror } from './trips/trips-mirror';
 import { WalletMirror } from './wallet/wallet-mirror';
 
 export { isRefusedAccess } from '../backend/refused-access';
 export { onlyAlertPrefsChanged } from './account/profile-mirror';
 export type { ListState } from './trips/trips-mirror';
+export type { CancelScope } from './trips/booking-cancel.service';
 
 /** Shown on the login screen when the store stops answering the signed-in parent. */
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
@@ -59,6 +60,7 @@ export class UserService {
   private readonly family = inject(FamilyMirror);
   private readonly rating = inject(DriverRating);
   private readonly pictures = inject(Pictures);
+  private readonly cancels = inject(BookingCancel);
 
   private readonly events = new Subject<MirrorEvent>();
   /** The parent the mirror was last started for. */
@@ -102,23 +104,6 @@ export class UserService {
     return this.trips.upcomingDelivered();
   }
 
-  // Getters hand out the held values themselves.
-  getUser(): UserModel {
-    return this.user();
-  }
-  getChildren(): ChildModel[] {
-    return this.children();
-  }
-  getUpcomingRides(): RideModel[] {
-    return this.upcomingRides();
-  }
-  getRidesAhead(): RideModel[] {
-    return this.ridesAhead();
-  }
-  getHistoricRides(): RideModel[] {
-    return this.historicRides();
-  }
-
   /** Starts reading the past trips, newest first, for the screens that show them. */
   openHistory(): void {
     this.trips.openHistory();
@@ -132,9 +117,6 @@ export class UserService {
   /** One trip of this parent as the store holds it now, read by its id; null when it is not there. */
   getTrip(uid: string): Promise<RideModel | null> {
     return this.trips.readTrip(uid);
-  }
-  getUserTransactions(): TransactionModel[] {
-    return this.transactions();
   }
 
   // ---- the mirror ----
@@ -281,21 +263,29 @@ export class UserService {
     return this.childList.updateChild(uid, name, photoLabel, this.profile.user().uid);
   }
 
-  /** Removes the child at a position of the held list; screens prefer `deleteChildByUid`. */
-  deleteChildData(index: number): void {
-    this.childList.deleteAt(index);
-  }
-  deleteChildByUid(uid: string): void {
+  /**
+   * Removes a child, named by its id: a delivery may shift the list between
+   * the tap and the confirmation, so a position could name another child.
+   */
+  deleteChildData(uid: string): void {
     this.childList.deleteByUid(uid);
   }
 
-  /** Removes the upcoming trip at a position of the held list; screens prefer `deleteRideByUid`. */
-  deleteRideData(index: number): void {
-    this.trips.deleteAt(index);
+  /** The trips `deleteRideData` with this scope removes, from the upcoming list held now. */
+  ridesToDelete(uid: string, scope: CancelScope): RideModel[] {
+    return this.cancels.tripsToCancel(uid, scope);
   }
-  /** Fails, after logging, when the store refuses the removal (the trip has already gone by). */
-  deleteRideByUid(uid: string): Promise<void> {
-    return this.trips.deleteByUid(uid);
+
+  /**
+   * Removes an upcoming trip, named by its id (a position can shift with a
+   * delivery), and with `later` the later trips of its booking, all or none;
+   * a family's trip goes on its own. Fails, after logging, when the store
+   * refuses; resolves to how many trips went.
+   */
+  deleteRideData(uid: string, scope: CancelScope = 'this'): Promise<number> {
+    const own = this.trips.upcoming().some((r) => r.uid === uid);
+    if (!own && this.family.trip(uid)) return this.family.cancelFamilyTrip(uid).then(() => 1);
+    return this.cancels.cancel(uid, scope);
   }
 
   /**
@@ -320,11 +310,11 @@ export class UserService {
    * longitude cannot form a point, before anything is written.
    */
   addRides(booking: BookingRecord): void {
-    this.trips.addRides(booking, this.profile.user());
-  }
-
-  getDates(start: Date, end: Date): Date[] {
-    return getDates(start, end);
+    // A family's child is booked in the family's name, as booked by this parent.
+    const owner = booking.child?.parent_uid;
+    const user = this.profile.user();
+    if (owner && owner !== user.uid) this.family.bookForFamily(booking, owner, user);
+    else this.trips.addRides(booking, user);
   }
 
   // ---- wallet and rating ----

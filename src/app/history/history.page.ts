@@ -163,7 +163,7 @@ export class HistoryPage implements OnInit {
   /** The family whose next page is on its way. */
   readonly loadingFamily = signal<string | null>(null);
 
-  readonly historicRides = computed<RideModel[]>(() => this.users.getHistoricRides() ?? []);
+  readonly historicRides = computed<RideModel[]>(() => this.users.historicRides() ?? []);
   readonly listState = computed(() => this.users.historicRidesState());
   readonly hasMore = computed(() => this.users.historicRidesHaveMore());
 

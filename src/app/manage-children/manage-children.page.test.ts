@@ -11,7 +11,7 @@ import { ManageChildrenPage } from './manage-children.page';
 describe('children screen', () => {
   let children: ChildModel[];
   let alerts: AlertRecorder;
-  const users = { getChildren: () => children, deleteChildByUid: vi.fn() };
+  const users = { children: () => children, deleteChildData: vi.fn() };
   const viewer = { show: vi.fn() };
 
   function open(): ManageChildrenPage {
@@ -47,13 +47,13 @@ describe('children screen', () => {
     ]);
     children = [{ uid: 'c0', name: 'new child' }, ...children];
     alerts.tap('Okay');
-    expect(users.deleteChildByUid).toHaveBeenCalledExactlyOnceWith('c1');
+    expect(users.deleteChildData).toHaveBeenCalledExactlyOnceWith('c1');
   });
 
   it('"Cancel" leaves the child', async () => {
     await open().confirmDelete(1);
     alerts.tap('Cancel');
-    expect(users.deleteChildByUid).not.toHaveBeenCalled();
+    expect(users.deleteChildData).not.toHaveBeenCalled();
   });
 
   it('shows a photo only once its address is known', () => {

@@ -192,7 +192,7 @@ export class ManageChildrenPage {
   }
 
   /** Follows each delivery; the store's order is kept. */
-  readonly children = computed<ChildModel[]>(() => this.users.getChildren() ?? []);
+  readonly children = computed<ChildModel[]>(() => this.users.children() ?? []);
 
   trackChild(index: number, child: ChildModel): string {
     return child.uid ?? `#${index}`;
@@ -248,6 +248,6 @@ export class ManageChildrenPage {
   async confirmDelete(index: number): Promise<void> {
     const uid = this.children()[index]?.uid;
     if (!uid) return;
-    await confirmRemoval(this.alerts, 'Are you sure you want to remove this row?', () => this.users.deleteChildByUid(uid));
+    await confirmRemoval(this.alerts, 'Are you sure you want to remove this row?', () => this.users.deleteChildData(uid));
   }
 }

@@ -53,7 +53,7 @@ function setup(options: { confirm?: () => Promise<{ user: { uid: string } }>; pi
     held.user = u;
   };
   const users = {
-    getUser: () => held.user,
+    user: () => held.user,
     updateUserName: vi.fn(write('write name')),
     updateUserLanguage: vi.fn(write('write language')),
     updateUserAddress: vi.fn(write('write address')),

@@ -80,7 +80,7 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
 
   /** The very record the data service holds (a signal's value): edits change it in place, and each delivery replaces it. */
   get currentUser(): UserModel {
-    return this.users.getUser();
+    return this.users.user();
   }
 
   ngAfterViewInit(): void {

@@ -1,4 +1,3 @@
-import { DOCUMENT_STORE } from '../backend/document-store';
 import { ApplicationRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -17,11 +16,12 @@ describe('upcoming rides screen', () => {
   // The service's live mirror is a pair of signals; the plain fields serve the tests that only call the class.
   const mirror = { rides: signal<RideModel[]>([]), state: signal<ListState>('loading') };
   const users = {
-    getUpcomingRides: () => (mirror.state() === 'ready' ? mirror.rides() : rides),
-    getRidesAhead: () => users.getUpcomingRides().filter((r) => !r.completed),
+    upcomingRides: () => (mirror.state() === 'ready' ? mirror.rides() : rides),
+    ridesAhead: () => users.upcomingRides().filter((r) => !r.completed),
     upcomingRidesState: () => (delivered && mirror.state() === 'loading' ? 'ready' : mirror.state()),
     retryRides: vi.fn(),
-    deleteRideByUid: vi.fn(),
+    deleteRideData: vi.fn(),
+    ridesToDelete: vi.fn((uid: string) => users.upcomingRides().filter((r) => r.uid === uid)),
   };
   const nav = { navigateForward: vi.fn(async () => true) };
   const util = { presentToast: vi.fn() };
@@ -37,8 +37,8 @@ describe('upcoming rides screen', () => {
     mirror.state.set('loading');
     users.retryRides.mockClear();
     alerts = new AlertRecorder();
-    users.deleteRideByUid.mockReset();
-    users.deleteRideByUid.mockResolvedValue(undefined);
+    users.deleteRideData.mockReset();
+    users.deleteRideData.mockResolvedValue(undefined);
     util.presentToast.mockReset();
     nav.navigateForward.mockClear();
     TestBed.configureTestingModule({
@@ -47,8 +47,6 @@ describe('upcoming rides screen', () => {
         { provide: Alerts, useValue: alerts },
         { provide: NavController, useValue: nav },
         { provide: UtilService, useValue: util },
-        // Single trips go through the data service; the batch of a booking is tested with its own service.
-        { provide: DOCUMENT_STORE, useValue: {} },
       ],
     });
   });
@@ -65,7 +63,7 @@ describe('upcoming rides screen', () => {
     // A delivery drops the first trip: position 1 now names "c".
     rides = [rides[1], rides[2]];
     alerts.tap('Okay');
-    expect(users.deleteRideByUid).toHaveBeenCalledExactlyOnceWith('b');
+    expect(users.deleteRideData).toHaveBeenCalledExactlyOnceWith('b', 'this');
   });
 
   it.each([
@@ -73,7 +71,7 @@ describe('upcoming rides screen', () => {
     ['it fails otherwise', new Error('offline'), 'The trip could not be cancelled. Please try again.'],
     ['the child was picked up while the dialog was open', new TripUnderWayError('a'), 'This trip can no longer be cancelled: the child has already been picked up.'],
   ])('tells the parent when a cancel fails because %s', async (_case, error, message) => {
-    users.deleteRideByUid.mockRejectedValue(error);
+    users.deleteRideData.mockRejectedValue(error);
     await page().confirmDelete(0);
     alerts.tap('Okay');
     await vi.waitFor(() => expect(util.presentToast).toHaveBeenCalledExactlyOnceWith('', message, 3000));
@@ -89,7 +87,7 @@ describe('upcoming rides screen', () => {
   it('"Cancel" removes nothing', async () => {
     await page().confirmDelete(0);
     alerts.tap('Cancel');
-    expect(users.deleteRideByUid).not.toHaveBeenCalled();
+    expect(users.deleteRideData).not.toHaveBeenCalled();
   });
 
   it('"Track" and "Cancel" keep the tap from the card', async () => {

@@ -3,14 +3,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Alerts } from '../ui/overlays';
 import { OneAction } from '../ui/one-action';
 import { RideModel } from '../core/core.model';
-import { UserService, isRefusedAccess } from '../core/user.service';
+import { CancelScope, UserService, isRefusedAccess } from '../core/user.service';
 import { UtilService } from '../core/app-wide/util.service';
 import { RideCardLinesComponent } from './ride-card.component';
 import { HandoverLineComponent } from '../family/handover-line.component';
 import { FamilyMirror } from '../core/family/family-mirror';
 import { rideDataParams } from './ride-navigation';
 import { confirmRemoval } from '../core/family/confirm-removal';
-import { BookingCancel, CancelScope } from '../core/trips/booking-cancel.service';
 import { hasBooking } from '../core/trips/booking';
 import { log } from '../core/app-wide/logger';
 import { TripUnderWayError, isUnderWay } from '../core/trips/trips-mirror';
@@ -75,7 +74,6 @@ export class ManageRidesPage {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(Alerts);
   private readonly util = inject(UtilService);
-  private readonly cancels = inject(BookingCancel);
   private readonly family = inject(FamilyMirror);
   readonly illustration = RIDES_ILLUSTRATION;
   /** The families this parent belongs to, each with its trips to come. */
@@ -83,7 +81,7 @@ export class ManageRidesPage {
   readonly familyTrips = this.family.familyTrips;
 
   /** Each delivery shows at once; a trip the driver side has dropped off has gone to the history. */
-  readonly upcomingRides = computed<RideModel[]>(() => this.users.getRidesAhead() ?? []);
+  readonly upcomingRides = computed<RideModel[]>(() => this.users.ridesAhead() ?? []);
 
   /** A trip whose child has been picked up can no longer be cancelled. */
   readonly underWay = isUnderWay;
@@ -154,8 +152,8 @@ export class ManageRidesPage {
 
   /** The trip is named by the id kept at the tap; a refusal is told, and nothing is removed. */
   private cancel(uid: string, scope: CancelScope): void {
-    const many = scope === 'later' && this.cancels.tripsToCancel(uid, scope).length > 1;
-    this.cancels.cancel(uid, scope).catch((err: unknown) => {
+    const many = scope === 'later' && this.users.ridesToDelete(uid, scope).length > 1;
+    this.users.deleteRideData(uid, scope).catch((err: unknown) => {
       log.error('ERROR: ', err);
       this.util.presentToast('', many ? cancelManyRefusedMessage(err) : cancelRefusedMessage(err), 3000);
     });
@@ -167,7 +165,7 @@ export class ManageRidesPage {
     const uid = ride.uid;
     if (!uid) return;
     await confirmRemoval(this.alerts, 'Are you sure you want to cancel this ride of the family?', () => {
-      this.family.cancelFamilyTrip(uid).catch((err: unknown) => {
+      this.users.deleteRideData(uid).catch((err: unknown) => {
         log.error('ERROR: ', err);
         this.util.presentToast('', cancelRefusedMessage(err), 3000);
       });

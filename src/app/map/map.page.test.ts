@@ -50,7 +50,7 @@ function trip(fields: Partial<RideModel> = {}): RideModel {
 describe('live ride map', () => {
   const upcoming = signal<RideModel[]>([]);
   let maps: FakeMapService;
-  const users = { getUpcomingRides: () => upcoming(), getImageFromFirebase: vi.fn() };
+  const users = { upcomingRides: () => upcoming(), getImageFromFirebase: vi.fn() };
   const system = { ready: vi.fn(async () => undefined), dial: vi.fn() };
   const viewer = { show: vi.fn() };
 
@@ -286,7 +286,7 @@ describe('live ride map panels', () => {
     rides = fields ? [trip(fields)] : [trip({ uid: 'another-trip', driver_uid: 'd1', started: true })];
     TestBed.configureTestingModule({
       providers: [
-        { provide: UserService, useValue: { getUpcomingRides: () => rides, getImageFromFirebase: () => new Promise(() => {}) } },
+        { provide: UserService, useValue: { upcomingRides: () => rides, getImageFromFirebase: () => new Promise(() => {}) } },
         { provide: MAP_SERVICE, useValue: new FakeMapService() },
         { provide: SYSTEM_ACTIONS, useValue: { ready: () => new Promise(() => {}), dial: () => undefined } },
         { provide: PHOTO_VIEWER, useValue: { show: () => undefined } },

@@ -267,7 +267,7 @@ export class MapPage implements OnDestroy {
   private findRide(): RideModel | undefined {
     if (!this.rideId) return undefined;
     // A trip of a family this parent belongs to shows as their own does.
-    return (this.users.getUpcomingRides() ?? []).find((r) => r.uid === this.rideId) ?? this.family.trip(this.rideId);
+    return (this.users.upcomingRides() ?? []).find((r) => r.uid === this.rideId) ?? this.family.trip(this.rideId);
   }
 
   private drawTrip(map: PageMap): void {

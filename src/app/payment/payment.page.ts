@@ -68,11 +68,11 @@ export class PaymentPage {
 
   // Both read the service's signals, so a new balance or top-up shows without leaving the screen.
   get currentUser(): UserModel {
-    return this.userService.getUser() ?? {};
+    return this.userService.user() ?? {};
   }
 
   get transactions(): TransactionModel[] {
-    return this.userService.getUserTransactions() ?? [];
+    return this.userService.transactions() ?? [];
   }
 
   segmentChanged(value: unknown): void {

@@ -24,7 +24,7 @@ describe('ride details screen', () => {
     updateDriverRating: vi.fn(),
     getImageFromFirebase: vi.fn(async (name: string) => `blob:photo/${name}`),
     getTrip: vi.fn(async (_uid: string): Promise<RideModel | null> => null),
-    getUser: () => ({ uid: 'member-m' }),
+    user: () => ({ uid: 'member-m' }),
   };
   const system = { dial: vi.fn() };
   const viewer = { show: vi.fn() };

@@ -110,7 +110,7 @@ export class RideDataPage implements OnInit {
   /** A trip of a family the parent follows: its stars are the owner's to give, so they show read-only. */
   readonly isFamilyTrip = computed(() => {
     const owner = this.ride().parent_uid;
-    return !!owner && owner !== this.users.getUser().uid;
+    return !!owner && owner !== this.users.user().uid;
   });
 
   readonly starColor = computed(() => getColor(this.ride().driver_single_rating));

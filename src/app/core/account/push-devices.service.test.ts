@@ -30,7 +30,7 @@ function setup(permission: PushPermission, delivered = true) {
   const deliveredState = signal(delivered);
   TestBed.configureTestingModule({
     providers: [
-      { provide: UserService, useValue: { getUser: () => user(), upcomingRidesDelivered: () => deliveredState() } },
+      { provide: UserService, useValue: { user: () => user(), upcomingRidesDelivered: () => deliveredState() } },
       { provide: DOCUMENT_STORE, useValue: store },
       { provide: PUSH_MESSAGING, useValue: push },
       { provide: NavController, useValue: nav },

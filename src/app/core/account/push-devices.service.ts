@@ -46,7 +46,7 @@ export class PushDevices {
       if (tap.path) this.open(tap.path);
     });
     effect(() => {
-      const parentUid = this.users.getUser().uid;
+      const parentUid = this.users.user().uid;
       const delivered = this.users.upcomingRidesDelivered();
       untracked(() => {
         if (parentUid) this.refresh(parentUid);
@@ -66,7 +66,7 @@ export class PushDevices {
   /** Asks the parent to allow alerts (once: the browser or phone keeps the answer), then registers this device. */
   async enable(): Promise<PushPermission> {
     const permission = await this.push.requestPermission();
-    const parentUid = this.users.getUser().uid;
+    const parentUid = this.users.user().uid;
     if (permission === 'granted' && parentUid) await this.register(parentUid);
     return permission;
   }

@@ -23,14 +23,6 @@ export function guard(write: () => Promise<unknown>): void {
   }
 }
 
-/** The entry at a position of a held list; a position that does not exist fails at once. */
-export function at<T>(list: readonly T[], index: number, what: string): T {
-  if (!Number.isInteger(index) || index < 0 || index >= list.length) {
-    throw new RangeError(`No ${what} at position ${index}`);
-  }
-  return list[index];
-}
-
 export function byUid<T extends { uid?: string }>(list: readonly T[], uid: string, what: string): T {
   const found = list.find((item) => item.uid === uid);
   if (!found) throw new RangeError(`No ${what} with uid ${uid}`);

@@ -22,9 +22,9 @@ describe('ChildrenMirror', () => {
     await h.store.set('childProfile', 'c3', { uid: 'c3', parent_uid: P, photo: '  ' });
     await signedIn(h, { photo: `${P}_photo.jpg` });
 
-    await until(() => !!h.service.getUser().photoSource && !!h.service.getChildren()[0]?.photoSource, 'addresses');
+    await until(() => !!h.service.user().photoSource && !!h.service.children()[0]?.photoSource, 'addresses');
     await until(() => h.errors.some((e) => e.includes('c2_photo')), 'logged failure');
-    const [c1, c2, c3] = h.service.getChildren();
+    const [c1, c2, c3] = h.service.children();
     expect(c1.photoSource).toBeTruthy();
     expect(c2.photoSource).toBeUndefined();
     expect(c3.photoSource).toBeUndefined();
@@ -35,17 +35,17 @@ describe('ChildrenMirror', () => {
     const h = setup();
     await signedIn(h);
     h.children.addChildProfile({ uid: 'c9', name: 'ravi', photo: 'c9_photo' }, P);
-    await until(() => h.service.getChildren().length === 1);
-    expect(h.service.getChildren()[0]).toEqual({ uid: 'c9', parent_uid: P, name: 'ravi', photo: `${P}_c9_photo.jpg` });
+    await until(() => h.service.children().length === 1);
+    expect(h.service.children()[0]).toEqual({ uid: 'c9', parent_uid: P, name: 'ravi', photo: `${P}_c9_photo.jpg` });
   });
 
-  it('removes a child whose picture was never uploaded', async () => {
+  it('deleteChildData removes a child whose picture was never uploaded', async () => {
     const h = setup();
     await h.store.set('childProfile', 'c1', { uid: 'c1', parent_uid: P, photo: `${P}_c1_photo.jpg` });
     await signedIn(h);
-    await until(() => h.service.getChildren().length === 1);
-    h.children.deleteAt(0);
-    await until(() => h.service.getChildren().length === 0, 'child removed');
+    await until(() => h.service.children().length === 1);
+    h.service.deleteChildData('c1');
+    await until(() => h.service.children().length === 0, 'child removed');
   });
 
   it('removes the child and its picture, and leaves its trips', async () => {
@@ -54,15 +54,14 @@ describe('ChildrenMirror', () => {
     await h.store.set('childProfile', 'c1', { uid: 'c1', parent_uid: P, photo: `${P}_c1_photo.jpg` });
     await h.store.set('riderTrips', 't1', trip('t1', Date.now() + HOUR, { rider_photo: `${P}_c1_photo.jpg` }));
     await signedIn(h);
-    await until(() => h.service.getChildren().length === 1 && h.service.getUpcomingRides().length === 1);
+    await until(() => h.service.children().length === 1 && h.service.upcomingRides().length === 1);
     h.children.deleteByUid('c1');
-    await until(() => h.service.getChildren().length === 0, 'child removed');
+    await until(() => h.service.children().length === 0, 'child removed');
     await expect(h.files.getDownloadUrl(`images/${P}_c1_photo.jpg`)).rejects.toBeTruthy();
-    expect(h.service.getUpcomingRides()).toHaveLength(1);
+    expect(h.service.upcomingRides()).toHaveLength(1);
   });
 
   it.each([
-    ['deleteAt(5)', (m: ChildrenMirror) => m.deleteAt(5)],
     ['deleteByUid("gone")', (m: ChildrenMirror) => m.deleteByUid('gone')],
   ])('%s logs and removes nothing', async (_name, call) => {
     const h = setup();
@@ -90,7 +89,7 @@ describe('ChildrenMirror', () => {
       await h.store.set('riderTrips', 'past', trip('past', Date.now() - HOUR, booked));
       await h.store.set('riderTrips', 'other', trip('other', soon, { ...booked, rider: 'asha', rider_photo: `${P}_c2_photo.jpg` }));
       await signedIn(h);
-      await until(() => h.service.getChildren().length === 1);
+      await until(() => h.service.children().length === 1);
       return h;
     }
 
@@ -103,7 +102,7 @@ describe('ChildrenMirror', () => {
       expect(await stored(h, 'riderTrips', 'past')).toMatchObject({ rider: 'kiran', rider_photo: OLD });
       expect(await stored(h, 'riderTrips', 'other')).toMatchObject({ rider: 'asha', rider_photo: `${P}_c2_photo.jpg` });
       // The old picture under its own name goes; the new one stays.
-      await until(() => h.service.getChildren()[0]?.name === 'kiran iyer');
+      await until(() => h.service.children()[0]?.name === 'kiran iyer');
       await expect(h.files.getDownloadUrl(`images/${NEW}`)).resolves.toBeTruthy();
       await vi.waitFor(() => expect(h.files.getDownloadUrl(`images/${OLD}`)).rejects.toBeTruthy());
     });

@@ -6,7 +6,7 @@ import { LiveSlot } from '../app-wide/live-slot';
 import { namesPicture, pictureName } from './picture-name';
 import { Pictures } from './pictures';
 import { parseChild, parseTrip, readDocuments } from '../app-wide/records';
-import { at, byUid, guard, requireId } from '../app-wide/store-writes';
+import { byUid, guard, requireId } from '../app-wide/store-writes';
 
 /** The signed-in parent's children: their live query, their pictures' addresses, adding and removing. */
 @Injectable({ providedIn: 'root' })
@@ -120,11 +120,6 @@ export class ChildrenMirror {
         },
       );
     });
-  }
-
-  /** Removes the child at a position of the held list. */
-  deleteAt(index: number): void {
-    guard(() => this.remove(at(this.state(), index, 'child')));
   }
 
   deleteByUid(uid: string): void {

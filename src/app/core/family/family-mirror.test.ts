@@ -78,7 +78,7 @@ describe('FamilyMirror', () => {
     const family = TestBed.inject(FamilyMirror);
     await until(() => family.families().length === 1 && family.families()[0].children.length === 1, 'refused family dropped');
     expect(family.families()[0].label).toBe('Anand’s family');
-    await until(() => h.service.getChildren().length === 1, 'own children');
+    await until(() => h.service.children().length === 1, 'own children');
     expect(h.events.some((e) => e.kind === 'refused')).toBe(false);
     expect(h.service.mirroredParent()).toBe(P);
   });

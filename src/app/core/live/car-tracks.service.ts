@@ -30,7 +30,7 @@ export class CarTracks {
    * same refresh, rather than one effect later.
    */
   private readonly tracks = computed(() => {
-    this.held = this.observe(this.users.getUpcomingRides() ?? []);
+    this.held = this.observe(this.users.upcomingRides() ?? []);
     return this.held;
   });
 

@@ -59,7 +59,7 @@ function setup(user: UserModel = { uid: P }, push: Partial<PushMessaging> = {}) 
   TestBed.configureTestingModule({
     providers: [
       // The live effect sees nothing delivered: the tests hand the deliveries in themselves.
-      { provide: UserService, useValue: { getUser: () => userState(), getUpcomingRides: () => [], upcomingRidesDelivered: () => false } },
+      { provide: UserService, useValue: { user: () => userState(), upcomingRides: () => [], upcomingRidesDelivered: () => false } },
       { provide: DOCUMENT_STORE, useValue: { update: vi.fn(async () => undefined) } },
       { provide: PUSH_MESSAGING, useValue: pushPort },
       { provide: Toasts, useValue: toasts },

@@ -82,7 +82,7 @@ export class TripAlerts {
   private readonly family = inject(FamilyMirror);
 
   /** The parent's switches, each on unless turned off. */
-  readonly prefs = computed<AlertPrefs>(() => readAlertPrefs(this.users.getUser().alertPrefs));
+  readonly prefs = computed<AlertPrefs>(() => readAlertPrefs(this.users.user().alertPrefs));
 
   /** Whose trips the state below is about; it starts over for another parent. */
   private parentUid: string | null = null;
@@ -97,22 +97,22 @@ export class TripAlerts {
   constructor() {
     addIcons({ close });
     effect(() => {
-      const rides = this.users.getUpcomingRides() ?? [];
+      const rides = this.users.upcomingRides() ?? [];
       const delivered = this.users.upcomingRidesDelivered();
-      const parentUid = this.users.getUser().uid ?? null;
+      const parentUid = this.users.user().uid ?? null;
       untracked(() => this.observe(parentUid, rides, delivered, Date.now()));
     });
     // A co-guardian is told of the families' trips too, by their own switches.
     effect(() => {
       const families = this.family.families();
-      const parentUid = this.users.getUser().uid ?? null;
+      const parentUid = this.users.user().uid ?? null;
       untracked(() => this.observeFamilies(parentUid, families, Date.now()));
     });
   }
 
   /** Turns one kind on or off for the parent's devices. */
   async setSwitch(kind: AlertKind, on: boolean): Promise<void> {
-    const uid = this.users.getUser().uid;
+    const uid = this.users.user().uid;
     if (!uid) throw new Error('The profile has no uid');
     const prefs: Record<string, boolean> = { ...this.prefs(), [kind]: on };
     const stored = Object.fromEntries(ALERT_KINDS.map((k) => [k, prefs[k] !== false]));
@@ -185,7 +185,7 @@ export class TripAlerts {
     seen.held = new Map([...current].map(([uid, { record }]) => [uid, record]));
     seen.known = true;
 
-    const wanted = new Set(wantedAlerts(ALERT_KINDS.filter((k) => raise.some((r) => r.kind === k)), this.users.getUser().alertPrefs));
+    const wanted = new Set(wantedAlerts(ALERT_KINDS.filter((k) => raise.some((r) => r.kind === k)), this.users.user().alertPrefs));
     for (const r of raise) if (wanted.has(r.kind)) this.raise(r.kind, r.trip, r.minutes);
   }
 

@@ -19,7 +19,7 @@ function setup(estimator?: { estimate: (input: unknown) => Eta | null | Promise<
   const rides = signal<RideModel[]>([]);
   TestBed.configureTestingModule({
     providers: [
-      { provide: UserService, useValue: { getUpcomingRides: () => rides() } },
+      { provide: UserService, useValue: { upcomingRides: () => rides() } },
       ...(estimator ? [{ provide: ARRIVAL_ESTIMATOR, useValue: estimator }] : []),
     ],
   });

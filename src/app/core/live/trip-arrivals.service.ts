@@ -52,7 +52,7 @@ export class TripArrivals implements OnDestroy {
    */
   private readonly answers = computed(() => {
     this.tick();
-    const rides = this.users.getUpcomingRides() ?? [];
+    const rides = this.users.upcomingRides() ?? [];
     const now = Date.now();
     const answers = new Map<string, Eta | null | Promise<Eta | null>>();
     for (const ride of rides) {

@@ -3,7 +3,7 @@ import { DOCUMENT_STORE } from '../../backend/document-store';
 import { Timestamp } from '../../backend/values';
 import { BookingCancel } from './booking-cancel.service';
 import { RideModel } from '../core.model';
-import { UserService } from '../user.service';
+import { TripsMirror } from './trips-mirror';
 
 const DAY = 86400_000;
 const T0 = Date.now() + DAY;
@@ -16,14 +16,14 @@ const trip = (uid: string, day: number, booking?: string): RideModel => ({
 
 function setup(rides: RideModel[], batch = vi.fn(async () => undefined)) {
   TestBed.resetTestingModule();
-  const users = { getUpcomingRides: () => rides, deleteRideByUid: vi.fn(async () => undefined) };
+  const trips = { upcoming: () => rides, deleteByUid: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: UserService, useValue: users },
+      { provide: TripsMirror, useValue: trips },
       { provide: DOCUMENT_STORE, useValue: { batch } },
     ],
   });
-  return { cancels: TestBed.inject(BookingCancel), users, batch };
+  return { cancels: TestBed.inject(BookingCancel), trips, batch };
 }
 
 describe('cancelling the rest of a booking', () => {
@@ -33,7 +33,7 @@ describe('cancelling the rest of a booking', () => {
     const h = setup(rides);
     await expect(h.cancels.cancel('b1', 'later')).resolves.toBe(3);
     expect(h.batch).toHaveBeenCalledExactlyOnceWith(['b1', 'b2', 'b3'].map((id) => ({ kind: 'delete', collection: 'riderTrips', id })));
-    expect(h.users.deleteRideByUid).not.toHaveBeenCalled();
+    expect(h.trips.deleteByUid).not.toHaveBeenCalled();
     expect(['b1', 'b2', 'b3', 'b0', 'a3'].map((u) => h.cancels.removedByParent(u))).toEqual([true, true, true, false, false]);
   });
 
@@ -44,7 +44,7 @@ describe('cancelling the rest of a booking', () => {
   ] as const)('%s is the plain removal of that trip', async (_what, uid, scope) => {
     const h = setup(rides);
     await h.cancels.cancel(uid, scope);
-    expect(h.users.deleteRideByUid).toHaveBeenCalledExactlyOnceWith(uid);
+    expect(h.trips.deleteByUid).toHaveBeenCalledExactlyOnceWith(uid);
     expect(h.batch).not.toHaveBeenCalled();
   });
 

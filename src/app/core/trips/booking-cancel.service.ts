@@ -3,8 +3,7 @@ import { DOCUMENT_STORE, WriteOp } from '../../backend/document-store';
 import { hasBooking, laterTripsOfBooking } from './booking';
 import { RideModel } from '../core.model';
 import { log } from '../app-wide/logger';
-import { isUnderWay, refuseUnderWay } from './trips-mirror';
-import { UserService } from '../user.service';
+import { TripsMirror, isUnderWay, refuseUnderWay } from './trips-mirror';
 
 export type CancelScope = 'this' | 'later';
 
@@ -16,13 +15,13 @@ export type CancelScope = 'this' | 'later';
 @Injectable({ providedIn: 'root' })
 export class BookingCancel {
   private readonly store = inject(DOCUMENT_STORE);
-  private readonly users = inject(UserService);
+  private readonly trips = inject(TripsMirror);
   /** Trips this parent removed here: their disappearance is no news to them. */
   private readonly removedHere = new Set<string>();
 
   /** The trips a cancel of `tripUid` with `scope` removes, from the upcoming list held now. */
   tripsToCancel(tripUid: string, scope: CancelScope): RideModel[] {
-    const rides = this.users.getUpcomingRides() ?? [];
+    const rides = this.trips.upcoming();
     const chosen = rides.find((r) => r.uid === tripUid);
     if (!chosen) return [];
     // Later trips the driver side has already started are not the parent's to take back.
@@ -40,7 +39,7 @@ export class BookingCancel {
     uids.forEach((uid) => this.removedHere.add(uid));
     try {
       // One trip is the plain removal; more go in one batch, all or none.
-      if (ops.length === 1) await this.users.deleteRideByUid(uids[0]);
+      if (ops.length === 1) await this.trips.deleteByUid(uids[0]);
       else await this.store.batch(ops);
       return ops.length;
     } catch (err) {

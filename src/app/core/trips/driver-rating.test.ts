@@ -22,7 +22,7 @@ describe('DriverRating', () => {
     if (driver) await h.store.set('driverProfile', 'd1', driver);
     await signedIn(h);
     h.service.openHistory();
-    await until(() => h.service.getHistoricRides().length === 1, 'past trip');
+    await until(() => h.service.historicRides().length === 1, 'past trip');
     return h;
   }
 
@@ -38,7 +38,7 @@ describe('DriverRating', () => {
       await new Promise((r) => setTimeout(r, 10));
     }
   };
-  const tripRating = (h: Harness, uid = 't1') => h.service.getHistoricRides().find((r) => r.uid === uid)?.driver_single_rating;
+  const tripRating = (h: Harness, uid = 't1') => h.service.historicRides().find((r) => r.uid === uid)?.driver_single_rating;
 
   it('writes only the trip’s stars, and the server’s trigger moves the totals: a re-rating replaces the first', async () => {
     const h = await ratedSetup();
@@ -68,7 +68,7 @@ describe('DriverRating', () => {
     const ids = Array.from({ length: 10 }, (_, n) => `r${n}`);
     for (const id of ids) await h.store.set('riderTrips', id, trip(id, past, { driver_uid: 'd1' }));
     h.trips.watch(P, () => undefined);
-    await until(() => h.service.getHistoricRides().length === 11, 'past trips');
+    await until(() => h.service.historicRides().length === 11, 'past trips');
     ids.forEach((id, n) => h.rating.updateDriverRating(id, (n % 5) + 1));
     await untilTotals(h, [20 + 2 * (1 + 2 + 3 + 4 + 5), 15]);
   });

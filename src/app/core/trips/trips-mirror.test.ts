@@ -24,26 +24,25 @@ describe('TripsMirror removals', () => {
     await h.store.set('riderTrips', 'tb', trip('tb', now + HOUR));
     await h.store.set('riderTrips', 'tc', trip('tc', now + 2 * HOUR));
     await signedIn(h);
-    await until(() => h.service.getUpcomingRides().length === 2);
-    const tapped = h.service.getUpcomingRides()[1].uid!; // "tc", shown second
+    await until(() => h.service.upcomingRides().length === 2);
+    const tapped = h.service.upcomingRides()[1].uid!; // "tc", shown second
     await h.store.set('riderTrips', 'ta', trip('ta', now + HOUR / 2)); // now tc is third
-    await until(() => h.service.getUpcomingRides().length === 3);
+    await until(() => h.service.upcomingRides().length === 3);
     h.trips.deleteByUid(tapped);
-    await until(() => h.service.getUpcomingRides().length === 2, 'trip removed');
-    expect(ids(h.service.getUpcomingRides())).toEqual(['ta', 'tb']);
+    await until(() => h.service.upcomingRides().length === 2, 'trip removed');
+    expect(ids(h.service.upcomingRides())).toEqual(['ta', 'tb']);
   });
 
-  it('deleteRideData removes the trip at that position', async () => {
+  it('deleteRideData removes the trip named by its id', async () => {
     const h = setup();
     await h.store.set('riderTrips', 't1', trip('t1', Date.now() + HOUR));
     await signedIn(h);
-    await until(() => h.service.getUpcomingRides().length === 1);
-    h.trips.deleteAt(0);
-    await until(() => h.service.getUpcomingRides().length === 0, 'trip removed');
+    await until(() => h.service.upcomingRides().length === 1);
+    await expect(h.service.deleteRideData('t1')).resolves.toBe(1);
+    await until(() => h.service.upcomingRides().length === 0, 'trip removed');
   });
 
   it.each([
-    ['deleteAt(-1)', (m: TripsMirror) => m.deleteAt(-1)],
     // Its refusal also reaches the screen, which tells the parent.
     ['deleteByUid("gone")', (m: TripsMirror) => void m.deleteByUid('gone').catch(() => undefined)],
   ])('%s logs and removes nothing', async (_name, call) => {
@@ -61,7 +60,7 @@ describe('TripsMirror removals', () => {
     });
     await h.store.set('riderTrips', 'u1', trip('u1', Date.now() + HOUR));
     await signedIn(h);
-    await until(() => h.service.getUpcomingRides().length === 1, 'upcoming trip');
+    await until(() => h.service.upcomingRides().length === 1, 'upcoming trip');
     await expect(h.trips.deleteByUid('u1')).rejects.toBe(refused);
   });
 });
@@ -101,26 +100,26 @@ describe('TripsMirror past trips, on demand', () => {
   it('reads nothing of the past at sign-in; then a page at a time, newest first, each trip once, the dropped-off trip on top', async () => {
     const { h, watched, newest } = await family();
     expect(watched).toEqual(['["==",">="]']);
-    expect(ids(h.service.getRidesAhead())).toEqual(['ahead']);
-    expect(ids(h.service.getUpcomingRides())).toEqual(['done', 'ahead']);
+    expect(ids(h.service.ridesAhead())).toEqual(['ahead']);
+    expect(ids(h.service.upcomingRides())).toEqual(['done', 'ahead']);
     // What the upcoming query brought of the history: the trip dropped off early.
-    expect(ids(h.service.getHistoricRides())).toEqual(['done']);
+    expect(ids(h.service.historicRides())).toEqual(['done']);
     expect(h.service.historicRidesState()).toBe('loading');
 
     h.service.openHistory();
     h.service.openHistory();
     await until(() => h.service.historicRidesState() === 'ready', 'first page');
     expect(watched.filter((w) => w.includes('<'))).toHaveLength(1);
-    expect(ids(h.service.getHistoricRides())).toEqual(['done', ...newest.slice(0, HISTORY_PAGE)]);
+    expect(ids(h.service.historicRides())).toEqual(['done', ...newest.slice(0, HISTORY_PAGE)]);
     expect(h.service.historicRidesHaveMore()).toBe(true);
 
     await h.service.loadMoreHistory();
-    expect(ids(h.service.getHistoricRides())).toEqual(['done', ...newest.slice(0, 2 * HISTORY_PAGE)]);
+    expect(ids(h.service.historicRides())).toEqual(['done', ...newest.slice(0, 2 * HISTORY_PAGE)]);
     await h.service.loadMoreHistory();
-    expect(ids(h.service.getHistoricRides())).toEqual(['done', ...newest]);
+    expect(ids(h.service.historicRides())).toEqual(['done', ...newest]);
     expect(h.service.historicRidesHaveMore()).toBe(false);
     await h.service.loadMoreHistory();
-    expect(h.service.getHistoricRides()).toHaveLength(76);
+    expect(h.service.historicRides()).toHaveLength(76);
   });
 
   it('follows changes of a page read earlier, and a profile delivery reads as many again from the new moment', async () => {
@@ -130,16 +129,16 @@ describe('TripsMirror past trips, on demand', () => {
     await h.service.loadMoreHistory();
     const onSecondPage = newest[HISTORY_PAGE + 3];
     await h.store.update('riderTrips', onSecondPage, { driver_single_rating: 4 });
-    await until(() => h.service.getHistoricRides().find((r) => r.uid === onSecondPage)?.driver_single_rating === 4, 'rating shown');
+    await until(() => h.service.historicRides().find((r) => r.uid === onSecondPage)?.driver_single_rating === 4, 'rating shown');
 
     // A day later both upcoming trips have gone by; the next profile delivery opens the lists again.
     const later = Date.now() + DAY + HOUR;
     const clock = vi.spyOn(Date, 'now').mockReturnValue(later);
-    h.service.updateUserName({ ...h.service.getUser(), name: 'meera k iyer' });
-    await until(() => h.service.getHistoricRides()[0]?.uid === 'ahead' || clock.mock.calls.length > 5000, 'gone-by trip in the history');
-    expect(ids(h.service.getHistoricRides())).toEqual(['ahead', 'done', ...newest.slice(0, 2 * HISTORY_PAGE - 2)]);
+    h.service.updateUserName({ ...h.service.user(), name: 'meera k iyer' });
+    await until(() => h.service.historicRides()[0]?.uid === 'ahead' || clock.mock.calls.length > 5000, 'gone-by trip in the history');
+    expect(ids(h.service.historicRides())).toEqual(['ahead', 'done', ...newest.slice(0, 2 * HISTORY_PAGE - 2)]);
     expect(h.service.historicRidesHaveMore()).toBe(true);
-    expect(ids(h.service.getRidesAhead())).toEqual([]);
+    expect(ids(h.service.ridesAhead())).toEqual([]);
   });
 
   it('asked for before the parent is known (a screen restored at start-up), the history is read once the lists open', async () => {
@@ -148,26 +147,26 @@ describe('TripsMirror past trips, on demand', () => {
     h.service.openHistory();
     expect(h.service.historicRidesState()).toBe('loading');
     await signedIn(h);
-    await until(() => h.service.getHistoricRides().length === 1, 'past trip');
+    await until(() => h.service.historicRides().length === 1, 'past trip');
     // Signed out, the next parent starts with no history asked for.
     h.service.clear();
-    expect(h.service.getHistoricRides()).toEqual([]);
+    expect(h.service.historicRides()).toEqual([]);
     await signedIn(h);
     await until(() => h.service.upcomingRidesState() === 'ready', 'upcoming');
     await settle();
-    expect(h.service.getHistoricRides()).toEqual([]);
+    expect(h.service.historicRides()).toEqual([]);
   });
 
   it('a started trip cannot be cancelled: refused before anything is removed', async () => {
     const h = setup();
     await h.store.set('riderTrips', 'under-way', trip('under-way', Date.now() + HOUR, { started: true }));
     await signedIn(h);
-    await until(() => h.service.getUpcomingRides().length === 1, 'upcoming trip');
+    await until(() => h.service.upcomingRides().length === 1, 'upcoming trip');
     const del = vi.spyOn(h.store, 'delete');
     await expect(h.trips.deleteByUid('under-way')).rejects.toBeInstanceOf(TripUnderWayError);
-    h.trips.deleteAt(0);
+    await expect(h.service.deleteRideData('under-way')).rejects.toBeInstanceOf(TripUnderWayError);
     expect(del).not.toHaveBeenCalled();
-    expect(ids(h.service.getRidesAhead())).toEqual(['under-way']);
+    expect(ids(h.service.ridesAhead())).toEqual(['under-way']);
   });
 });
 
@@ -202,7 +201,7 @@ describe('TripsMirror addRides', () => {
     expect(written.map((w) => w.data['type'])).toEqual(Array(7).fill(['to', 'fro']).flat());
     const dropoffs = written.map((w) => (w.data['dropoff'] as Timestamp).toMillis());
     expect([...dropoffs].sort((a, b) => a - b)).toEqual(dropoffs);
-    await until(() => h.service.getUpcomingRides().length === 14, 'trips delivered');
+    await until(() => h.service.upcomingRides().length === 14, 'trips delivered');
   });
 
   it('gives all trips of one booking one booking id of their own, and the next booking another', async () => {
@@ -219,8 +218,8 @@ describe('TripsMirror addRides', () => {
     expect(second.every((w) => w.booking === second[0].booking)).toBe(true);
     expect(second[0].booking).not.toBe(first[0].booking);
     expect(written.map((w) => w.id)).not.toContain(first[0].booking);
-    await until(() => h.service.getUpcomingRides().length === 6, 'trips delivered');
-    expect(new Set(h.service.getUpcomingRides().map((r) => r.booking_uid)).size).toBe(2);
+    await until(() => h.service.upcomingRides().length === 6, 'trips delivered');
+    expect(new Set(h.service.upcomingRides().map((r) => r.booking_uid)).size).toBe(2);
   });
 
   it('writes nothing when the first day is after the last', async () => {
@@ -249,6 +248,6 @@ describe('TripsMirror addRides', () => {
     expect(set.mock.calls.map(([, , d]) => d['type'])).toEqual(['to', 'to', 'to']);
     expect(h.errors.filter((e) => e.startsWith('ERROR: '))).toHaveLength(3);
     await settle();
-    expect(h.service.getUpcomingRides()).toEqual([]);
+    expect(h.service.upcomingRides()).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { LiveSlot } from '../app-wide/live-slot';
 import { log } from '../app-wide/logger';
 import { parseTrip, readDocument, readDocuments } from '../app-wide/records';
 import { buildTrip, dayTimes, getDates, parseLocalDate } from './schedule';
-import { at, byUid, guard, handOver, requireId } from '../app-wide/store-writes';
+import { byUid, handOver, requireId } from '../app-wide/store-writes';
 
 /**
  * Where a trip list stands: not delivered yet (also while a retry runs),
@@ -332,11 +332,6 @@ export class TripsMirror {
         log.error('ERROR: ', err);
       }
     }
-  }
-
-  /** Removes the upcoming trip at a position of the held list. */
-  deleteAt(index: number): void {
-    guard(() => this.remove(at(this.upcomingState(), index, 'upcoming trip')));
   }
 
   /** Fails, after logging, when the store refuses the removal (the trip has already gone by). */

@@ -30,10 +30,10 @@ describe('WalletMirror', () => {
     const payment = await paid(h, amount);
     const batch = vi.spyOn(h.store, 'batch');
     h.wallet.addTransaction(payment, amount, P);
-    await until(() => h.service.getUser().walletBalance === expected, 'balance delivered');
-    await until(() => h.service.getUserTransactions().length === 1, 'transaction delivered');
+    await until(() => h.service.user().walletBalance === expected, 'balance delivered');
+    await until(() => h.service.transactions().length === 1, 'transaction delivered');
     expect(batch).not.toHaveBeenCalled();
-    const [tx] = h.service.getUserTransactions();
+    const [tx] = h.service.transactions();
     expect(tx).toMatchObject({ payer_uid: P, payment_id: payment.paymentId, amount });
     expect(tx.uid).toMatch(UUID_V4);
     expect(tx.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
