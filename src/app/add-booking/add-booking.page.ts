@@ -1,5 +1,6 @@
 import { FamilyMirror } from '../core/family/family-mirror';
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Injector, computed, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -72,11 +73,16 @@ export class AddBookingPage {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly handoff = inject(AddressHandoff);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly injector = inject(Injector);
 
   private readonly family = inject(FamilyMirror);
   readonly rideForm = buildRideForm();
+  private readonly formEvents = toSignal(this.rideForm.events);
+  /** What the view shows of the form, followed as a signal: the picker's answer comes from outside this screen's events. */
+  readonly form = computed(() => {
+    this.formEvents();
+    return { value: this.rideForm.getRawValue(), invalid: this.rideForm.invalid, rangeReversed: this.rideForm.hasError('rangeReversed') };
+  });
   /** Fixed when the screen opens. */
   readonly minExpiry: string;
   readonly maxExpiry: string;
@@ -208,8 +214,6 @@ export class AddBookingPage {
         'add-booking',
         (address) => {
           this.rideForm.controls[text].setValue(address ?? '');
-          // The form is not a signal: the picker's answer comes from outside this screen's events.
-          this.changes.markForCheck();
         },
         (position) => this.rideForm.controls[coord].setValue(position),
       )

@@ -1,5 +1,5 @@
-import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, linkedSignal, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,12 +28,23 @@ import { AlertSwitchesComponent } from './alert-switches.component';
 
 export const AVATAR_PLACEHOLDER = '../../assets/icon/avatar.png';
 
+/** The rows' edits: a copy, taken when a row goes into edit mode and written on save. */
+function buildProfileForm() {
+  return new FormGroup({
+    name: new FormControl('', { nonNullable: true }),
+    phone: new FormControl('', { nonNullable: true }),
+    address: new FormControl('', { nonNullable: true }),
+    address_coord: new FormControl<UserModel['address_coord']>(null),
+    language: new FormControl('', { nonNullable: true }),
+  });
+}
+
 @Component({
   selector: 'app-manage-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
-    FormsModule,
+    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -57,7 +68,6 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
   private readonly util = inject(UtilService);
   private readonly verification = inject(PhoneVerification);
   private readonly handoff = inject(AddressHandoff);
-  private readonly changes = inject(ChangeDetectorRef);
 
   readonly recaptcha = viewChild.required<ElementRef<HTMLElement>>('recaptcha');
 
@@ -72,15 +82,23 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
   readonly placeholder = AVATAR_PLACEHOLDER;
   readonly capitalize = capitalizeWords;
 
+  /**
+   * The edits live here, never in the record the data service holds: a
+   * delivery (another writer, another device) leaves what the parent is
+   * typing alone, and leaving the screen without saving forgets it.
+   */
+  readonly form = buildProfileForm();
+
+  /** The profile as the data service holds it, delivery by delivery. */
+  readonly user = this.users.user;
+  /** A number sent for checking that was not confirmed: shown in its row until the profile is next delivered. */
+  private readonly unconfirmedPhone = linkedSignal<UserModel, string | null>({ source: this.users.user, computation: () => null });
+  readonly shownPhone = computed(() => this.unconfirmedPhone() ?? this.user().phone);
+
   private verifier: RobotVerifier | null = null;
 
   constructor() {
     addIcons({ person, call, location, pencil, save });
-  }
-
-  /** The very record the data service holds (a signal's value): edits change it in place, and each delivery replaces it. */
-  get currentUser(): UserModel {
-    return this.users.user();
   }
 
   ngAfterViewInit(): void {
@@ -91,31 +109,47 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
     this.verifier?.clear();
   }
 
-  /** A name that is empty or too long is not saved: the row stays in edit mode and says why. */
+  /**
+   * The pencil takes a copy of the name and writes the present one back
+   * unchanged; the save writes the typed one. A name that is empty or too
+   * long is not saved: the row stays in edit mode and says why.
+   */
   editingName(): void {
-    const user = this.currentUser;
-    if (this.editName()) {
-      const problem = nameProblem(user.name);
-      this.nameError.set(problem ?? '');
-      if (problem) return;
-      user.name = cleanName(user.name ?? '');
+    const held = this.users.user();
+    if (!this.editName()) {
+      this.form.controls.name.setValue(held.name ?? '');
+      this.editName.set(true);
+      this.users.updateUserName({ ...held });
+      return;
     }
-    this.editName.update((on) => !on);
-    this.users.updateUserName(user);
+    const typed = this.form.controls.name.value;
+    const problem = nameProblem(typed);
+    this.nameError.set(problem ?? '');
+    if (problem) return;
+    this.editName.set(false);
+    this.users.updateUserName({ ...held, name: cleanName(typed) });
   }
 
   editingLanguage(): void {
+    const held = this.users.user();
+    if (!this.editLanguage()) this.form.controls.language.setValue(held.language ?? '');
+    const language = this.editLanguage() ? this.form.controls.language.value : held.language;
     this.editLanguage.update((on) => !on);
-    this.users.updateUserLanguage(this.currentUser);
+    this.users.updateUserLanguage({ ...held, language });
   }
 
+  /** Saving writes the picked position, or the stored one back unchanged when nothing was picked. */
   editingAddress(): void {
+    const held = this.users.user();
+    if (!this.editAddress()) this.form.patchValue({ address: held.address ?? '', address_coord: held.address_coord ?? null });
+    const { address, address_coord } = this.editAddress() ? this.form.getRawValue() : held;
     this.editAddress.update((on) => !on);
-    this.users.updateUserAddress(this.currentUser);
+    this.users.updateUserAddress({ ...held, address, address_coord });
   }
 
   /** Only the mode: a new number is written once its SMS code is confirmed. */
   editingPhone(): void {
+    if (!this.editPhone()) this.form.controls.phone.setValue(this.shownPhone() ?? '');
     this.editPhone.update((on) => !on);
   }
 
@@ -127,12 +161,8 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
   showAddressModal(): void {
     this.handoff.open(
       'manage-profile',
-      (address) => {
-        this.currentUser.address = address;
-        // The record is edited in place and the picker answers from outside this screen's events.
-        this.changes.markForCheck();
-      },
-      (position) => (this.currentUser.address_coord = position),
+      (address) => this.form.controls.address.setValue(address),
+      (position) => this.form.controls.address_coord.setValue(position),
     );
   }
 
@@ -146,20 +176,18 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
     }
     this.users.updatePhotoReference(name);
     // A fresh delivery fetches the new picture's address, also when the name stayed the same.
-    const uid = this.currentUser.uid;
+    const uid = this.users.user().uid;
     if (uid) this.users.refreshUserData(uid);
   }
 
   async authorizePhone(): Promise<void> {
-    const phone = this.currentUser.phone ?? '';
+    const phone = this.form.controls.phone.value;
+    this.unconfirmedPhone.set(phone);
     const phoneAccountId = await this.verification.verify(PROFILE_VERIFICATION, phone, this.verifier);
     if (phoneAccountId === null) return;
     // A delivery during the dialog may have replaced the record: the number
     // written beside the new phone account is the one that was verified.
-    const profile = this.currentUser;
-    profile.phone = phone;
-    profile.phone_uid = phoneAccountId;
-    this.users.updateUserPhone(profile);
+    this.users.updateUserPhone({ ...this.users.user(), phone, phone_uid: phoneAccountId });
     this.util.terminateLoading();
   }
 }

@@ -1,4 +1,5 @@
-import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -75,7 +76,6 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly system = inject(SYSTEM_ACTIONS);
-  private readonly changes = inject(ChangeDetectorRef);
 
   readonly recaptcha = viewChild.required<ElementRef<HTMLElement>>('recaptcha');
 
@@ -85,7 +85,13 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
   /** Position in `countries` of the row chosen last. */
   countryPosition = INDIA;
   newUserId = '';
-  userForm!: RegisterForm;
+  readonly userForm: RegisterForm = buildForm();
+  private readonly formEvents = toSignal(this.userForm.events);
+  /** Followed as a signal: the picker's answer and the SIM's prefill come from outside this screen's events. */
+  readonly formInvalid = computed(() => {
+    this.formEvents();
+    return this.userForm.invalid;
+  });
 
   private verifier: RobotVerifier | null = null;
   private chooserTimer: ReturnType<typeof setTimeout> | undefined;
@@ -95,7 +101,6 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
 
   constructor() {
     addIcons({ personAdd, person, at, lockClosed, eye, eyeOff, call, home });
-    this.resetForms();
     // Nobody is signed in here.
     this.menu.enable(false, MAIN_MENU_ID).catch((err) => log.error('ERROR: ', err));
     void this.verification.prefillFromSim(this.simTarget());
@@ -111,7 +116,7 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
   }
 
   resetForms(): void {
-    this.userForm = buildForm();
+    this.userForm.reset();
   }
 
   showPassword(): void {
@@ -143,8 +148,6 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
       'register',
       (address) => {
         this.userForm.controls.address.setValue(address);
-        // The form is not a signal: the picker's answer comes from outside this screen's events.
-        this.changes.markForCheck();
       },
       (position) => this.userForm.controls.address_coord.setValue(position),
     );
@@ -220,7 +223,7 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
     }
   }
 
-  /** The form fields as the SIM prefill sees them; writes land in the form of the moment. */
+  /** The form fields as the SIM prefill sees them. */
   private simTarget(): SimPrefillTarget {
     const form = () => this.userForm.controls;
     const icon = this.countryCodeIcon;

@@ -233,7 +233,7 @@ export class ProfileMirror {
     });
   }
 
-  /** The screens edit the record they got and hand it back: it becomes the held one, and only the named fields are written. */
+  /** The screens hand a changed copy of the held record: it becomes the held one, and only the named fields are written. */
   private update(u: UserModel, fields: () => Parameters<DocumentStore['update']>[2]): void {
     guard(() => {
       this.state.set(u);
