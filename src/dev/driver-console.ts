@@ -1,14 +1,15 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ElementRef,
   EnvironmentProviders,
   OnDestroy,
   OnInit,
   Provider,
+  computed,
   inject,
   provideZonelessChangeDetection,
+  signal,
   viewChild,
 } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
@@ -61,21 +62,20 @@ export async function startDriverConsole(providers: Array<Provider | Environment
   imports: [FormsModule],
   templateUrl: './driver-console.html',
   styleUrl: './driver-console.css',
-  // A tool page of plain fields: each store delivery and each finished action marks it for a refresh.
+  // What it shows is held in signals: store deliveries, timers and finished actions refresh it.
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DriverConsoleComponent implements OnInit, OnDestroy {
   private readonly store = inject(DOCUMENT_STORE);
   private readonly files = inject(FILE_STORE);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly side = new DriverSide(this.store, this.files);
   // The embedded stand-in's family calls, which take the driver the console acts as.
   private readonly family = inject(FAMILY_CALLS) as LocalFamilyServer;
   private receiversStop: Unsubscribe | null = null;
   /** The selected trip's child's receivers, as the driver side reads them with the child. */
-  receivers: Receiver[] = [];
-  handoverCode = '';
-  handoverResult = '';
+  readonly receivers = signal<Receiver[]>([]);
+  readonly handoverCode = signal('');
+  readonly handoverResult = signal('');
   private readonly closers: Unsubscribe[] = [];
   private outboxTimer: ReturnType<typeof setInterval> | null = null;
   private playTimer: ReturnType<typeof setTimeout> | null = null;
@@ -85,28 +85,28 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
   readonly demoEmail = DEMO_EMAIL;
   readonly demoPassword = DEMO_PASSWORD;
 
-  trips: TripRow[] = [];
-  drivers: DriverRow[] = [];
-  outbox: OutboxEntry[] = [];
-  supportedVersion: string | null = null;
-  versionInput = '';
-  tripFilter: 'upcoming' | 'past' | 'all' = 'upcoming';
+  readonly trips = signal<TripRow[]>([]);
+  readonly drivers = signal<DriverRow[]>([]);
+  readonly outbox = signal<OutboxEntry[]>([]);
+  readonly supportedVersion = signal<string | null>(null);
+  readonly versionInput = signal('');
+  readonly tripFilter = signal<'upcoming' | 'past' | 'all'>('upcoming');
 
-  selectedId: string | null = null;
-  assignDriverId = '';
-  routePoints = 20;
-  carIndex = 0;
-  speed = 2;
-  playing = false;
-  aggregateInput = 0;
+  readonly selectedId = signal<string | null>(null);
+  readonly assignDriverId = signal('');
+  readonly routePoints = signal(20);
+  readonly carIndex = signal(0);
+  readonly speed = signal(2);
+  readonly playing = signal(false);
+  readonly aggregateInput = signal(0);
 
-  draft: DriverDraft = { ...EMPTY_DRAFT };
-  draftPhoto: Blob | null = null;
-  draftPhotoName = '';
+  readonly draft = signal<DriverDraft>({ ...EMPTY_DRAFT });
+  private draftPhoto: Blob | null = null;
+  readonly draftPhotoName = signal('');
 
-  status = '';
-  statusKind: 'ok' | 'error' = 'ok';
-  busy = false;
+  readonly status = signal('');
+  readonly statusKind = signal<'ok' | 'error'>('ok');
+  readonly busy = signal(false);
 
   ngOnInit(): void {
     this.closers.push(
@@ -124,9 +124,9 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
         APP_VERSIONS,
         RIDER_VERSION_DOC,
         (doc) => {
-          this.supportedVersion = typeof doc?.['version'] === 'string' ? (doc['version'] as string) : null;
-          if (!this.versionInput) this.versionInput = this.supportedVersion ?? '';
-          this.changes.markForCheck();
+          const version = typeof doc?.['version'] === 'string' ? (doc['version'] as string) : null;
+          this.supportedVersion.set(version);
+          if (!this.versionInput()) this.versionInput.set(version ?? '');
         },
         (err) => this.fail('Version', err),
       ),
@@ -144,22 +144,20 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
 
   // ---- what the lists show ----
 
-  get visibleTrips(): TripRow[] {
+  /** Upcoming or past as of the last delivery or change of filter. */
+  readonly visibleTrips = computed<TripRow[]>(() => {
+    const filter = this.tripFilter();
     const now = Date.now();
-    return this.trips.filter((t) => {
-      if (this.tripFilter === 'all') return true;
+    return this.trips().filter((t) => {
+      if (filter === 'all') return true;
       const upcoming = (t.dropoff?.toMillis() ?? 0) >= now;
-      return this.tripFilter === 'upcoming' ? upcoming : !upcoming;
+      return filter === 'upcoming' ? upcoming : !upcoming;
     });
-  }
+  });
 
-  get selected(): TripRow | null {
-    return this.trips.find((t) => t.id === this.selectedId) ?? null;
-  }
+  readonly selected = computed<TripRow | null>(() => this.trips().find((t) => t.id === this.selectedId()) ?? null);
 
-  get route(): LatLng[] {
-    return decodeRoute(this.selected?.polyline);
-  }
+  readonly route = computed<LatLng[]>(() => decodeRoute(this.selected()?.polyline));
 
   tripLabel(t: TripRow): string {
     const rider = (t.rider ?? 'Unknown rider').replace(/(^|\s)(\S)/g, (_m, gap: string, ch: string) => gap + ch.toUpperCase());
@@ -184,114 +182,109 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
   // ---- trip actions ----
 
   select(t: TripRow): void {
-    if (this.selectedId !== t.id) this.pause();
-    this.selectedId = t.id;
-    this.assignDriverId = t.driver_uid || this.drivers[0]?.id || '';
-    this.carIndex = nearestIndex(decodeRoute(t.polyline), t.location);
-    this.aggregateInput = t.driver_aggregate_rating ?? 0;
-    this.handoverCode = '';
-    this.handoverResult = '';
+    if (this.selectedId() !== t.id) this.pause();
+    this.selectedId.set(t.id);
+    this.assignDriverId.set(t.driver_uid || this.drivers()[0]?.id || '');
+    this.carIndex.set(nearestIndex(decodeRoute(t.polyline), t.location));
+    this.aggregateInput.set(t.driver_aggregate_rating ?? 0);
+    this.handoverCode.set('');
+    this.handoverResult.set('');
     this.watchReceivers(t);
   }
 
   /** The driver sends the code the receiving guardian gives: handed over, tries left, or locked. */
   confirmHandover(): Promise<void> {
-    const trip = this.selected;
+    const trip = this.selected();
     if (!trip) return Promise.resolve();
-    const code = this.handoverCode.trim();
-    this.handoverResult = '';
+    const code = this.handoverCode().trim();
+    this.handoverResult.set('');
     return this.report(
       this.family.confirmHandover(trip.id, code, trip.driver_uid ?? '').then((answer) => {
-        this.handoverCode = '';
-        this.handoverResult = answer.handedOver
-          ? `Handed over: ${this.tripLabel(trip)}`
-          : answer.locked
-            ? 'Wrong code. The trip is locked; the guardians are told.'
-            : `Wrong code. ${answer.triesLeft} ${answer.triesLeft === 1 ? 'try' : 'tries'} left.`;
+        this.handoverCode.set('');
+        this.handoverResult.set(
+          answer.handedOver
+            ? `Handed over: ${this.tripLabel(trip)}`
+            : answer.locked
+              ? 'Wrong code. The trip is locked; the guardians are told.'
+              : `Wrong code. ${answer.triesLeft} ${answer.triesLeft === 1 ? 'try' : 'tries'} left.`,
+        );
       }),
       '',
     ).then(() => {
-      if (!this.handoverResult && this.statusKind === 'error') this.handoverResult = this.status;
-      this.changes.markForCheck();
+      if (!this.handoverResult() && this.statusKind() === 'error') this.handoverResult.set(this.status());
     });
   }
 
   private watchReceivers(t: TripRow): void {
     this.receiversStop?.();
-    this.receivers = [];
+    this.receivers.set([]);
     if (!t.parent_uid) return;
     this.receiversStop = this.store.watchQuery(
       { collection: 'childProfile', where: [{ field: 'parent_uid', op: '==', value: t.parent_uid }] },
       (docs) => {
         const child = docs.find((d) => d.data['name'] === t.rider);
         const list = child?.data['receivers'];
-        this.receivers = receiversValid(list) ? list : [];
-        this.changes.markForCheck();
+        this.receivers.set(receiversValid(list) ? list : []);
       },
       (err) => log.error('ERROR: ', err),
     );
   }
 
   assign(): Promise<void> {
-    const trip = this.selected;
-    const driver = this.drivers.find((d) => d.id === this.assignDriverId);
+    const trip = this.selected();
+    const driver = this.drivers().find((d) => d.id === this.assignDriverId());
     if (!trip || !driver) return this.report(Promise.reject(new Error('Pick a trip and a driver')), '');
     return this.report(this.side.assignDriver(trip.id, driver.id), `${driver.name} assigned to ${this.tripLabel(trip)}`);
   }
 
   writeRoute(): Promise<void> {
-    const trip = this.selected;
+    const trip = this.selected();
     if (!trip) return Promise.resolve();
     this.pause();
     return this.report(
-      this.side.writeRoute(trip, Math.max(2, Math.min(200, Math.round(this.routePoints || 20)))).then(() => {
-        this.carIndex = 0;
-      }),
+      this.side.writeRoute(trip, Math.max(2, Math.min(200, Math.round(this.routePoints() || 20)))).then(() => this.carIndex.set(0)),
       'Route written; the car waits at the pick-up',
     );
   }
 
   step(delta: number): Promise<void> {
-    return this.moveTo(this.carIndex + delta);
+    return this.moveTo(this.carIndex() + delta);
   }
 
   moveTo(index: number): Promise<void> {
-    const trip = this.selected;
+    const trip = this.selected();
     if (!trip) return Promise.resolve();
     return this.report(
-      this.side.moveCar(trip, index).then((at) => {
-        this.carIndex = at;
-      }),
+      this.side.moveCar(trip, index).then((at) => this.carIndex.set(at)),
       '',
     );
   }
 
   togglePlay(): void {
-    if (this.playing) this.pause();
+    if (this.playing()) this.pause();
     else this.play();
   }
 
   play(): void {
-    const trip = this.selected;
-    if (!trip || this.route.length === 0) {
+    const trip = this.selected();
+    if (!trip || this.route().length === 0) {
       this.show('error', 'Write a route first');
       return;
     }
-    if (this.carIndex >= this.route.length - 1) this.carIndex = -1;
-    this.playing = true;
+    if (this.carIndex() >= this.route().length - 1) this.carIndex.set(-1);
+    this.playing.set(true);
     const tick = () => {
-      const current = this.selected;
-      if (!this.playing || !current) return;
-      const last = this.route.length - 1;
-      this.side.moveCar(current, this.carIndex + 1).then(
+      const current = this.selected();
+      if (!this.playing() || !current) return;
+      const last = this.route().length - 1;
+      this.side.moveCar(current, this.carIndex() + 1).then(
         (at) => {
-          this.carIndex = at;
-          this.changes.markForCheck();
+          this.carIndex.set(at);
           if (at >= last) {
             this.pause();
             this.show('ok', 'The car has reached the drop-off');
-          } else if (this.playing) {
-            this.playTimer = setTimeout(tick, 1000 / this.speed);
+          } else if (this.playing()) {
+            this.playTimer = setTimeout(tick, 1000 / this.speed());
           }
         },
         (err) => {
@@ -304,31 +297,31 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
   }
 
   pause(): void {
-    this.playing = false;
+    this.playing.set(false);
     if (this.playTimer) clearTimeout(this.playTimer);
     this.playTimer = null;
   }
 
   setFlag(flag: 'started' | 'completed', value: boolean): Promise<void> {
-    const trip = this.selected;
+    const trip = this.selected();
     if (!trip) return Promise.resolve();
     const text = flag === 'started' ? (value ? 'Picked up' : 'Not picked up') : value ? 'Dropped off' : 'Not dropped off';
     return this.report(this.side.setProgress(trip.id, { [flag]: value }), `${text}: ${this.tripLabel(trip)}`);
   }
 
   setAggregate(): Promise<void> {
-    const trip = this.selected;
+    const trip = this.selected();
     if (!trip) return Promise.resolve();
-    return this.report(this.side.setAggregateRating(trip.id, Number(this.aggregateInput)), 'Overall rating set');
+    return this.report(this.side.setAggregateRating(trip.id, Number(this.aggregateInput())), 'Overall rating set');
   }
 
   moveIntoPast(days?: number): Promise<void> {
-    const trip = this.selected;
+    const trip = this.selected();
     if (!trip) return Promise.resolve();
     return this.report(
       this.side.moveIntoPast(trip, Date.now(), days).then((shift) => {
         if (shift === 0) throw new Error('This trip already lies in the past');
-        this.tripFilter = 'all';
+        this.tripFilter.set('all');
       }),
       'Trip moved into the past',
     );
@@ -337,20 +330,25 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
   // ---- drivers ----
 
   editDriver(d: DriverRow): void {
-    this.draft = {
+    this.draft.set({
       uid: d.id,
       name: d.name ?? '',
       vehicle: d.vehicle ?? '',
       phone: d.phone ?? '',
       reviews_sum: d.reviews_sum ?? 0,
       reviews_count: d.reviews_count ?? 0,
-    };
+    });
     this.forgetPhoto();
   }
 
   newDriver(): void {
-    this.draft = { ...EMPTY_DRAFT };
+    this.draft.set({ ...EMPTY_DRAFT });
     this.forgetPhoto();
+  }
+
+  /** One field of the driver form, typed. */
+  setDraft<K extends keyof DriverDraft>(field: K, value: DriverDraft[K]): void {
+    this.draft.update((d) => ({ ...d, [field]: value }));
   }
 
   async pickPhoto(event: Event): Promise<void> {
@@ -360,8 +358,7 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
     try {
       // Scaled and checked as the app's own pictures are: a file that is no picture is refused here.
       this.draftPhoto = await new CanvasPictureScaler().toStoredJpeg(file, DRIVER_PHOTO_MAX_SIDE);
-      this.draftPhotoName = file.name;
-      this.changes.markForCheck();
+      this.draftPhotoName.set(file.name);
     } catch (err) {
       this.forgetPhoto();
       this.fail('Photo', err);
@@ -369,10 +366,11 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
   }
 
   saveDriver(): Promise<void> {
-    const draft = { ...this.draft, reviews_sum: Number(this.draft.reviews_sum), reviews_count: Number(this.draft.reviews_count) };
+    const typed = this.draft();
+    const draft = { ...typed, reviews_sum: Number(typed.reviews_sum), reviews_count: Number(typed.reviews_count) };
     return this.report(
       this.side.saveDriver(draft, this.draftPhoto).then((uid) => {
-        this.draft = { ...draft, uid };
+        this.draft.set({ ...draft, uid });
         this.forgetPhoto();
       }),
       `Driver ${draft.name} saved`,
@@ -382,7 +380,8 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
   // ---- version, outbox, demo ----
 
   setVersion(): Promise<void> {
-    return this.report(this.side.setSupportedVersion(this.versionInput), `Lowest supported version set to ${this.versionInput}`);
+    const version = this.versionInput();
+    return this.report(this.side.setSupportedVersion(version), `Lowest supported version set to ${version}`);
   }
 
   resetDemo(): Promise<void> {
@@ -390,7 +389,7 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
       return Promise.resolve();
     }
     this.pause();
-    this.selectedId = null;
+    this.selectedId.set(null);
     return this.report(resetFromWindow(), 'Demo data restored');
   }
 
@@ -399,10 +398,8 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
     if (!auth) return;
     try {
       const entries = await auth.outbox();
-      if (entries.length !== this.outbox.length || entries.at(-1)?.id !== this.outbox[0]?.id) {
-        this.outbox = [...entries].reverse();
-        this.changes.markForCheck();
-      }
+      const shown = this.outbox();
+      if (entries.length !== shown.length || entries.at(-1)?.id !== shown[0]?.id) this.outbox.set([...entries].reverse());
     } catch (err) {
       this.fail('Outbox', err);
     }
@@ -417,26 +414,27 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
   /** Drops the chosen picture, in the file field too, so a later save keeps the stored one. */
   private forgetPhoto(): void {
     this.draftPhoto = null;
-    this.draftPhotoName = '';
+    this.draftPhotoName.set('');
     const input = this.photoInput();
     if (input) input.nativeElement.value = '';
   }
 
   private onTrips(docs: StoredDocument[]): void {
-    this.trips = docs
-      .map((d) => ({ ...readDocument(parseTrip, d.data, d.id), id: d.id }))
-      .sort((a, b) => (a.pickup?.toMillis() ?? 0) - (b.pickup?.toMillis() ?? 0) || a.id.localeCompare(b.id));
-    this.changes.markForCheck();
+    this.trips.set(
+      docs
+        .map((d) => ({ ...readDocument(parseTrip, d.data, d.id), id: d.id }))
+        .sort((a, b) => (a.pickup?.toMillis() ?? 0) - (b.pickup?.toMillis() ?? 0) || a.id.localeCompare(b.id)),
+    );
   }
 
   private onDrivers(docs: StoredDocument[]): void {
-    const previous = new Map(this.drivers.map((d) => [d.id, d]));
-    this.drivers = docs
+    const previous = new Map(this.drivers().map((d) => [d.id, d]));
+    const drivers = docs
       .map((d) => ({ ...readDocument(parseDriver, d.data, d.id), id: d.id, photoUrl: previous.get(d.id)?.photoUrl }))
       .sort((a, b) => (a.name ?? '').localeCompare(b.name ?? ''));
-    if (!this.assignDriverId && this.drivers[0]) this.assignDriverId = this.drivers[0].id;
-    for (const d of this.drivers) this.loadPhoto(d, docs.find((x) => x.id === d.id)?.data);
-    this.changes.markForCheck();
+    this.drivers.set(drivers);
+    if (!this.assignDriverId() && drivers[0]) this.assignDriverId.set(drivers[0].id);
+    for (const d of drivers) this.loadPhoto(d, docs.find((x) => x.id === d.id)?.data);
   }
 
   private loadPhoto(d: DriverRow, data: StoreData | undefined): void {
@@ -449,34 +447,28 @@ export class DriverConsoleComponent implements OnInit, OnDestroy {
       return;
     }
     this.files.getDownloadUrl(path).then(
-      (url) => {
-        const row = this.drivers.find((x) => x.id === d.id);
-        if (row) row.photoUrl = url;
-        this.changes.markForCheck();
-      },
+      (url) => this.drivers.update((rows) => rows.map((row) => (row.id === d.id ? { ...row, photoUrl: url } : row))),
       () => undefined,
     );
   }
 
   private report(work: Promise<unknown>, success: string): Promise<void> {
-    this.busy = true;
+    this.busy.set(true);
     return work.then(
       () => {
-        this.busy = false;
-        this.changes.markForCheck();
+        this.busy.set(false);
         if (success) this.show('ok', success);
       },
       (err) => {
-        this.busy = false;
+        this.busy.set(false);
         this.fail('', err);
       },
     );
   }
 
   private show(kind: 'ok' | 'error', text: string): void {
-    this.statusKind = kind;
-    this.status = text;
-    this.changes.markForCheck();
+    this.statusKind.set(kind);
+    this.status.set(text);
   }
 
   private fail(what: string, err: unknown): void {
