@@ -69,7 +69,7 @@ describe('profile screen', () => {
     await browser?.close();
   });
 
-  it('edits the name in place: the menu follows each key, the pencil keeps the parent here, saving writes and shows the rides', async () => {
+  it('edits a copy of the name: the menu keeps the stored name until the save, the pencil keeps the parent here, saving writes and shows the rides', async () => {
     const { page, context, logs } = await openApp(browser, '/');
     try {
       const parent = await signedInParent(page, 'asha.rao@example.in');
@@ -83,7 +83,9 @@ describe('profile screen', () => {
       expect(await input(page, 'name').inputValue()).toBe('asha rao');
       const greeting = page.locator('ion-menu .name');
       await input(page, 'name').fill('asha ramesh');
-      await expect.poll(() => greeting.textContent()).toBe('asha ramesh');
+      // The typed name is the screen's own until it is saved.
+      await settled(page);
+      expect(await greeting.textContent()).toBe('asha rao');
       // Writing the unchanged name back on the pencil brought no delivery: still here, still editing.
       expect(page.url()).toMatch(/\/manage-profile$/);
       expect(await input(page, 'name').count()).toBe(1);
@@ -92,6 +94,7 @@ describe('profile screen', () => {
       await save(page, 'name').click();
       await page.waitForURL(/\/manage-rides$/);
       expect((await storedProfile(page, parent.uid))?.['name']).toBe('asha ramesh');
+      await expect.poll(() => greeting.textContent()).toBe('asha ramesh');
       expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
     } finally {
       await context.close();
@@ -162,6 +165,47 @@ describe('profile screen', () => {
       expect(written?.['phone_uid']).not.toBe('phone-old');
       expect(written?.['phone_uid']).not.toBe(parent.uid);
       expect(await page.locator('ion-toast').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('another writer\'s change leaves the typed name alone and is kept by the save; leaving without saving forgets the edit', async () => {
+    const { page, context, logs } = await openApp(browser, '/');
+    try {
+      const parent = await signedInParent(page, 'copy.parent@example.in');
+      await openProfile(page);
+      await pencil(page, 'name').click();
+      await input(page, 'name').fill('asha ramesh');
+
+      // Another device changes the name and the address meanwhile.
+      await page.evaluate(
+        (id) => window.ravoloLocal!.store!.update('userProfile', id, { name: 'asha r', address: 'Indiranagar, Bengaluru' }),
+        parent.uid,
+      );
+      await expect.poll(() => row(page, 'address').innerText()).toContain('Indiranagar, Bengaluru');
+      expect(await input(page, 'name').inputValue()).toBe('asha ramesh');
+      expect(page.url()).toMatch(/\/manage-profile$/);
+      await screenshot(page, 'profile-other-writer-while-editing');
+
+      await save(page, 'name').click();
+      await page.waitForURL(/\/manage-rides$/);
+      expect(await storedProfile(page, parent.uid)).toMatchObject({ name: 'asha ramesh', address: 'Indiranagar, Bengaluru' });
+
+      // A language typed and never saved goes with the screen.
+      await openProfile(page);
+      await pencil(page, 'language').click();
+      await input(page, 'language').fill('Hindi');
+      await openSideMenu(page);
+      await page.locator('ion-menu ion-item', { hasText: 'Children' }).click();
+      await page.waitForURL(/\/manage-children$/);
+      await page.locator('ion-menu').waitFor({ state: 'hidden' });
+      await openProfile(page);
+      expect((await row(page, 'language').innerText()).trim()).toBe('English');
+      expect(await input(page, 'language').count()).toBe(0);
+      expect((await storedProfile(page, parent.uid))?.['language']).toBe('English');
+      await screenshot(page, 'profile-edit-left-unsaved');
+      expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
     } finally {
       await context.close();
     }
