@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { RideModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
@@ -29,7 +29,9 @@ describe('ride details screen', () => {
   const system = { dial: vi.fn() };
   const viewer = { show: vi.fn() };
 
-  function open(params: Record<string, string>): RideDataPage {
+  /** The screen drawn for these query parameters, with what a parent sees of it. */
+  async function open(params: Record<string, string>) {
+    TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
         { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(params) } } },
@@ -38,23 +40,40 @@ describe('ride details screen', () => {
         { provide: PHOTO_VIEWER, useValue: viewer },
       ],
     });
-    const page = TestBed.runInInjectionContext(() => new RideDataPage());
-    page.ngOnInit();
-    return page;
+    const fixture: ComponentFixture<RideDataPage> = TestBed.createComponent(RideDataPage);
+    await fixture.whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    const text = (css: string) => host.querySelector(css)?.textContent?.trim() ?? null;
+    return {
+      host,
+      stable: () => fixture.whenStable(),
+      name: () => text('.driver-name'),
+      vehicle: () => text('.driver-vehicle'),
+      /** Which of the five stars are drawn filled, and their colour. */
+      stars: () => Array.from(host.querySelectorAll<HTMLElement>('ion-radio.star')).map((r) => r.classList.contains('filled')),
+      starColour: () => host.querySelector<HTMLElement>('ion-radio.star')?.style.color ?? null,
+      disabled: () => Array.from(host.querySelectorAll<HTMLIonRadioElement>('ion-radio.star')).every((r) => r.disabled),
+      rate: async (n: number) => {
+        host.querySelector('ion-radio-group')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: n } }));
+        await fixture.whenStable();
+      },
+      photo: () => host.querySelector<HTMLImageElement>('img.avatar')?.getAttribute('src') ?? null,
+    };
   }
 
   beforeEach(() => vi.clearAllMocks());
   afterEach(() => TestBed.resetTestingModule());
 
-  it('a past trip: rating 3 then 5 sets the stars at once and hands each choice to the rating', () => {
-    const page = open(rideDataParams(withDriver, true));
-    expect(page.isHistoryPage()).toBe(true);
-    expect(page.starColor()).toBe('#a0a0a0');
-    page.rateDriver(3);
-    expect(page.stars.map((n) => page.isFilled(n))).toEqual([true, true, true, false, false]);
-    expect(page.starColor()).toBe('#ffce00');
-    page.rateDriver(5);
-    expect(page.starColor()).toBe('#10dc60');
+  it('a past trip: rating 3 then 5 fills the stars at once and hands each choice to the rating', async () => {
+    const view = await open(rideDataParams(withDriver, true));
+    expect(view.stars()).toEqual([false, false, false, false, false]);
+    expect(view.starColour()).toBe('rgb(160, 160, 160)');
+    expect(view.host.querySelector('ion-button.call')).toBeNull();
+    await view.rate(3);
+    expect(view.stars()).toEqual([true, true, true, false, false]);
+    expect(view.starColour()).toBe('rgb(255, 206, 0)');
+    await view.rate(5);
+    expect(view.starColour()).toBe('rgb(16, 220, 96)');
     expect(users.updateDriverRating.mock.calls).toEqual([
       ['trip-1', 3],
       ['trip-1', 5],
@@ -63,84 +82,99 @@ describe('ride details screen', () => {
 
   it('a past trip opened from a link or a reload shows the trip as stored now, read by its id; a star tapped first stands', async () => {
     users.getTrip.mockResolvedValueOnce({ ...withDriver, driver_single_rating: 4, driver_name: 'asha r rao' });
-    const page = open(rideDataParams(withDriver, true));
-    await vi.waitFor(() => expect(page.ride().driver_single_rating).toBe(4));
+    const view = await open(rideDataParams(withDriver, true));
+    await vi.waitFor(async () => {
+      await view.stable();
+      expect(view.stars()).toEqual([true, true, true, true, false]);
+    });
     expect(users.getTrip).toHaveBeenCalledWith('trip-1');
-    expect(page.ride().driver_name).toBe('asha r rao');
-    await vi.waitFor(() => expect(page.ride().driver_photo_src).toBe('blob:photo/d1.jpg'));
+    expect(view.name()).toBe('asha r rao');
+    await vi.waitFor(async () => {
+      await view.stable();
+      expect(view.host.querySelector('img.avatar.photo')?.getAttribute('src')).toBe('blob:photo/d1.jpg');
+    });
 
-    TestBed.resetTestingModule();
-    users.getTrip.mockResolvedValueOnce({ ...withDriver, driver_single_rating: 1 });
-    const tapped = open(rideDataParams(withDriver, true));
-    tapped.rateDriver(5);
+    let answer!: (ride: RideModel) => void;
+    users.getTrip.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const tapped = await open(rideDataParams(withDriver, true));
+    await tapped.rate(5);
+    answer({ ...withDriver, driver_single_rating: 1 });
     await Promise.resolve();
-    await Promise.resolve();
-    expect(tapped.ride().driver_single_rating).toBe(5);
+    await tapped.stable();
+    expect(tapped.stars()).toEqual([true, true, true, true, true]);
 
     // From the upcoming list nothing is read: the copy is the list's.
     users.getTrip.mockClear();
-    TestBed.resetTestingModule();
-    open(rideDataParams(withDriver, false));
+    await open(rideDataParams(withDriver, false));
     expect(users.getTrip).not.toHaveBeenCalled();
   });
 
   it('a past trip of a family the parent follows shows its stars read-only, read by id; the parent’s own stays rateable', async () => {
     users.getTrip.mockResolvedValueOnce({ ...withDriver, parent_uid: 'owner-o', driver_single_rating: 4 });
-    const page = open(rideDataParams({ ...withDriver, parent_uid: 'owner-o' }, true));
-    expect(page.isFamilyTrip()).toBe(true);
-    await vi.waitFor(() => expect(page.ride().driver_single_rating).toBe(4));
+    const view = await open(rideDataParams({ ...withDriver, parent_uid: 'owner-o' }, true));
+    expect(view.disabled()).toBe(true);
+    expect(view.host.querySelector('ion-radio-group')?.getAttribute('aria-label')).toBe("The driver's rating");
+    await vi.waitFor(async () => {
+      await view.stable();
+      expect(view.stars()).toEqual([true, true, true, true, false]);
+    });
     expect(users.getTrip).toHaveBeenCalledWith('trip-1');
-    page.rateDriver(1);
-    expect(page.ride().driver_single_rating).toBe(4);
+    await view.rate(1);
+    expect(view.stars()).toEqual([true, true, true, true, false]);
     expect(users.updateDriverRating).not.toHaveBeenCalled();
 
-    TestBed.resetTestingModule();
-    const own = open(rideDataParams({ ...withDriver, parent_uid: 'member-m' }, true));
-    expect(own.isFamilyTrip()).toBe(false);
-    own.rateDriver(2);
+    const own = await open(rideDataParams({ ...withDriver, parent_uid: 'member-m' }, true));
+    expect(own.disabled()).toBe(false);
+    await own.rate(2);
     expect(users.updateDriverRating).toHaveBeenCalledWith('trip-1', 2);
   });
 
-  it('a trip with a driver fetches the photo and dials the driver by the port', async () => {
-    const page = open(rideDataParams(withDriver, false));
-    expect(page.ride().driver_photo_src).toBeUndefined();
-    await Promise.resolve();
+  it('a trip with a driver fetches the photo and "Call" dials the driver by the port', async () => {
+    const view = await open(rideDataParams(withDriver, false));
+    expect(view.host.querySelector('ion-radio-group')).toBeNull();
+    await vi.waitFor(async () => {
+      await view.stable();
+      expect(view.photo()).toBe('blob:photo/d1.jpg');
+    });
     expect(users.getImageFromFirebase).toHaveBeenCalledWith('d1.jpg');
-    expect(page.ride().driver_photo_src).toBe('blob:photo/d1.jpg');
-    expect(page.telHref()).toBe('tel:+919876543210');
-    const click = { preventDefault: vi.fn() } as unknown as Event;
-    page.initiateCall(click);
-    expect(click.preventDefault).toHaveBeenCalled();
+    const call = view.host.querySelector<HTMLIonButtonElement>('ion-button.call')!;
+    expect(call.getAttribute('href') ?? call.href).toBe('tel:+919876543210');
+    const click = new MouseEvent('click', { cancelable: true });
+    call.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
     expect(system.dial).toHaveBeenCalledWith('+919876543210');
+    view.host.querySelector<HTMLElement>('.avatar-button')!.click();
+    expect(viewer.show).toHaveBeenCalledWith('blob:photo/d1.jpg', 'asha rao');
   });
 
-  it('without a driver: "--" for name and vehicle, no photo fetch, stars change but nothing is written', () => {
-    const page = open(rideDataParams({ ...withDriver, driver_uid: '', driver_name: undefined, driver_vehicle: undefined }, true));
-    expect([page.ride().driver_name, page.ride().driver_vehicle]).toEqual(['--', '--']);
-    expect(page.hasDriver()).toBe(false);
+  it('without a driver: "--" for name and vehicle, no photo fetch and no "Call", stars change but nothing is written', async () => {
+    const view = await open(rideDataParams({ ...withDriver, driver_uid: '', driver_name: undefined, driver_vehicle: undefined }, true));
+    expect([view.name(), view.vehicle()]).toEqual(['--', '--']);
+    expect(view.host.querySelector('ion-button.call')).toBeNull();
     expect(users.getImageFromFirebase).not.toHaveBeenCalled();
-    page.rateDriver(4);
-    expect(page.ride().driver_single_rating).toBe(4);
+    await view.rate(4);
+    expect(view.stars()).toEqual([true, true, true, true, false]);
     expect(users.updateDriverRating).not.toHaveBeenCalled();
   });
 
   it.each([
     ['malformed JSON', { ride: '{"uid":', isHistoryPage: 'true' }],
     ['no parameters at all', {}],
-  ])('%s shows the "--" state and writes nothing', (_case, params) => {
-    const page = open(params as Record<string, string>);
-    expect([page.ride().driver_name, page.ride().driver_vehicle]).toEqual(['--', '--']);
-    page.rateDriver(2);
+  ])('%s shows the "--" state and writes nothing', async (_case, params) => {
+    const view = await open(params as Record<string, string>);
+    expect([view.name(), view.vehicle()]).toEqual(['--', '--']);
+    if (view.host.querySelector('ion-radio-group')) await view.rate(2);
     expect(users.updateDriverRating).not.toHaveBeenCalled();
   });
 
-  it('a photo that cannot be fetched keeps the default avatar; its tap shows nothing', async () => {
+  it('a photo that cannot be fetched keeps the default avatar, which shows nothing when tapped', async () => {
     users.getImageFromFirebase.mockRejectedValueOnce(new Error('storage/object-not-found'));
-    const page = open(rideDataParams(withDriver, false));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(page.ride().driver_photo_src).toBeUndefined();
-    expect(page.defaultAvatar).toBe(DEFAULT_AVATAR);
-    page.showImage(page.ride().driver_photo_src);
+    const view = await open(rideDataParams(withDriver, false));
+    await vi.waitFor(() => expect(users.getImageFromFirebase).toHaveBeenCalled());
+    await view.stable();
+    expect(view.photo()).toBe(DEFAULT_AVATAR);
+    expect(view.host.querySelector('.avatar-button')).toBeNull();
+    view.host.querySelector<HTMLElement>('img.avatar')!.click();
     expect(viewer.show).not.toHaveBeenCalled();
   });
 });
