@@ -1,4 +1,3 @@
-import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -42,9 +41,39 @@ function setup(login: () => Promise<unknown> = async () => ({ user: { uid: 'emai
       { provide: SYSTEM_ACTIONS, useValue: system },
     ],
   });
-  const page = runInInjectionContext(TestBed.inject(EnvironmentInjector), () => new LoginPage());
-  page.ngOnInit();
-  return { page, auth, util, menu, nav, alerts, system, calls };
+  const fixture = TestBed.createComponent(LoginPage);
+  const host = fixture.nativeElement as HTMLElement;
+  const field = (name: string) => host.querySelector<HTMLIonInputElement>(`ion-input[name="${name}"]`)!;
+  const view = {
+    host,
+    field,
+    stable: () => fixture.whenStable(),
+    /** Types into a field as Ionic reports it. */
+    type: async (name: string, value: string) => {
+      await fixture.whenStable();
+      const input = field(name);
+      input.value = value;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      await fixture.whenStable();
+    },
+    fill: async (email: string, password: string) => {
+      await view.type('email', email);
+      await view.type('password', password);
+    },
+    loginOff: () => host.querySelector<HTMLIonButtonElement>('ion-button.login-button')!.disabled,
+    /** The form's submit, as the "Login" button or the keyboard's return sends it. */
+    submit: async () => {
+      host.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+      await fixture.whenStable();
+    },
+    tap: async (css: string, text?: string) => {
+      await fixture.whenStable();
+      const all = Array.from(host.querySelectorAll<HTMLElement>(css));
+      (text ? all.find((b) => b.textContent?.includes(text)) : all[0])!.click();
+      await fixture.whenStable();
+    },
+  };
+  return { fixture, view, auth, util, menu, nav, alerts, system, calls };
 }
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -55,8 +84,9 @@ describe('LoginPage', () => {
     TestBed.resetTestingModule();
   });
 
-  it('switches the side menu off when created', () => {
-    const { menu } = setup();
+  it('switches the side menu off when shown', async () => {
+    const { menu, view } = setup();
+    await view.stable();
     expect(menu.enable).toHaveBeenCalledExactlyOnceWith(false, MAIN_MENU_ID);
   });
 
@@ -67,25 +97,31 @@ describe('LoginPage', () => {
     ['', '123456', false],
     ['parent@example.com', '', false],
     ['parent@school', 'secret-pass', true],
-  ])('email %j with password %j makes the form valid: %s', (email, password, valid) => {
-    const { page } = setup();
-    page.loginForm.setValue({ email, password });
-    expect(page.loginForm.valid).toBe(valid);
+  ])('email %j with password %j turns "Login" on: %s', async (email, password, valid) => {
+    const { view } = setup();
+    await view.stable();
+    expect(view.loginOff()).toBe(true);
+    await view.fill(email, password);
+    expect(view.loginOff()).toBe(!valid);
   });
 
-  it('shows and hides the password', () => {
-    const { page } = setup();
-    expect(page.passwordInputType()).toBe('password');
-    page.showPassword();
-    expect(page.passwordInputType()).toBe('text');
-    page.hidePassword();
-    expect(page.passwordInputType()).toBe('password');
+  it('shows and hides the password', async () => {
+    const { view } = setup();
+    await view.stable();
+    const eye = () => view.host.querySelector('button.eye')!;
+    expect(view.field('password').type).toBe('password');
+    expect(eye().getAttribute('aria-label')).toBe('Show password');
+    await view.tap('button.eye');
+    expect(view.field('password').type).toBe('text');
+    expect(eye().getAttribute('aria-label')).toBe('Hide password');
+    await view.tap('button.eye');
+    expect(view.field('password').type).toBe('password');
   });
 
   it('on success: overlay first, then menu on and overlay dismissed; the shell alone brings up the rides screen', async () => {
-    const { page, auth, calls } = setup();
-    page.loginForm.setValue({ email: 'parent@example.com', password: 'secret-pass' });
-    page.submit();
+    const { view, auth, calls } = setup();
+    await view.fill('parent@example.com', 'secret-pass');
+    await view.submit();
     await settle();
     expect(auth.doLogin).toHaveBeenCalledWith({ email: 'parent@example.com', password: 'secret-pass' });
     expect(calls.slice(1)).toEqual([
@@ -98,29 +134,31 @@ describe('LoginPage', () => {
   it('on failure: logs, keeps the message and the form, shows it as an ERROR toast, stays on the screen', async () => {
     const error = new LocalAuthError('auth/wrong-password');
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { page, nav, menu, util } = setup(async () => Promise.reject(error));
-    page.loginForm.setValue({ email: 'parent@example.com', password: 'wrong-pass' });
-    page.submit();
+    const { view, nav, menu, util } = setup(async () => Promise.reject(error));
+    await view.fill('parent@example.com', 'wrong-pass');
+    await view.submit();
     await settle();
-    expect(page.errorMessage).toBe('Firebase: Error (auth/wrong-password).');
+    await view.stable();
     expect(util.presentToast).toHaveBeenCalledWith('ERROR', 'Firebase: Error (auth/wrong-password).', 3000);
     expect(logged).toHaveBeenCalledWith('ERROR: ' + String(error));
-    expect(page.loginForm.getRawValue()).toEqual({ email: 'parent@example.com', password: 'wrong-pass' });
+    expect([view.field('email').value, view.field('password').value]).toEqual(['parent@example.com', 'wrong-pass']);
+    expect(view.loginOff()).toBe(false);
     expect(nav.navigateRoot).not.toHaveBeenCalled();
     expect(menu.enable).toHaveBeenCalledTimes(1);
   });
 
-  it('does not submit an invalid form', () => {
-    const { page, auth } = setup();
-    page.loginForm.setValue({ email: 'parent@example.com', password: '12345' });
-    page.submit();
+  it('does not submit an invalid form', async () => {
+    const { view, auth } = setup();
+    await view.fill('parent@example.com', '12345');
+    await view.submit();
     expect(auth.doLogin).not.toHaveBeenCalled();
   });
 
   describe('password reset', () => {
     async function openDialog() {
       const h = setup();
-      await h.page.resetPassword();
+      await h.view.tap('button.link', 'Reset-password');
+      await vi.waitFor(() => expect(h.alerts).toHaveLength(1));
       return { ...h, dialog: h.alerts[0] };
     }
 
@@ -160,10 +198,11 @@ describe('LoginPage', () => {
     });
   });
 
-  it('"Sign-up" goes to registration and "Call us!" dials support', () => {
-    const { page, nav, system } = setup();
-    page.goRegisterPage();
-    page.callUs();
+  it('"Sign-up" goes to registration and "Call us!" dials support', async () => {
+    const { view, nav, system } = setup();
+    await view.stable();
+    await view.tap('button.link', 'Sign-up');
+    await view.tap('ion-button.call-us');
     expect(nav.navigateForward).toHaveBeenCalledWith('/register');
     expect(system.dial).toHaveBeenCalledWith(environment.supportPhoneNumber);
   });
