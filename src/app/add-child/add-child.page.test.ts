@@ -30,11 +30,45 @@ describe('add-child form', () => {
   const modals = { dismiss: vi.fn(async () => true) };
   const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
 
-  function open(child?: ChildModel): AddChildPage {
-    const page = TestBed.runInInjectionContext(() => new AddChildPage());
-    page.child = child;
-    page.ngOnInit();
-    return page;
+  /** The form drawn as the modal shows it, with what a parent does there. */
+  async function open(child?: ChildModel) {
+    const fixture = TestBed.createComponent(AddChildPage);
+    if (child) fixture.componentRef.setInput('child', child);
+    await fixture.whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    const stable = () => fixture.whenStable();
+    const nameInput = () => host.querySelector<HTMLIonInputElement>('ion-input.name-input')!;
+    return {
+      fixture,
+      host,
+      stable,
+      nameInput,
+      typeName: async (value: string) => {
+        nameInput().value = value;
+        nameInput().dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+        await stable();
+      },
+      /** Taps the photo row and waits for the choice to settle. */
+      addPhoto: async () => {
+        host.querySelector<HTMLElement>('ion-item.photo-item')!.click();
+        await chosen.catch(() => undefined);
+        await vi.waitFor(async () => {
+          await stable();
+          expect(host.querySelector<HTMLIonItemElement>('ion-item.photo-item')!.disabled).toBe(false);
+        });
+      },
+      photoShown: () => host.querySelector<HTMLIonInputElement>('ion-input.photo-input')!.value,
+      submitOff: () => host.querySelector<HTMLIonButtonElement>('ion-button.submit')!.disabled,
+      /** The form's submit, as the button or the keyboard's return sends it. */
+      submit: async () => {
+        host.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+        await stable();
+      },
+      cancel: async () => {
+        host.querySelector<HTMLElement>('ion-button.cancel')!.click();
+        await stable();
+      },
+    };
   }
 
   beforeEach(() => {
@@ -64,14 +98,20 @@ describe('add-child form', () => {
   });
 
   it('document id, photo label and stored photo name all carry the same uid; the picture is stored on Submit, then the child', async () => {
-    const page = open();
-    const uid = page.childForm.controls.uid.value;
-    expect(uid).toMatch(UUID_V4);
-    page.childForm.controls.name.setValue('  asha rao ');
-    await page.addPhoto('photo');
+    const view = await open();
+    expect(view.host.querySelector('ion-title')?.textContent).toBe('Enter Child Info');
+    await view.typeName('  asha rao ');
+    expect(view.submitOff()).toBe(true);
+    await view.addPhoto();
+    expect(view.photoShown()).toBe('photo');
+    expect(view.host.querySelector('.photo-preview img')?.getAttribute('src')).toMatch(/^blob:/);
+    expect(view.submitOff()).toBe(false);
     expect(uploads).toEqual([]);
 
-    await page.registerChild(page.childForm.getRawValue());
+    await view.submit();
+    await vi.waitFor(() => expect(written).toHaveLength(1));
+    const uid = written[0].uid;
+    expect(uid).toMatch(UUID_V4);
     expect(uploads).toEqual([[picture, `${uid}_photo`]]);
     expect(written).toEqual([{ uid, name: 'asha rao', photo: `${uid}_photo` }]);
     // The name the upload was stored under is the one the child's document names.
@@ -80,8 +120,11 @@ describe('add-child form', () => {
     expect(modals.dismiss).toHaveBeenCalledWith();
   });
 
-  it('each showing works with a new id', () => {
-    expect(open().childForm.controls.uid.value).not.toBe(open().childForm.controls.uid.value);
+  it('each showing works with a new id', async () => {
+    const ids = [];
+    for (const view of [await open(), await open()]) ids.push(view.fixture.componentInstance.childForm.controls.uid.value);
+    expect(ids[0]).toMatch(UUID_V4);
+    expect(ids[1]).not.toBe(ids[0]);
   });
 
   it.each([
@@ -90,46 +133,52 @@ describe('add-child form', () => {
     ['x'.repeat(101), false],
     ['x'.repeat(100), true],
     ['ravi', true],
-  ])('with a photo, the name %j makes the form valid: %s', async (name, valid) => {
-    const page = open();
-    await page.addPhoto('photo');
-    page.childForm.controls.name.setValue(name);
-    expect(page.childForm.valid).toBe(valid);
+  ])('with a photo, the name %j turns Submit on: %s', async (name, valid) => {
+    const view = await open();
+    await view.addPhoto();
+    await view.typeName(name);
+    expect(view.submitOff()).toBe(!valid);
   });
 
   it('a picture refused or abandoned leaves the field empty and Submit off; nothing is stored', async () => {
     chosen = Promise.reject(new Error('The chosen file is not a picture'));
-    const page = open();
-    page.childForm.controls.name.setValue('ravi');
-    await page.addPhoto('photo');
-    expect(page.childForm.controls.photo.value).toBe('');
-    expect(page.childForm.valid).toBe(false);
-    await page.registerChild(page.childForm.getRawValue());
+    // Handled by the form once tapped; marked here so the wait before the tap is no unhandled rejection.
+    void chosen.catch(() => undefined);
+    const view = await open();
+    await view.typeName('ravi');
+    await view.addPhoto();
+    expect(view.photoShown()).toBe('');
+    expect(view.host.querySelector('.photo-empty')).not.toBeNull();
+    expect(view.submitOff()).toBe(true);
+    await view.submit();
     expect([written, uploads]).toEqual([[], []]);
   });
 
   it('a failed upload keeps the form open with a message and writes no child', async () => {
     uploaded = () => Promise.reject(new Error('storage/unauthorized'));
-    const page = open();
-    page.childForm.controls.name.setValue('ravi');
-    await page.addPhoto('photo');
-    await page.registerChild(page.childForm.getRawValue());
+    const view = await open();
+    await view.typeName('ravi');
+    await view.addPhoto();
+    await view.submit();
+    await vi.waitFor(() => expect(toasts).toEqual([SAVE_FAILED]));
+    await view.stable();
     expect(written).toEqual([]);
-    expect(toasts).toEqual([SAVE_FAILED]);
     expect(modals.dismiss).not.toHaveBeenCalled();
-    expect(page.saving()).toBe(false);
+    expect(view.submitOff()).toBe(false);
+    expect(view.nameInput().value).toBe('ravi');
   });
 
   it('a second Submit while the first is under way stores once', async () => {
     let finish!: (name: string) => void;
     uploaded = () => new Promise((r) => (finish = r));
-    const page = open();
-    page.childForm.controls.name.setValue('ravi');
-    await page.addPhoto('photo');
-    const first = page.registerChild(page.childForm.getRawValue());
-    await page.registerChild(page.childForm.getRawValue());
+    const view = await open();
+    await view.typeName('ravi');
+    await view.addPhoto();
+    await view.submit();
+    expect(view.submitOff()).toBe(true);
+    await view.submit();
     finish('stored');
-    await first;
+    await vi.waitFor(() => expect(written).toHaveLength(1));
     expect(uploads).toHaveLength(1);
     expect(written).toHaveLength(1);
   });
@@ -138,45 +187,50 @@ describe('add-child form', () => {
     const child: ChildModel = { uid: 'c1', parent_uid: 'P', name: 'kiran', photo: 'P_c1_photo.jpg', photoSource: 'blob:kiran' };
 
     it('starts from the child and saves a new name without touching the photo', async () => {
-      const page = open(child);
-      expect(page.childForm.getRawValue()).toEqual({ uid: 'c1', name: 'kiran', photo: 'photo' });
-      expect(page.preview()).toBe('blob:kiran');
-      page.childForm.controls.name.setValue('kiran iyer');
-      await page.registerChild(page.childForm.getRawValue());
+      const view = await open(child);
+      expect(view.host.querySelector('ion-title')?.textContent).toBe('Edit Child Info');
+      expect(view.host.querySelector('ion-button.submit')?.textContent?.trim()).toBe('Save');
+      expect([view.nameInput().value, view.photoShown()]).toEqual(['kiran', 'photo']);
+      expect(view.host.querySelector('.photo-preview img')?.getAttribute('src')).toBe('blob:kiran');
+      await view.typeName('kiran iyer');
+      await view.submit();
+      await vi.waitFor(() => expect(updated).toHaveLength(1));
       expect(uploads).toEqual([]);
       expect(updated).toEqual([['c1', 'kiran iyer', null]]);
       expect(written).toEqual([]);
     });
 
     it('stores a new photo under the child\'s own name, then names it', async () => {
-      const page = open(child);
-      await page.addPhoto('photo');
-      await page.registerChild(page.childForm.getRawValue());
+      const view = await open(child);
+      await view.addPhoto();
+      await view.submit();
+      await vi.waitFor(() => expect(updated).toHaveLength(1));
       expect(uploads).toEqual([[picture, 'c1_photo']]);
       expect(updated).toEqual([['c1', 'kiran', 'c1_photo']]);
     });
 
     it('Cancel after choosing a photo stores nothing', async () => {
-      const page = open(child);
-      await page.addPhoto('photo');
-      await page.dismissModel();
+      const view = await open(child);
+      await view.addPhoto();
+      await view.cancel();
+      expect(modals.dismiss).toHaveBeenCalledWith();
       expect([uploads, updated]).toEqual([[], []]);
     });
 
     it('a refused update keeps the form open with a message', async () => {
       update = () => Promise.reject(new Error('permission-denied'));
-      const page = open(child);
-      page.childForm.controls.name.setValue('kiran iyer');
-      await page.registerChild(page.childForm.getRawValue());
-      expect(toasts).toEqual([SAVE_FAILED]);
+      const view = await open(child);
+      await view.typeName('kiran iyer');
+      await view.submit();
+      await vi.waitFor(() => expect(toasts).toEqual([SAVE_FAILED]));
       expect(modals.dismiss).not.toHaveBeenCalled();
     });
   });
 
   it('Cancel writes nothing and closes without a result', async () => {
-    const page = open();
-    page.childForm.controls.name.setValue('mira');
-    await page.dismissModel();
+    const view = await open();
+    await view.typeName('mira');
+    await view.cancel();
     expect(written).toEqual([]);
     expect(modals.dismiss).toHaveBeenCalledWith();
   });
