@@ -12,13 +12,12 @@ import { TripUnderWayError } from '../core/trips/trips-mirror';
 describe('upcoming rides screen', () => {
   let rides: RideModel[];
   let alerts: AlertRecorder;
-  let delivered: boolean;
-  // The service's live mirror is a pair of signals; the plain fields serve the tests that only call the class.
+  // The service's live mirror: the trips and whether they have come.
   const mirror = { rides: signal<RideModel[]>([]), state: signal<ListState>('loading') };
   const users = {
-    upcomingRides: () => (mirror.state() === 'ready' ? mirror.rides() : rides),
+    upcomingRides: () => mirror.rides(),
     ridesAhead: () => users.upcomingRides().filter((r) => !r.completed),
-    upcomingRidesState: () => (delivered && mirror.state() === 'loading' ? 'ready' : mirror.state()),
+    upcomingRidesState: () => mirror.state(),
     retryRides: vi.fn(),
     deleteRideData: vi.fn(),
     ridesToDelete: vi.fn((uid: string) => users.upcomingRides().filter((r) => r.uid === uid)),
@@ -26,13 +25,26 @@ describe('upcoming rides screen', () => {
   const nav = { navigateForward: vi.fn(async () => true) };
   const util = { presentToast: vi.fn() };
 
-  function page(): ManageRidesPage {
-    return TestBed.runInInjectionContext(() => new ManageRidesPage());
+  /** The screen drawn with these trips delivered; its cards as a parent sees them. */
+  async function shown(list: RideModel[]) {
+    mirror.rides.set(list);
+    mirror.state.set('ready');
+    const fixture = TestBed.createComponent(ManageRidesPage);
+    await fixture.whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    const card = (i: number) => host.querySelectorAll<HTMLElement>('.ride-list .ride-card')[i];
+    return {
+      fixture,
+      card,
+      tapCancel: async (i: number) => {
+        card(i).querySelector<HTMLElement>('button.cancel')!.click();
+        await vi.waitFor(() => expect(alerts.opened.length).toBeGreaterThan(0));
+      },
+    };
   }
 
   beforeEach(() => {
     rides = [{ uid: 'a', rider: 'asha' }, { uid: 'b', rider: 'ravi' }, { uid: 'c', rider: 'mira' }];
-    delivered = true;
     mirror.rides.set([]);
     mirror.state.set('loading');
     users.retryRides.mockClear();
@@ -53,15 +65,16 @@ describe('upcoming rides screen', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   it('"Okay" removes the trip of the tapped card even when a delivery replaced the list meanwhile', async () => {
-    const screen = page();
-    await screen.confirmDelete(1);
+    const view = await shown(rides);
+    await view.tapCancel(1);
     expect(alerts.opened[0]).toMatchObject({ header: 'Removing', message: 'Are you sure you want to remove this data?' });
     expect(alerts.opened[0].buttons.map((b) => [b.text, b.role])).toEqual([
       ['Cancel', 'cancel'],
       ['Okay', undefined],
     ]);
-    // A delivery drops the first trip: position 1 now names "c".
-    rides = [rides[1], rides[2]];
+    // A delivery drops the first trip: the second card now shows "c".
+    mirror.rides.set([rides[1], rides[2]]);
+    await view.fixture.whenStable();
     alerts.tap('Okay');
     expect(users.deleteRideData).toHaveBeenCalledExactlyOnceWith('b', 'this');
   });
@@ -72,38 +85,40 @@ describe('upcoming rides screen', () => {
     ['the child was picked up while the dialog was open', new TripUnderWayError('a'), 'This trip can no longer be cancelled: the child has already been picked up.'],
   ])('tells the parent when a cancel fails because %s', async (_case, error, message) => {
     users.deleteRideData.mockRejectedValue(error);
-    await page().confirmDelete(0);
+    const view = await shown(rides);
+    await view.tapCancel(0);
     alerts.tap('Okay');
     await vi.waitFor(() => expect(util.presentToast).toHaveBeenCalledExactlyOnceWith('', message, 3000));
   });
 
   it('says nothing when the cancel goes through', async () => {
-    await page().confirmDelete(0);
+    const view = await shown(rides);
+    await view.tapCancel(0);
     alerts.tap('Okay');
-    await new Promise((r) => setTimeout(r));
+    await vi.waitFor(() => expect(users.deleteRideData).toHaveBeenCalledOnce());
+    await users.deleteRideData.mock.results[0].value;
+    await view.fixture.whenStable();
     expect(util.presentToast).not.toHaveBeenCalled();
   });
 
   it('"Cancel" removes nothing', async () => {
-    await page().confirmDelete(0);
+    const view = await shown(rides);
+    await view.tapCancel(0);
     alerts.tap('Cancel');
     expect(users.deleteRideData).not.toHaveBeenCalled();
   });
 
   it('"Track" and "Cancel" keep the tap from the card', async () => {
-    const screen = page();
-    const tap = () => ({ stopPropagation: vi.fn() }) as unknown as Event & { stopPropagation: ReturnType<typeof vi.fn> };
-    const onTrack = tap();
-    screen.showMap(rides[2], onTrack);
-    expect(onTrack.stopPropagation).toHaveBeenCalled();
-    expect(nav.navigateForward).toHaveBeenCalledWith(['/map'], { queryParams: { rideId: 'c' } });
-    const onCancel = tap();
-    await screen.confirmDelete(0, onCancel);
-    expect(onCancel.stopPropagation).toHaveBeenCalled();
+    const view = await shown(rides);
+    view.card(2).querySelector<HTMLElement>('button.track')!.click();
+    expect(nav.navigateForward.mock.calls).toEqual([[['/map'], { queryParams: { rideId: 'c' } }]]);
+    await view.tapCancel(0);
+    expect(nav.navigateForward).toHaveBeenCalledOnce();
   });
 
-  it('a card opens the details with the trip as JSON and the upcoming flag', () => {
-    page().showExtendedData(rides[0]);
+  it('a card opens the details with the trip as JSON and the upcoming flag', async () => {
+    const view = await shown(rides);
+    view.card(0).click();
     expect(nav.navigateForward).toHaveBeenCalledWith(['/ride-data'], {
       queryParams: { ride: JSON.stringify(rides[0]), isHistoryPage: 'false' },
     });
@@ -113,8 +128,6 @@ describe('upcoming rides screen', () => {
     const cards = (host: HTMLElement) => Array.from(host.querySelectorAll('.ride-card'));
 
     async function drawn() {
-      rides = [];
-      delivered = false;
       const fixture = TestBed.createComponent(ManageRidesPage);
       await fixture.whenStable();
       return fixture.nativeElement as HTMLElement;
