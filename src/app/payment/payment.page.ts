@@ -66,14 +66,9 @@ export class PaymentPage {
   readonly showHistory = signal(false);
   readonly currency = CURRENCY;
 
-  // Both read the service's signals, so a new balance or top-up shows without leaving the screen.
-  get currentUser(): UserModel {
-    return this.userService.user() ?? {};
-  }
-
-  get transactions(): TransactionModel[] {
-    return this.userService.transactions() ?? [];
-  }
+  // The service's signals: a new balance or top-up shows without leaving the screen.
+  readonly currentUser = computed<UserModel>(() => this.userService.user() ?? {});
+  readonly transactions = computed<TransactionModel[]>(() => this.userService.transactions() ?? []);
 
   segmentChanged(value: unknown): void {
     this.showHistory.set(value === 'history');
@@ -117,7 +112,7 @@ export class PaymentPage {
 
   /** Opens the checkout for an amount in rupees; the gateway is given paise. Settles once the checkout has closed. */
   invokeRazorPay(amount: number | string | undefined): Promise<void> {
-    return startTopUp(amount, this.currentUser, environment, {
+    return startTopUp(amount, this.currentUser(), environment, {
       createOrder: (rupees, attemptId) => this.server.createTopUpOrder(rupees, attemptId),
       checkout: this.checkout,
       addTransaction: (payment, rupees) => this.userService.addTransaction(payment, rupees),
