@@ -191,7 +191,7 @@ export class TripAlerts {
 
   private raise(kind: AlertKind, trip: TripRecord, minutes: number | null): void {
     // In the signed-in parent's language, as the server writes their push alerts.
-    const message = alertMessage(kind, trip, { minutes, language: this.users.getUser().language });
+    const message = alertMessage(kind, trip, { minutes, language: this.users.user().language });
     const tripUid = message.trip_uid ?? '';
     const path = mapPath(tripUid);
     const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
