@@ -1,8 +1,18 @@
-import { DocumentStore, StoredDocument } from '../backend/document-store';
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { DOCUMENT_STORE, DocumentStore, StoredDocument } from '../backend/document-store';
+import { FILE_STORE } from '../backend/file-store';
+import { SERVER_CALLS } from '../backend/server-calls';
 import { DEMO_GATEWAY_WEBHOOK_SECRET } from '../backend/local/demo-gateway';
 import { signedWebhook } from '../backend/local/local-server';
 import { USER_ID_KEY } from '../platform/storage';
 import { signTestPayment } from '../platform/payment/test-checkout';
+import { ProfileMirror } from './account/profile-mirror';
+import type { BookingRecord } from './core.model';
+import { FamilyMirror } from './family/family-mirror';
+import { BookingCancel } from './trips/booking-cancel.service';
+import { TripsMirror } from './trips/trips-mirror';
+import { UserService } from './user.service';
 import { PENDING_TOP_UPS_KEY } from './wallet/top-up-confirmations';
 import {
   closeHarnessesAfterEach,
@@ -423,5 +433,63 @@ describe('UserService refused access', () => {
     // Nothing of the parent stays, and no query feeds the state.
     expect(h.service.user()).toEqual({ language: 'English', walletBalance: 0 });
     expect(h.store.openListeners).toBe(0);
+  });
+});
+
+describe("UserService and a family's trips", () => {
+  const own = trip('own-1', Date.now() + HOUR);
+  const theirs = trip('family-1', Date.now() + HOUR, { parent_uid: 'owner-o' });
+
+  function face() {
+    const calls: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DOCUMENT_STORE, useValue: {} },
+        { provide: FILE_STORE, useValue: {} },
+        { provide: SERVER_CALLS, useValue: {} },
+        { provide: ProfileMirror, useValue: { user: signal({ uid: P, phone: '+919800000000' }) } },
+        {
+          provide: TripsMirror,
+          useValue: { upcoming: signal([{ ...own, uid: 'own-1' }]), addRides: (b: BookingRecord) => calls.push(`own ${b.child?.name}`) },
+        },
+        {
+          provide: FamilyMirror,
+          useValue: {
+            trip: (id: string) => (id === 'family-1' ? { ...theirs, uid: 'family-1' } : undefined),
+            cancelFamilyTrip: async (id: string) => void calls.push(`family cancel ${id}`),
+            bookForFamily: (b: BookingRecord, owner: string) => calls.push(`family ${owner} ${b.child?.name}`),
+          },
+        },
+        { provide: BookingCancel, useValue: { cancel: async (id: string, scope: string) => (calls.push(`cancel ${id} ${scope}`), 1) } },
+      ],
+    });
+    return { service: TestBed.inject(UserService), calls };
+  }
+
+  const booking = (child: BookingRecord['child']): BookingRecord => ({
+    source: 'Home',
+    source_coord: '',
+    destination: 'School',
+    destination_coord: '',
+    dropoff: '08:00',
+    pickup: '15:00',
+    fromDate: '2030-01-07',
+    toDate: '2030-01-07',
+    child,
+  });
+
+  it('books the parent’s own child as theirs and a family’s child in the family’s name', () => {
+    const { service, calls } = face();
+    service.addRides(booking({ uid: 'c1', name: 'asha', parent_uid: P }));
+    service.addRides(booking({ uid: 'c2', name: 'diya', parent_uid: 'owner-o' }));
+    expect(calls).toEqual(['own asha', 'family owner-o diya']);
+  });
+
+  it('removes an own trip with its scope, a family’s trip on its own, and leaves an unknown id to the refusal of the cancel', async () => {
+    const { service, calls } = face();
+    await expect(service.deleteRideData('own-1', 'later')).resolves.toBe(1);
+    await expect(service.deleteRideData('family-1')).resolves.toBe(1);
+    await service.deleteRideData('gone');
+    expect(calls).toEqual(['cancel own-1 later', 'family cancel family-1', 'cancel gone this']);
   });
 });
