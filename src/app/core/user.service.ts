@@ -44,10 +44,10 @@ export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in aga
 export type MirrorEvent = { kind: 'profile'; uid: string; navigate: boolean } | { kind: 'missing' } | { kind: 'refused' };
 
 /**
- * The app's only link to the document store and the file store, and the face
- * the screens use. Mirrors the signed-in parent's profile, children, trips
- * and top-ups through live queries, and carries every write; each concern
- * lives in a collaborator of its own.
+ * The face the screens use. Mirrors the signed-in parent's profile,
+ * children, trips and top-ups through live queries, held in signals that
+ * screens read in their templates or in `computed`, and carries the writes;
+ * each operation is done by its feature (account, family, trips, wallet).
  */
 @Injectable({ providedIn: 'root' })
 export class UserService {
