@@ -1,7 +1,8 @@
 // The family circle: co-guardians of an owner's family, their invites, the
 // people who may receive a child, and the handover code of a trip. Shared by
 // the server's callables and the app's embedded stand-in of them, so both
-// refuse the same things with the same reasons. No imports: both sides compile it.
+// refuse the same things with the same reasons.
+import * as v from 'valibot';
 
 /** A member's place in a family: sees everything (`follow`), or also books and cancels (`book`). */
 export type FamilyRole = 'follow' | 'book';
@@ -114,6 +115,27 @@ export interface InviteRecord {
   accepted_at?: number;
 }
 
+/** A stored time as millis: each side's timestamp, or millis as such; anything else is 0 (long past). */
+const millisFrom = <T extends { toMillis(): number }>(time: v.GenericSchema<T>) =>
+  v.fallback(v.union([v.pipe(time, v.transform((t) => t.toMillis())), v.pipe(v.number(), v.finite())]), 0);
+
+/** A stored invite (`familyInvites/{hash}`) as the server reads it, over the side's timestamp class. */
+export function storedInviteSchema<T extends { toMillis(): number }>(time: v.GenericSchema<T>) {
+  return v.looseObject({
+    uid: v.string('text'),
+    owner_uid: v.string('text'),
+    owner_name: v.fallback(v.string(), ''),
+    role: v.picklist(FAMILY_ROLES, 'a role'),
+    invited_email: v.optional(v.string('text')),
+    invited_phone: v.optional(v.string('text')),
+    status: v.picklist(['open', 'accepted', 'revoked'], 'a status'),
+    created_at: millisFrom(time),
+    expires_at: millisFrom(time),
+    accepted_by: v.optional(v.string('text')),
+    accepted_at: v.optional(millisFrom(time)),
+  });
+}
+
 /** Who accepts: their account id, the e-mail of their account and the mobile number of their profile. */
 export interface Invitee {
   uid: string;
@@ -200,6 +222,17 @@ export interface HandoverRecord {
   wrong_tries: number;
   handed_over_at: number | null;
   locked_at: number | null;
+}
+
+/** A stored handover code (`handoverCodes/{trip}`) as the server reads it; a count that is no number is none. */
+export function storedHandoverSchema<T extends { toMillis(): number }>(time: v.GenericSchema<T>) {
+  const at = v.fallback(v.nullable(v.pipe(time, v.transform((t) => t.toMillis()))), null);
+  return v.looseObject({
+    code: v.string('text'),
+    wrong_tries: v.fallback(v.pipe(v.number(), v.finite()), 0),
+    handed_over_at: at,
+    locked_at: at,
+  });
 }
 
 export type HandoverOutcome =

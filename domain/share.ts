@@ -4,10 +4,12 @@
 // whatever a trip gains later never leaks into it. Trips are plain records
 // (see trip-record.ts); times are millis.
 
+import * as v from 'valibot';
 import { arrivalTarget, estimateArrival } from './eta.js';
 import type { Fix, LatLng } from './eta.js';
 import { firstNameOf, hasDriver, millisOf, pointOf } from './trip-record.js';
-import type { TripRecord } from './trip-record.js';
+import type { StorePoint, TripRecord } from './trip-record.js';
+import type { StoreKinds } from './stored.js';
 
 export type ShareStatus = 'waiting' | 'on_the_way' | 'picked_up' | 'dropped_off';
 
@@ -17,6 +19,26 @@ export const SHARE_STATUS_TEXT: Record<ShareStatus, string> = {
   picked_up: 'Picked up',
   dropped_off: 'Dropped off',
 };
+
+/**
+ * A stored view (`sharedTrips/{token}`) as the page reads it: without a known
+ * status or an end it is no view; any other field that is not what the server
+ * writes reads as none.
+ */
+export function storedShareViewSchema<P extends StorePoint, T extends { toMillis(): number }>(k: StoreKinds<P, T>) {
+  const shown = v.fallback(v.nullable(v.pipe(v.string(), v.check((s) => s.trim() !== ''))), null);
+  const place = v.fallback(v.nullable(k.point), null);
+  return v.looseObject({
+    first_name: shown,
+    pickup: place,
+    dropoff: place,
+    car: place,
+    route: shown,
+    status: v.picklist(Object.keys(SHARE_STATUS_TEXT) as ShareStatus[], 'a status'),
+    arrival_text: shown,
+    expires_at: k.time,
+  });
+}
 
 /** The view holds exactly these fields: no phone numbers, address texts, surnames, ids or photos. */
 export interface ShareView {

@@ -1,24 +1,27 @@
 // Pure rules of opening and crediting top-up orders, used by the server's
 // callables and webhook and by the app's embedded stand-in of them.
+import * as v from 'valibot';
 import { amountsAgree } from './money.js';
 
 /** Server-only record of one gateway order (collection `topUpOrders`, id = the gateway's order id). */
-export type TopUpOrderRecord = {
-  order_id: string;
-  payer_uid: string;
-  /** Rupees, as the parent typed them. */
-  amount: number;
-  amount_paise: number;
-  currency: string;
-  status: 'created' | 'paid';
+export const topUpOrderSchema = v.looseObject({
+  order_id: v.string('text'),
+  payer_uid: v.string('text'),
+  /** Rupees, as the parent typed them; one stored before amounts were checked exactly is refused when credited. */
+  amount: v.number('a number'),
+  amount_paise: v.number('a number'),
+  currency: v.string('text'),
+  status: v.picklist(['created', 'paid'], 'a status'),
   /** ISO 8601 text in UTC. */
-  created_at: string;
-  payment_id?: string;
-  transaction_uid?: string;
-  paid_at?: string;
+  created_at: v.string('text'),
+  payment_id: v.optional(v.string('text')),
+  transaction_uid: v.optional(v.string('text')),
+  paid_at: v.optional(v.string('text')),
   /** The app's name for the payment attempt this order was opened for, when it gave one. */
-  attempt_id?: string;
-};
+  attempt_id: v.optional(v.string('text')),
+});
+
+export type TopUpOrderRecord = v.InferOutput<v.ObjectSchema<typeof topUpOrderSchema.entries, undefined>>;
 
 export const TOP_UP_ORDERS = 'topUpOrders';
 
@@ -94,15 +97,20 @@ const HOUR_MS = 60 * 60_000;
 /** An order still without its gateway id after this long was never opened (the call broke off). */
 const OPENING_MS = 60_000;
 
-export type OpenedOrder = {
+const openedOrderSchema = v.object({
   /** Names this entry while its order is being opened. */
-  key: string;
-  attempt_id: string | null;
+  key: v.string(),
+  attempt_id: v.nullable(v.string()),
   /** Null while the gateway is being asked. */
-  order_id: string | null;
+  order_id: v.nullable(v.string()),
   /** ISO 8601 text in UTC. */
-  at: string;
-};
+  at: v.pipe(
+    v.string(),
+    v.check((at) => Number.isFinite(Date.parse(at))),
+  ),
+});
+
+export type OpenedOrder = v.InferOutput<typeof openedOrderSchema>;
 
 export type TopUpAttemptsRecord = { payer_uid: string; opened: OpenedOrder[] };
 
@@ -121,17 +129,8 @@ export function readAttemptId(value: unknown): { ok: true; attemptId: string | n
   return { ok: false, reason: 'The payment attempt is not named correctly.' };
 }
 
-function isOpened(v: unknown): v is OpenedOrder {
-  const e = v as OpenedOrder;
-  return (
-    !!e &&
-    typeof e.key === 'string' &&
-    (e.attempt_id === null || typeof e.attempt_id === 'string') &&
-    (e.order_id === null || typeof e.order_id === 'string') &&
-    typeof e.at === 'string' &&
-    Number.isFinite(Date.parse(e.at))
-  );
-}
+// A malformed entry of a parent's attempts (`topUpAttempts`) no longer counts; the others do.
+const isOpened = (entry: unknown): entry is OpenedOrder => v.is(openedOrderSchema, entry);
 
 /** The entries that still count at `now`: of the last hour, and not an opening that broke off. */
 function recentOf(record: unknown, now: number): OpenedOrder[] {

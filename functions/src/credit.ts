@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { topUpDocument } from '@ravolo/domain/money';
-import { TOP_UP_ORDERS, decideCredit, paidOrderRecord, type TopUpOrderRecord } from '@ravolo/domain/top-up';
+import { TOP_UP_ORDERS, decideCredit, paidOrderRecord, topUpOrderSchema } from '@ravolo/domain/top-up';
+import { readStored } from './stored';
 
 export type CreditRefusal = {
   kind: 'refused';
@@ -39,7 +40,7 @@ export function creditTopUp(db: Firestore, request: CreditRequest): Promise<Cred
     // the webhook learns the payer from the order.
     const [orderSnap, callerProfile] =
       callerUid === null ? [await tx.get(orderRef), null] : await tx.getAll(orderRef, profileOf(callerUid));
-    const order = orderSnap.exists ? (orderSnap.data() as TopUpOrderRecord) : null;
+    const order = readStored(topUpOrderSchema, orderSnap);
     const decision = decideCredit(order, callerUid, paymentId, paidPaise);
     if (decision.kind === 'refuse') return { kind: 'refused', code: decision.code, reason: decision.reason };
     const payerUid = order!.payer_uid;

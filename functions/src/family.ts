@@ -9,16 +9,23 @@ import {
   INVITE_MS,
   MAX_MEMBERS,
   MAX_OPEN_INVITES,
-  checkInviteRequest,
   decideAccept,
   formatInviteCode,
   inviteCodeFrom,
-  isRole,
-  normalInviteCode,
   ownerNameOf,
+  storedInviteSchema,
   type FamilyRole,
   type InviteRecord,
 } from '@ravolo/domain/family';
+import {
+  acceptFamilyInviteInput,
+  createFamilyInviteInput,
+  leaveFamilyInput,
+  removeFamilyMemberInput,
+  revokeFamilyInviteInput,
+  setFamilyRoleInput,
+} from '@ravolo/domain/calls';
+import { ADMIN_KINDS, callInput, readStored } from './stored';
 
 export function refuse(code: FunctionsErrorCode, reason: string): HttpsError {
   return new HttpsError(code, reason, { reason });
@@ -29,25 +36,15 @@ export function inviteIdOf(code: string): string {
   return createHash('sha256').update(code).digest('hex');
 }
 
-const UID = /^[A-Za-z0-9_-]{1,128}$/;
-
 function signedIn(request: CallableRequest, reason: string): string {
   const uid = request.auth?.uid;
   if (!uid) throw refuse('unauthenticated', reason);
   return uid;
 }
 
-function uidArg(value: unknown, what: string): string {
-  if (typeof value !== 'string' || !UID.test(value)) throw refuse('invalid-argument', `No ${what} was given.`);
-  return value;
-}
-
 const millis = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : typeof v === 'number' ? v : 0);
 
-function inviteOf(data: Record<string, unknown> | undefined): InviteRecord | null {
-  if (!data) return null;
-  return { ...(data as unknown as InviteRecord), created_at: millis(data.created_at), expires_at: millis(data.expires_at) };
-}
+const INVITE = storedInviteSchema(ADMIN_KINDS.time);
 
 export interface CreatedInvite {
   inviteId: string;
@@ -60,8 +57,7 @@ export interface CreatedInvite {
 /** The owner invites a co-guardian by e-mail or mobile number, with a role. */
 export async function createFamilyInvite(request: CallableRequest, db: Firestore, now = Date.now()): Promise<CreatedInvite> {
   const owner = signedIn(request, 'Please sign in again to invite someone.');
-  const checked = checkInviteRequest(request.data);
-  if (!checked.ok) throw refuse(checked.code, checked.reason);
+  const checked = { value: callInput(createFamilyInviteInput, request.data) };
   const code = inviteCodeFrom((n) => randomBytes(n));
   const inviteId = inviteIdOf(code);
   const ownerRef = db.collection('userProfile').doc(owner);
@@ -98,14 +94,12 @@ export interface AcceptedInvite {
 /** A signed-in invitee takes an invite: the membership and the member's index entry are written together. */
 export async function acceptFamilyInvite(request: CallableRequest, db: Firestore, now = Date.now()): Promise<AcceptedInvite> {
   const uid = signedIn(request, 'Please sign in to accept the invite.');
-  const code = normalInviteCode((request.data as { code?: unknown } | null)?.code);
-  if (!code) throw refuse('invalid-argument', 'An invite code has ten letters and digits.');
+  const { code } = callInput(acceptFamilyInviteInput, request.data);
   const inviteRef = db.collection(FAMILY_INVITES).doc(inviteIdOf(code));
   const email = typeof request.auth?.token.email === 'string' ? request.auth.token.email : null;
 
   return db.runTransaction(async (tx) => {
-    const inviteSnap = await tx.get(inviteRef);
-    const invite = inviteOf(inviteSnap.data());
+    const invite: InviteRecord | null = readStored(INVITE, await tx.get(inviteRef));
     const owner = invite?.owner_uid ?? '';
     const [memberSnap, mine, members] = owner
       ? await Promise.all([
@@ -148,8 +142,7 @@ export async function acceptFamilyInvite(request: CallableRequest, db: Firestore
 /** The owner withdraws an invite not yet taken. */
 export async function revokeFamilyInvite(request: CallableRequest, db: Firestore): Promise<{ revoked: boolean }> {
   const owner = signedIn(request, 'Please sign in again.');
-  const inviteId = (request.data as { inviteId?: unknown } | null)?.inviteId;
-  if (typeof inviteId !== 'string' || !/^[0-9a-f]{64}$/.test(inviteId)) throw refuse('invalid-argument', 'No invite was given.');
+  const { inviteId } = callInput(revokeFamilyInviteInput, request.data);
   const ref = db.collection(FAMILY_INVITES).doc(inviteId);
   return db.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
@@ -163,10 +156,7 @@ export async function revokeFamilyInvite(request: CallableRequest, db: Firestore
 /** The owner gives a member another role; the access rules follow at the member's next request. */
 export async function setFamilyRole(request: CallableRequest, db: Firestore): Promise<{ role: FamilyRole }> {
   const owner = signedIn(request, 'Please sign in again.');
-  const d = (request.data ?? {}) as { memberUid?: unknown; role?: unknown };
-  const member = uidArg(d.memberUid, 'member');
-  if (!isRole(d.role)) throw refuse('invalid-argument', 'The role is "follow" or "book".');
-  const role = d.role;
+  const { memberUid: member, role } = callInput(setFamilyRoleInput, request.data);
   const membership = db.doc(`userProfile/${owner}/${FAMILY_MEMBERS}/${member}`);
   const index = db.doc(`userProfile/${member}/${FAMILIES}/${owner}`);
   await db.runTransaction(async (tx) => {
@@ -193,7 +183,7 @@ async function endMembership(db: Firestore, owner: string, member: string): Prom
 /** The owner removes a member: their next read of the family is refused. */
 export async function removeFamilyMember(request: CallableRequest, db: Firestore): Promise<{ removed: boolean }> {
   const owner = signedIn(request, 'Please sign in again.');
-  const member = uidArg((request.data as { memberUid?: unknown } | null)?.memberUid, 'member');
+  const { memberUid: member } = callInput(removeFamilyMemberInput, request.data);
   const removed = await endMembership(db, owner, member);
   if (removed) logger.info('A family member was removed', { owner, member });
   return { removed };
@@ -202,7 +192,7 @@ export async function removeFamilyMember(request: CallableRequest, db: Firestore
 /** A member leaves a family. Leaving twice is no error. */
 export async function leaveFamily(request: CallableRequest, db: Firestore): Promise<{ left: boolean }> {
   const member = signedIn(request, 'Please sign in again.');
-  const owner = uidArg((request.data as { ownerUid?: unknown } | null)?.ownerUid, 'family');
+  const { ownerUid: owner } = callInput(leaveFamilyInput, request.data);
   const left = await endMembership(db, owner, member);
   if (left) logger.info('A member left a family', { owner, member });
   return { left };

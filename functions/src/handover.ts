@@ -2,14 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { logger } from 'firebase-functions';
 import type { CallableRequest } from 'firebase-functions/v2/https';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
-import { HANDOVER_CODES, decideHandover, handoverCodeFrom, type HandoverRecord } from '@ravolo/domain/family';
+import { HANDOVER_CODES, decideHandover, handoverCodeFrom, storedHandoverSchema, type HandoverRecord } from '@ravolo/domain/family';
+import { confirmHandoverInput } from '@ravolo/domain/calls';
+import { ADMIN_KINDS, callInput, readStored } from './stored';
 import { refuse } from './family';
 import type { Usage } from './usage';
 
 const KEPT_MS = 30 * 86400000;
-const TRIP_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
-const millisOrNull = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : null);
+const HANDOVER = storedHandoverSchema(ADMIN_KINDS.time);
 
 /**
  * A new trip's handover code, beside the trip and never in it: the driver
@@ -63,8 +63,7 @@ export async function confirmHandover(request: CallableRequest, db: Firestore, n
   const uid = request.auth?.uid;
   if (!uid) throw refuse('unauthenticated', 'Please sign in again.');
   if (request.auth?.token.driver !== true) throw refuse('permission-denied', 'Only the trip’s driver confirms a handover.');
-  const d = (request.data ?? {}) as { tripId?: unknown; code?: unknown };
-  if (typeof d.tripId !== 'string' || !TRIP_ID.test(d.tripId)) throw refuse('invalid-argument', 'No trip was given.');
+  const d = callInput(confirmHandoverInput, request.data);
   const tripRef = db.collection('riderTrips').doc(d.tripId);
   const codeRef = db.collection(HANDOVER_CODES).doc(d.tripId);
 
@@ -72,14 +71,7 @@ export async function confirmHandover(request: CallableRequest, db: Firestore, n
     const [trip, codeSnap] = await Promise.all([tx.get(tripRef), tx.get(codeRef)]);
     // Another driver's trip reads as no trip.
     if (!trip.exists || trip.get('driver_uid') !== uid) throw refuse('not-found', 'This trip is not among your trips.');
-    const record: HandoverRecord | null = codeSnap.exists
-      ? {
-          code: String(codeSnap.get('code')),
-          wrong_tries: Number(codeSnap.get('wrong_tries')) || 0,
-          handed_over_at: millisOrNull(codeSnap.get('handed_over_at')),
-          locked_at: millisOrNull(codeSnap.get('locked_at')),
-        }
-      : null;
+    const record: HandoverRecord | null = readStored(HANDOVER, codeSnap);
     const outcome = decideHandover(record, d.code);
     if ('ok' in outcome) throw refuse(outcome.code, outcome.reason);
     const at = Timestamp.fromMillis(now);

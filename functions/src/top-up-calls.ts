@@ -5,18 +5,19 @@ import type { Firestore, Transaction } from 'firebase-admin/firestore';
 import { validatePaymentVerification } from 'razorpay/dist/utils/razorpay-utils';
 import { creditTopUp } from './credit';
 import { GatewayError, type OrderGateway } from './gateway';
-import { TOP_UP_CURRENCY, checkTopUpAmount } from '@ravolo/domain/money';
+import { TOP_UP_CURRENCY } from '@ravolo/domain/money';
+import { createTopUpOrderInput } from '@ravolo/domain/calls';
 import {
   TOP_UP_ATTEMPTS,
   TOP_UP_ORDERS,
   decideOrderStart,
   newOrderRecord,
-  readAttemptId,
   reuseRefusal,
   settleOpening,
+  topUpOrderSchema,
   type OrderStart,
-  type TopUpOrderRecord,
 } from '@ravolo/domain/top-up';
+import { callInput, readStored } from './stored';
 import { readConfirmInput } from './webhook-event';
 
 export interface TopUpSettings {
@@ -68,11 +69,7 @@ const OPENING_WAIT_MS = 10_000;
  */
 export async function createTopUpOrder(request: CallableRequest, s: TopUpSettings): Promise<CreateTopUpOrderResult> {
   const uid = signedIn(request);
-  const data = request.data as { amount?: unknown; attemptId?: unknown } | null;
-  const check = checkTopUpAmount(data?.amount, s.ceilingRupees);
-  if (!check.ok) throw refuse('invalid-argument', check.reason);
-  const attempt = readAttemptId(data?.attemptId);
-  if (!attempt.ok) throw refuse('invalid-argument', attempt.reason);
+  const ask = callInput(createTopUpOrderInput(s.ceilingRupees), request.data);
   // A payment that could not be credited afterwards would leave the parent's money in limbo.
   const profile = await s.db.collection('userProfile').doc(uid).get();
   if (!profile.exists) throw refuse('failed-precondition', 'There is no wallet for this account.');
@@ -83,7 +80,7 @@ export async function createTopUpOrder(request: CallableRequest, s: TopUpSetting
   for (const until = Date.now() + OPENING_WAIT_MS; ; ) {
     start = await s.db.runTransaction(async (tx) => {
       const snap = await tx.get(attemptsRef);
-      const decision = decideOrderStart(snap.exists ? snap.data() : null, uid, attempt.attemptId, new Date(), s.ordersPerHour, key);
+      const decision = decideOrderStart(snap.exists ? snap.data() : null, uid, ask.attemptId, new Date(), s.ordersPerHour, key);
       if (decision.kind === 'open') tx.set(attemptsRef, decision.record);
       return decision;
     });
@@ -96,9 +93,8 @@ export async function createTopUpOrder(request: CallableRequest, s: TopUpSetting
     throw refuse('resource-exhausted', start.reason);
   }
   if (start.kind === 'reuse') {
-    const snap = await s.db.collection(TOP_UP_ORDERS).doc(start.orderId).get();
-    const open = snap.exists ? (snap.data() as TopUpOrderRecord) : null;
-    const refusal = reuseRefusal(open, uid, check.paise);
+    const open = readStored(topUpOrderSchema, await s.db.collection(TOP_UP_ORDERS).doc(start.orderId).get());
+    const refusal = reuseRefusal(open, uid, ask.paise);
     if (refusal) throw refuse(refusal.code, refusal.reason);
     return { orderId: start.orderId, amount: open!.amount_paise, currency: TOP_UP_CURRENCY, keyId: s.keyId };
   }
@@ -111,23 +107,23 @@ export async function createTopUpOrder(request: CallableRequest, s: TopUpSetting
   let order;
   try {
     order = await s.gateway.createOrder({
-      amount: check.paise,
+      amount: ask.paise,
       currency: TOP_UP_CURRENCY,
       receipt: `topup_${randomUUID().replace(/-/g, '')}`,
       notes: { payer_uid: uid },
     });
   } catch (err) {
     const status = err instanceof GatewayError ? err.status : undefined;
-    logger.error('The gateway refused or missed an order', { uid, paise: check.paise, err: String(err), status });
+    logger.error('The gateway refused or missed an order', { uid, paise: ask.paise, err: String(err), status });
     // No order was opened: it does not count, and a repeat of the attempt asks the gateway again.
     await settle(null).catch((e: unknown) => logger.error('An unopened order stayed counted', { uid, err: String(e) }));
     // A 400 refuses what was asked (below the gateway's minimum, say); anything else is ours or the network's.
     if (status === 400) throw refuse('invalid-argument', (err as GatewayError).message);
     throw refuse('unavailable', 'The payment service could not be reached. Please try again.');
   }
-  const record = newOrderRecord(order.id, uid, check.rupees, check.paise, TOP_UP_CURRENCY, new Date(), attempt.attemptId);
+  const record = newOrderRecord(order.id, uid, ask.rupees, ask.paise, TOP_UP_CURRENCY, new Date(), ask.attemptId);
   await settle(order.id, (tx) => tx.create(s.db.collection(TOP_UP_ORDERS).doc(order.id), record));
-  return { orderId: order.id, amount: check.paise, currency: TOP_UP_CURRENCY, keyId: s.keyId };
+  return { orderId: order.id, amount: ask.paise, currency: TOP_UP_CURRENCY, keyId: s.keyId };
 }
 
 /** Verifies the checkout's signed success report and credits the payment once. */

@@ -7,6 +7,8 @@ import { TRIP_ALERTS, readAlertState, type AlertState } from './alert-state';
 import { routeOf, tripRecordOf } from './trip-data';
 import { addUsage, type Usage } from './usage';
 import { FAMILY_MEMBERS } from '@ravolo/domain/family';
+import { createTripShareInput } from '@ravolo/domain/calls';
+import { callInput } from './stored';
 
 /**
  * The shared live views, keyed by their token. Anyone holding a token may
@@ -90,9 +92,6 @@ function refuse(code: 'unauthenticated' | 'invalid-argument' | 'not-found' | 'fa
   return new HttpsError(code, reason, { reason });
 }
 
-/** A trip id as the app makes them; anything else (a path, say) is never looked up. */
-const TRIP_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
 /**
  * Makes the link of a trip's shared live view for a guardian of its family. A trip
  * has one link: sharing it again hands out the same token, with its view
@@ -102,8 +101,7 @@ const TRIP_ID = /^[A-Za-z0-9_-]{1,128}$/;
 export async function createTripShare(request: CallableRequest, db: Firestore, now = Date.now()): Promise<CreateTripShareResult> {
   const uid = request.auth?.uid;
   if (!uid) throw refuse('unauthenticated', 'Please sign in again to share this trip.');
-  const tripId = (request.data as { tripId?: unknown } | null)?.tripId;
-  if (typeof tripId !== 'string' || !TRIP_ID.test(tripId)) throw refuse('invalid-argument', 'No trip was given to share.');
+  const { tripId } = callInput(createTripShareInput, request.data);
 
   const tripRef = db.collection('riderTrips').doc(tripId);
   const linkRef = db.collection(TRIP_SHARES).doc(tripId);

@@ -1,3 +1,5 @@
+import { confirmTopUpInput, readInput } from '@ravolo/domain/calls';
+
 /** A payment the gateway's webhook reports as paid. */
 export interface PaidPayment {
   orderId: string;
@@ -52,16 +54,8 @@ export interface ConfirmInput {
   signature: string;
 }
 
-const MAX_ID_LENGTH = 200;
-
 /** The checkout's success report as the app passes it on, or the name of what is missing. */
 export function readConfirmInput(data: unknown): { ok: true; input: ConfirmInput } | { ok: false; reason: string } {
-  const d = (data ?? {}) as Record<string, unknown>;
-  for (const field of ['orderId', 'paymentId', 'signature'] as const) {
-    const v = d[field];
-    if (typeof v !== 'string' || v.trim() === '' || v.length > MAX_ID_LENGTH) {
-      return { ok: false, reason: `The payment report lacks a valid ${field}.` };
-    }
-  }
-  return { ok: true, input: { orderId: d.orderId as string, paymentId: d.paymentId as string, signature: d.signature as string } };
+  const read = readInput(confirmTopUpInput, data);
+  return read.ok ? { ok: true, input: read.value } : read;
 }

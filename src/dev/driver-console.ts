@@ -20,7 +20,7 @@ import type { LocalFamilyServer } from '../app/backend/local/local-family';
 import { receiversValid, type Receiver } from '@ravolo/domain/family';
 import { FILE_STORE } from '../app/backend/file-store';
 import { DriverModel, RideModel } from '../app/core/core.model';
-import { parseDriver, parseTrip, readDocument } from '../app/core/app-wide/records';
+import { parseDriver, parseTrip, readDocument } from '../app/core/app-wide/stored-records';
 import { picturePath } from '../app/core/family/picture-name';
 import { log } from '../app/core/app-wide/logger';
 import type { OutboxEntry } from '../app/backend/local/local-auth';

@@ -2,7 +2,7 @@ import { DocumentStore, StoreData, WriteData } from '../app/backend/document-sto
 import { FileStore } from '../app/backend/file-store';
 import { GeoPoint, Timestamp } from '../app/backend/values';
 import { RideModel } from '../app/core/core.model';
-import { parseDriver } from '../app/core/app-wide/records';
+import { parseDriver } from '../app/core/app-wide/stored-records';
 import { PICTURE_TYPE, picturePath } from '../app/core/family/picture-name';
 import { LatLng, aggregateRating, curvedRoute, daysIntoPast, decodeRoute, encodeRoute, isNoPosition, shiftDays } from './route';
 

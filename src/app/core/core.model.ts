@@ -1,24 +1,15 @@
-import { GeoPoint, Timestamp } from '../backend/values';
+import type { FieldsOf } from '@ravolo/domain/stored';
+import { GeoPoint } from '../backend/values';
+import type { RECORDS } from './app-wide/stored-records';
+
+type Stored = (typeof RECORDS)['types'];
 
 // The stored records mirror the documents' layout; a field the document
 // lacks is absent. What exists only in memory (picture addresses) lives in
 // the models built on them, never in what is written back.
 
 /** A `userProfile` document. */
-export interface UserRecord {
-  uid?: string;
-  phone_uid?: string;
-  name?: string;
-  email?: string;
-  phone?: string;
-  address?: string;
-  address_coord?: GeoPoint;
-  language?: string;
-  walletBalance?: number;
-  photo?: string;
-  /** The trip alert switches of the profile screen, by kind; a kind is on unless stored false. */
-  alertPrefs?: Partial<Record<'assigned' | 'near' | 'picked_up' | 'dropped_off' | 'removed', boolean>>;
-}
+export type UserRecord = FieldsOf<Stored['profile']>;
 
 /** The signed-in parent as screens hold it: the stored profile, a freshly picked position, its picture's address. */
 export interface UserModel extends Omit<UserRecord, 'address_coord'> {
@@ -29,12 +20,7 @@ export interface UserModel extends Omit<UserRecord, 'address_coord'> {
 }
 
 /** A `childProfile` document. */
-export interface ChildRecord {
-  uid?: string;
-  parent_uid?: string;
-  name?: string;
-  photo?: string;
-}
+export type ChildRecord = FieldsOf<Stored['child']>;
 
 /** A child as screens hold it. */
 export interface ChildModel extends ChildRecord {
@@ -43,33 +29,7 @@ export interface ChildModel extends ChildRecord {
 }
 
 /** A `riderTrips` document. */
-export interface RideModel {
-  uid?: string;
-  /** Shared by every trip of one booking; trips stored before bookings had ids lack it. */
-  booking_uid?: string;
-  type?: 'to' | 'fro' | string;
-  source?: string;
-  destination?: string;
-  pickup?: Timestamp;
-  dropoff?: Timestamp;
-  rider?: string;
-  rider_photo?: string;
-  parent_uid?: string;
-  phone?: string;
-  source_coord?: GeoPoint;
-  destination_coord?: GeoPoint;
-  location?: GeoPoint;
-  driver_uid?: string;
-  driver_single_rating?: number;
-  driver_aggregate_rating?: number;
-  started?: boolean;
-  completed?: boolean;
-  driver_name?: string;
-  driver_vehicle?: string;
-  driver_phone?: string;
-  driver_photo?: string;
-  polyline?: string;
-}
+export type RideModel = FieldsOf<Stored['trip']>;
 
 /** The ride details screen's own copy of a trip. */
 export interface RideDetails extends RideModel {
@@ -78,25 +38,10 @@ export interface RideDetails extends RideModel {
 }
 
 /** A `transactions` document. */
-export interface TransactionModel {
-  uid?: string;
-  payer_uid?: string;
-  payment_id?: string;
-  amount?: number;
-  /** ISO 8601 text in UTC, e.g. 2020-03-05T02:30:00.000Z. */
-  date?: string;
-}
+export type TransactionModel = FieldsOf<Stored['transaction']>;
 
 /** A `driverProfile` document (kept by the driver side). */
-export interface DriverModel {
-  uid?: string;
-  name?: string;
-  vehicle?: string;
-  phone?: string;
-  photo?: string;
-  reviews_sum?: number;
-  reviews_count?: number;
-}
+export type DriverModel = FieldsOf<Stored['driver']>;
 
 /** Position as the address picker hands it back; members may be numeric text. */
 export interface PickedPosition {

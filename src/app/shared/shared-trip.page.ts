@@ -6,10 +6,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SHARE_STATUS_TEXT, isShareLive } from '@ravolo/domain/share';
+import * as v from 'valibot';
+import { SHARE_STATUS_TEXT, isShareLive, storedShareViewSchema } from '@ravolo/domain/share';
+import { parseStored, type Parsed } from '@ravolo/domain/stored';
 import type { ShareStatus } from '@ravolo/domain/share';
 import { pointOf } from '@ravolo/domain/trip-record';
 import type { StoreData, Unsubscribe } from '../backend/document-store';
+import { GeoPoint, Timestamp } from '../backend/values';
 import { isRefusedAccess } from '../backend/refused-access';
 import { MAIN_MENU_ID } from '../app.component';
 import { log } from '../core/app-wide/logger';
@@ -40,35 +43,39 @@ export interface SharedTrip {
   expiresAt: number;
 }
 
-const storePoint = (v: unknown) => pointOf(v as { latitude: number; longitude: number } | null);
-const millis = (v: unknown): number | null => {
-  const ms = (v as { toMillis?: () => number } | null)?.toMillis?.();
-  return typeof ms === 'number' && Number.isFinite(ms) ? ms : null;
-};
+const STORED_VIEW = storedShareViewSchema({ point: v.instance(GeoPoint, 'a point'), time: v.instance(Timestamp, 'a timestamp') });
 
-export function sharedTripOf(doc: StoreData | null | undefined): SharedTrip | null {
-  if (!doc) return null;
-  const status = doc['status'] as ShareStatus;
-  const expiresAt = millis(doc['expires_at']);
-  if (!(status in SHARE_STATUS_TEXT) || expiresAt === null) return null;
-  const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v : null);
+/** A stored view read for the page, or why it is none; `path` names it in the reason. */
+export function readSharedTrip(doc: StoreData, path: string): Parsed<SharedTrip> {
+  const parsed = parseStored(STORED_VIEW, doc, path);
+  if (!parsed.ok) return parsed;
+  const view = parsed.value;
+  const expiresAt = view.expires_at.toMillis();
+  if (!Number.isFinite(expiresAt)) return { ok: false, reason: `${path}: expires_at is no time` };
   let route: LatLng[] = [];
   try {
-    route = decodeRoute(text(doc['route']));
+    route = decodeRoute(view.route);
   } catch {
     // An unreadable route is drawn as none.
   }
-  return {
-    firstName: text(doc['first_name']),
-    pickup: storePoint(doc['pickup']),
-    dropoff: storePoint(doc['dropoff']),
-    car: storePoint(doc['car']),
+  const trip: SharedTrip = {
+    firstName: view.first_name,
+    pickup: pointOf(view.pickup),
+    dropoff: pointOf(view.dropoff),
+    car: pointOf(view.car),
     route,
-    status,
-    statusText: SHARE_STATUS_TEXT[status],
-    arrivalText: text(doc['arrival_text']),
+    status: view.status,
+    statusText: SHARE_STATUS_TEXT[view.status],
+    arrivalText: view.arrival_text,
     expiresAt,
   };
+  return { ok: true, value: trip, notes: parsed.notes };
+}
+
+export function sharedTripOf(doc: StoreData | null | undefined): SharedTrip | null {
+  if (!doc) return null;
+  const read = readSharedTrip(doc, 'sharedTrips/?');
+  return read.ok ? read.value : null;
 }
 
 /**
@@ -215,6 +222,8 @@ export class SharedTripPage implements OnDestroy {
     this.stop = this.shares.watch(
       this.token,
       (doc) => {
+        const read = doc && readSharedTrip(doc, `sharedTrips/${this.token}`);
+        if (read && !read.ok) log.error('ERROR: ', `Skipped ${read.reason}`);
         this.readError.set(null);
         this.doc.set(doc);
       },

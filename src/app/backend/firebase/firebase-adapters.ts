@@ -1,4 +1,7 @@
 import { Capacitor } from '@capacitor/core';
+import * as v from 'valibot';
+import * as calls from '@ravolo/domain/calls';
+import { log } from '../../core/app-wide/logger';
 import type { AuthBackend, PhoneConfirmation, PhoneCredential, RobotVerifier, SignInResult } from '../auth-backend';
 import { AUTH_BACKEND } from '../auth-backend';
 import type { BackendBundle } from '../backend-bundle';
@@ -147,40 +150,54 @@ class LaterServerCalls implements ServerCalls, FamilyCalls {
   }
 
   createTopUpOrder(rupees: number, attemptId?: string): Promise<TopUpOrder> {
-    return this.use((c) => c.createTopUpOrder(rupees, attemptId));
+    return this.use((c) => c.createTopUpOrder(rupees, attemptId)).then(answer('createTopUpOrder', calls.topUpOrderAnswer));
   }
 
   confirmTopUp(proof: PaymentProof): Promise<TopUpConfirmation> {
-    return this.use((c) => c.confirmTopUp(proof));
+    return this.use((c) => c.confirmTopUp(proof)).then(answer('confirmTopUp', calls.topUpConfirmationAnswer));
   }
 
   createTripShare(tripId: string): Promise<TripShare> {
-    return this.use((c) => c.createTripShare(tripId));
+    return this.use((c) => c.createTripShare(tripId)).then(answer('createTripShare', calls.tripShareAnswer));
   }
 
   createFamilyInvite(invite: FamilyInviteRequest): Promise<FamilyInvite> {
-    return this.use((c) => c.createFamilyInvite(invite));
+    return this.use((c) => c.createFamilyInvite(invite)).then(answer('createFamilyInvite', calls.familyInviteAnswer));
   }
 
   acceptFamilyInvite(code: string): Promise<FamilyJoined> {
-    return this.use((c) => c.acceptFamilyInvite(code));
+    return this.use((c) => c.acceptFamilyInvite(code)).then(answer('acceptFamilyInvite', calls.familyJoinedAnswer));
   }
 
   revokeFamilyInvite(inviteId: string): Promise<{ revoked: boolean }> {
-    return this.use((c) => c.revokeFamilyInvite(inviteId));
+    return this.use((c) => c.revokeFamilyInvite(inviteId)).then(answer('revokeFamilyInvite', calls.revokedAnswer));
   }
 
   setFamilyRole(memberUid: string, role: FamilyRole): Promise<{ role: FamilyRole }> {
-    return this.use((c) => c.setFamilyRole(memberUid, role));
+    return this.use((c) => c.setFamilyRole(memberUid, role)).then(answer('setFamilyRole', calls.roleAnswer));
   }
 
   removeFamilyMember(memberUid: string): Promise<{ removed: boolean }> {
-    return this.use((c) => c.removeFamilyMember(memberUid));
+    return this.use((c) => c.removeFamilyMember(memberUid)).then(answer('removeFamilyMember', calls.removedAnswer));
   }
 
   leaveFamily(ownerUid: string): Promise<{ left: boolean }> {
-    return this.use((c) => c.leaveFamily(ownerUid));
+    return this.use((c) => c.leaveFamily(ownerUid)).then(answer('leaveFamily', calls.leftAnswer));
   }
+}
+
+/**
+ * Reads a callable's answer with its schema. An answer of another shape (a
+ * server of another version, say) is logged and fails the call as a fault of
+ * the server's, never handed on as if it were the one asked for.
+ */
+function answer<S extends v.GenericSchema>(name: string, schema: S): (data: unknown) => v.InferOutput<S> {
+  return (data) => {
+    const read = v.safeParse(schema, data);
+    if (read.success) return read.output;
+    log.error('ERROR: ', `The answer of ${name} could not be read: ${v.summarize(read.issues)}`);
+    throw new ServerCallError('internal', 'The server’s answer could not be read.');
+  };
 }
 
 function unreached(err: unknown): ServerCallError {

@@ -15,11 +15,15 @@ import {
   isRole,
   normalInviteCode,
   ownerNameOf,
+  storedHandoverSchema,
+  storedInviteSchema,
   type FamilyRole,
   type HandoverRecord,
   type InviteRecord,
 } from '@ravolo/domain/family';
+import * as v from 'valibot';
 import { StoreData, WriteData } from '../document-store';
+import { storedOf } from './stored-of';
 import { FamilyCalls, FamilyInvite, FamilyInviteRequest, FamilyJoined } from '../family-calls';
 import { ServerCallError } from '../server-calls';
 import { Timestamp } from '../values';
@@ -31,7 +35,8 @@ const CODE_KEPT_MS = 30 * 86400000;
 
 const random = (n: number) => crypto.getRandomValues(new Uint8Array(n));
 const millis = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : typeof v === 'number' ? v : 0);
-const millisOrNull = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : null);
+const INVITE = storedInviteSchema(v.instance(Timestamp));
+const HANDOVER = storedHandoverSchema(v.instance(Timestamp));
 
 /** An invite's id: the SHA-256 of its code, in hex, as the hosted server stores it. */
 export async function inviteIdOf(code: string): Promise<string> {
@@ -108,7 +113,7 @@ export class LocalFamilyServer implements FamilyCalls {
     const count = owner ? (await this.store.getQuery({ collection: members(owner), where: [] })).length : 0;
     return this.store.runTransaction(async (tx) => {
       const data = await tx.get(FAMILY_INVITES, inviteId);
-      const invite = data ? ({ ...(data as unknown as InviteRecord), created_at: millis(data['created_at']), expires_at: millis(data['expires_at']) }) : null;
+      const invite: InviteRecord | null = data ? storedOf(INVITE, data, `${FAMILY_INVITES}/${inviteId}`) : null;
       const mine = await tx.get('userProfile', uid);
       const already = owner ? !!(await tx.get(members(owner), uid)) : false;
       const who = { uid, email: text(mine?.['email']), phone: text(mine?.['phone']) };
@@ -181,14 +186,7 @@ export class LocalFamilyServer implements FamilyCalls {
       const trip = await tx.get('riderTrips', tripId);
       const stored = await tx.get(HANDOVER_CODES, tripId);
       if (!trip || !driverUid || trip['driver_uid'] !== driverUid) throw new ServerCallError('not-found', 'This trip is not among your trips.');
-      const record: HandoverRecord | null = stored
-        ? {
-            code: String(stored['code']),
-            wrong_tries: Number(stored['wrong_tries']) || 0,
-            handed_over_at: millisOrNull(stored['handed_over_at']),
-            locked_at: millisOrNull(stored['locked_at']),
-          }
-        : null;
+      const record: HandoverRecord | null = stored ? storedOf(HANDOVER, stored, `${HANDOVER_CODES}/${tripId}`) : null;
       const outcome = decideHandover(record, code);
       if ('ok' in outcome) throw new ServerCallError(outcome.code, outcome.reason);
       const at = Timestamp.fromMillis(now);

@@ -1,4 +1,5 @@
-import { checkTopUpAmount, DEFAULT_TOP_UP_CEILING_RUPEES, TOP_UP_CURRENCY, topUpDocument } from '@ravolo/domain/money';
+import { DEFAULT_TOP_UP_CEILING_RUPEES, TOP_UP_CURRENCY, topUpDocument } from '@ravolo/domain/money';
+import { createTopUpOrderInput, readInput } from '@ravolo/domain/calls';
 import { nextTotals, readTotals, starsOf } from '@ravolo/domain/rating';
 import {
   DEFAULT_TOP_UP_ORDERS_PER_HOUR,
@@ -10,10 +11,11 @@ import {
   decideOrderStart,
   newOrderRecord,
   paidOrderRecord,
-  readAttemptId,
   reuseRefusal,
   settleOpening,
+  topUpOrderSchema,
 } from '@ravolo/domain/top-up';
+import { storedOf } from './stored-of';
 import { paymentSignaturePayload } from './demo-gateway';
 import { shareView, storedShareView } from '@ravolo/domain/share';
 import type { ShareView } from '@ravolo/domain/share';
@@ -29,6 +31,9 @@ import { gatewayId } from '../../platform/payment/test-checkout';
 import { CommittedChange, LocalDocumentStore } from './local-document-store';
 import { LocalFamilyServer } from './local-family';
 import { FAMILY_MEMBERS } from '@ravolo/domain/family';
+
+const orderOf = (data: StoreData | null, orderId: string): TopUpOrderRecord | null =>
+  data ? storedOf(topUpOrderSchema, data, `${TOP_UP_ORDERS}/${orderId}`) : null;
 
 /** Collection of trigger events already applied, so a change counts once. */
 export const PROCESSED_EVENTS = 'processedEvents';
@@ -134,17 +139,16 @@ export class LocalServer implements ServerCalls {
   /** As the hosted callable: one order per attempt, a bounded number per parent and hour. */
   async createTopUpOrder(rupees: number, attemptId?: string): Promise<TopUpOrder> {
     const uid = this.caller();
-    const check = checkTopUpAmount(rupees, this.ceiling);
-    if (!check.ok) throw new ServerCallError('invalid-argument', check.reason);
-    const attempt = readAttemptId(attemptId);
-    if (!attempt.ok) throw new ServerCallError('invalid-argument', attempt.reason);
+    const read = readInput(createTopUpOrderInput(this.ceiling), { amount: rupees, attemptId });
+    if (!read.ok) throw new ServerCallError('invalid-argument', read.reason);
+    const check = read.value;
     // The stand-in's gateway answers at once, so the order is opened in the same transaction.
     const orderId = gatewayId('order_');
     const start: OrderStart = await this.store.runTransaction(async (tx) => {
       const kept = await tx.get(TOP_UP_ATTEMPTS, uid);
-      const decision = decideOrderStart(kept, uid, attempt.attemptId, this.now(), this.ordersPerHour, orderId);
+      const decision = decideOrderStart(kept, uid, check.attemptId, this.now(), this.ordersPerHour, orderId);
       if (decision.kind === 'open') {
-        const record = newOrderRecord(orderId, uid, check.rupees, check.paise, TOP_UP_CURRENCY, this.now(), attempt.attemptId);
+        const record = newOrderRecord(orderId, uid, check.rupees, check.paise, TOP_UP_CURRENCY, this.now(), check.attemptId);
         tx.set(TOP_UP_ORDERS, orderId, record as unknown as WriteData);
         tx.set(TOP_UP_ATTEMPTS, uid, settleOpening(decision.record, uid, decision.key, orderId, this.now()) as unknown as WriteData);
       }
@@ -153,7 +157,7 @@ export class LocalServer implements ServerCalls {
     if (start.kind === 'refuse') throw new ServerCallError('resource-exhausted', start.reason);
     if (start.kind === 'opening') throw new ServerCallError('unavailable', 'This payment is still being started. Please try again.');
     if (start.kind === 'reuse') {
-      const open = (await this.store.getDocument(TOP_UP_ORDERS, start.orderId)) as unknown as TopUpOrderRecord | null;
+      const open = orderOf(await this.store.getDocument(TOP_UP_ORDERS, start.orderId), start.orderId);
       const refusal = reuseRefusal(open, uid, check.paise);
       if (refusal) throw new ServerCallError(refusal.code, refusal.reason);
       return { orderId: start.orderId, amount: open!.amount_paise, currency: TOP_UP_CURRENCY, keyId: this.options.keyId };
@@ -324,7 +328,7 @@ export class LocalServer implements ServerCalls {
   /** Credits a verified payment of an order exactly once; `callerUid` null is the webhook. */
   private async credit(orderId: string, paymentId: string, callerUid: string | null, paidPaise?: number): Promise<TopUpConfirmation> {
     return this.store.runTransaction(async (tx) => {
-      const order = (await tx.get(TOP_UP_ORDERS, orderId)) as unknown as TopUpOrderRecord | null;
+      const order = orderOf(await tx.get(TOP_UP_ORDERS, orderId), orderId);
       const decision = decideCredit(order, callerUid, paymentId, paidPaise);
       if (decision.kind === 'refuse') throw new ServerCallError(decision.code, decision.reason);
       const profile = await tx.get('userProfile', order!.payer_uid);

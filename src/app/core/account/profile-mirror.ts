@@ -5,7 +5,7 @@ import type { RegistrationRecord, UserModel, UserRecord } from '../core.model';
 import { LiveSlot } from '../app-wide/live-slot';
 import { namesPicture } from '../family/picture-name';
 import { Pictures } from '../family/pictures';
-import { parseProfile, readDocument } from '../app-wide/records';
+import { parseProfile, readDocument } from '../app-wide/stored-records';
 import { guard, requireId } from '../app-wide/store-writes';
 
 /** What the profile holds before its first delivery, and again after a sign-out. */

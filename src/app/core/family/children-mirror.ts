@@ -5,7 +5,7 @@ import type { ChildModel, NewChildRecord } from '../core.model';
 import { LiveSlot } from '../app-wide/live-slot';
 import { namesPicture, pictureName } from './picture-name';
 import { Pictures } from './pictures';
-import { parseChild, parseTrip, readDocuments } from '../app-wide/records';
+import { parseChild, parseTrip, readDocuments } from '../app-wide/stored-records';
 import { byUid, guard, requireId } from '../app-wide/store-writes';
 
 /** The signed-in parent's children: their live query, their pictures' addresses, adding and removing. */

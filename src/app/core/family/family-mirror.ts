@@ -1,5 +1,5 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
-import { DOCUMENT_STORE, DocumentStore, QueryCursor, StoreData, StoredDocument, Unsubscribe } from '../../backend/document-store';
+import { DOCUMENT_STORE, DocumentStore, QueryCursor, StoredDocument, Unsubscribe } from '../../backend/document-store';
 import { Timestamp } from '../../backend/values';
 import { FAMILIES, FAMILY_INVITES, FAMILY_MEMBERS, HANDOVER_CODES, receiversValid, type FamilyRole, type Receiver } from '@ravolo/domain/family';
 import { pointFromPosition } from '../app-wide/coords';
@@ -7,7 +7,8 @@ import type { BookingRecord, ChildModel, RideModel, UserModel } from '../core.mo
 import { log } from '../app-wide/logger';
 import { namesPicture } from './picture-name';
 import { Pictures } from './pictures';
-import { parseChild, parseTrip, readDocuments } from '../app-wide/records';
+import { FAMILY_RECORDS, parseChild, parseTrip, readDocuments, readWith } from '../app-wide/stored-records';
+import { familyEntry, familyMember } from '@ravolo/domain/stored';
 import { buildTrip, dayTimes, getDates, parseLocalDate } from '../trips/schedule';
 import { isRefusedAccess } from '../../backend/refused-access';
 import { HISTORY_PAGE } from '../trips/trips-mirror';
@@ -61,14 +62,11 @@ export function familyLabel(ownerName: string): string {
   return `${name}${/s$/i.test(name) ? '’' : '’s'} family`;
 }
 
-const millis = (v: unknown): number | null => (v instanceof Timestamp ? v.toMillis() : null);
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const roleOf = (v: unknown): FamilyRole => (v === 'book' ? 'book' : 'follow');
+const millis = (time: Timestamp | null): number | null => time?.toMillis() ?? null;
 
 /** The receivers stored on a child, when they are as the rules keep them. */
 export function receiversOf(child: ChildModel | undefined): Receiver[] {
-  const list = (child as unknown as StoreData | undefined)?.['receivers'];
-  return receiversValid(list) ? list : [];
+  return child?.receivers ?? [];
 }
 
 /** One page of a family's past trips. */
@@ -221,7 +219,8 @@ export class FamilyMirror {
 
   private onEntries(docs: StoredDocument[]): void {
     const entries = docs
-      .map((d) => ({ ownerUid: text(d.data['owner_uid']) || d.id, ownerName: text(d.data['owner_name']), role: roleOf(d.data['role']) }))
+      .map((d) => ({ id: d.id, entry: readWith(familyEntry, d.data) }))
+      .map(({ id, entry }) => ({ ownerUid: entry.owner_uid || id, ownerName: entry.owner_name, role: entry.role }))
       .filter((e) => e.ownerUid !== this.me);
     const wanted = new Set(entries.map((e) => e.ownerUid));
     for (const owner of [...this.watches.keys()]) if (!wanted.has(owner)) this.drop(owner);
@@ -337,10 +336,11 @@ export class FamilyMirror {
       (docs) => {
         const codes = new Map<string, HandoverView>();
         for (const d of docs) {
-          codes.set(text(d.data['trip_uid']) || d.id, {
-            code: text(d.data['code']),
-            handedOverAt: millis(d.data['handed_over_at']),
-            lockedAt: millis(d.data['locked_at']),
+          const record = readWith(FAMILY_RECORDS.handoverCode, d.data);
+          codes.set(record.trip_uid || d.id, {
+            code: record.code,
+            handedOverAt: millis(record.handed_over_at),
+            lockedAt: millis(record.locked_at),
           });
         }
         this.codesByOwner.set(owner, codes);
@@ -395,21 +395,23 @@ export class FamilyMirror {
 }
 
 function memberOf(d: StoredDocument): MemberView {
+  const member = readWith(familyMember, d.data);
   return {
-    uid: text(d.data['member_uid']) || d.id,
-    name: text(d.data['member_name']),
-    role: roleOf(d.data['role']),
-    contact: text(d.data['member_email']) || text(d.data['member_phone']),
+    uid: member.member_uid || d.id,
+    name: member.member_name,
+    role: member.role,
+    contact: member.member_email || member.member_phone,
   };
 }
 
 function openInvites(docs: StoredDocument[], now: number): OpenInvite[] {
   return docs
-    .filter((d) => d.data['status'] === 'open' && (millis(d.data['expires_at']) ?? 0) > now)
-    .map((d) => ({
-      id: d.id,
-      role: roleOf(d.data['role']),
-      contact: text(d.data['invited_email']) || text(d.data['invited_phone']),
-      expiresAt: millis(d.data['expires_at']) ?? 0,
+    .map((d) => ({ id: d.id, invite: readWith(FAMILY_RECORDS.invite, d.data) }))
+    .filter(({ invite }) => invite.status === 'open' && (millis(invite.expires_at) ?? 0) > now)
+    .map(({ id, invite }) => ({
+      id,
+      role: invite.role,
+      contact: invite.invited_email || invite.invited_phone,
+      expiresAt: millis(invite.expires_at) ?? 0,
     }));
 }

@@ -5,7 +5,7 @@ import { pointFromPosition } from '../app-wide/coords';
 import type { BookingRecord, RideModel, UserModel } from '../core.model';
 import { LiveSlot } from '../app-wide/live-slot';
 import { log } from '../app-wide/logger';
-import { parseTrip, readDocument, readDocuments } from '../app-wide/records';
+import { parseTrip, readDocument, readDocuments } from '../app-wide/stored-records';
 import { buildTrip, dayTimes, getDates, parseLocalDate } from './schedule';
 import { byUid, handOver, requireId } from '../app-wide/store-writes';
 

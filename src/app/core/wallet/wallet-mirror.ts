@@ -4,7 +4,7 @@ import type { PaymentProof } from '../../backend/server-calls';
 import type { TransactionModel } from '../core.model';
 import { LiveSlot } from '../app-wide/live-slot';
 import { log } from '../app-wide/logger';
-import { parseTransaction, readDocuments } from '../app-wide/records';
+import { parseTransaction, readDocuments } from '../app-wide/stored-records';
 import { requireId } from '../app-wide/store-writes';
 import { TopUpConfirmations } from './top-up-confirmations';
 

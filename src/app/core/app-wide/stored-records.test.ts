@@ -1,6 +1,8 @@
 import type { StoreData } from '../../backend/document-store';
 import { GeoPoint, Timestamp } from '../../backend/values';
-import { Parsed, parseChild, parseDriver, parseProfile, parseTransaction, parseTrip, readDocuments } from './records';
+import { familyEntry, familyMember, type Parsed } from '@ravolo/domain/stored';
+import { FAMILY_RECORDS, parseChild, parseDriver, parseProfile, parseTransaction, parseTrip, readDocuments, readWith } from './stored-records';
+import { readSharedTrip } from '../../shared/shared-trip.page';
 
 const at = Timestamp.fromMillis(Date.UTC(2030, 2, 5, 2, 30));
 const point = new GeoPoint(12.9, 77.6);
@@ -104,4 +106,46 @@ describe('records read from the store', () => {
     ]);
     logged.mockRestore();
   });
+
+  it.each<[string, StoreData, unknown]>([
+    ['within the bounds', { uid: 'c1', receivers: [{ name: 'Lata', relation: 'Aunt', phone: '+91 98450 12345' }] }, [{ name: 'Lata', relation: 'Aunt', phone: '+91 98450 12345' }]],
+    ['beyond them, as left out', { uid: 'c1', receivers: [{ name: '', relation: 'Aunt', phone: 'x' }] }, undefined],
+  ])('reads a child’s receivers %s', (_case, data, receivers) => {
+    const parsed = parseChild(data, 'c1');
+    expect(parsed.ok && parsed.value.receivers).toEqual(receivers);
+  });
 });
+
+describe('family records read from the store', () => {
+  const at = Timestamp.fromMillis(5000);
+
+  it.each<[string, () => unknown, unknown]>([
+    ['a family entry as the server writes it', () => readWith(familyEntry, { owner_uid: 'o1', owner_name: 'Priya', role: 'book', added_at: at }), { owner_uid: 'o1', owner_name: 'Priya', role: 'book' }],
+    ['a family entry with odd fields, as empty and "follow"', () => readWith(familyEntry, { owner_uid: 5, role: 'admin' }), { owner_uid: '', owner_name: '', role: 'follow' }],
+    ['a member without contact', () => readWith(familyMember, { member_uid: 'm1', member_name: 'Lata', role: 'follow' }), { member_uid: 'm1', member_name: 'Lata', role: 'follow', member_email: '', member_phone: '' }],
+    ['an invite', () => readWith(FAMILY_RECORDS.invite, { status: 'open', role: 'book', invited_email: 'a@b.in', expires_at: at }), { status: 'open', role: 'book', invited_email: 'a@b.in', invited_phone: '', expires_at: at }],
+    ['an invite whose end is no time', () => readWith(FAMILY_RECORDS.invite, { status: 'open', expires_at: 5000 }), { status: 'open', role: 'follow', invited_email: '', invited_phone: '', expires_at: null }],
+    ['a handover code', () => readWith(FAMILY_RECORDS.handoverCode, { trip_uid: 't1', code: '0421', handed_over_at: at, locked_at: null }), { trip_uid: 't1', code: '0421', handed_over_at: at, locked_at: null }],
+    ['a handover code with odd times', () => readWith(FAMILY_RECORDS.handoverCode, { code: 421, handed_over_at: '5000' }), { trip_uid: '', code: '', handed_over_at: null, locked_at: null }],
+  ])('reads %s', (_case, read, expected) => {
+    expect(read()).toMatchObject(expected as object);
+  });
+});
+
+describe('shared views read from the store', () => {
+  const view = { status: 'on_the_way', expires_at: Timestamp.fromMillis(5000) };
+
+  it.each<[string, StoreData, string]>([
+    ['an unknown status', { ...view, status: 'hacked' }, 'sharedTrips/tok: status is text, not a status'],
+    ['no end', { status: 'waiting' }, 'sharedTrips/tok: expires_at is missing'],
+    ['an end that is millis', { ...view, expires_at: 5000 }, 'sharedTrips/tok: expires_at is a number, not a timestamp'],
+  ])('refuses a view with %s, saying why', (_case, doc, reason) => {
+    expect(readSharedTrip(doc, 'sharedTrips/tok')).toEqual({ ok: false, reason });
+  });
+
+  it('reads points that are not points, and texts that are not texts, as none', () => {
+    const read = readSharedTrip({ ...view, first_name: 7, pickup: { lat: 1, lng: 2 }, arrival_text: '  ' }, 'sharedTrips/tok');
+    expect(read).toMatchObject({ ok: true, value: { firstName: null, pickup: null, arrivalText: null, expiresAt: 5000 } });
+  });
+});
+
