@@ -152,7 +152,6 @@ export function familyRecords<P, T>(k: StoreKinds<P, T>) {
 
 const describe = (value: unknown): string => {
   if (value === null) return 'null';
-  if (value === undefined) return 'missing';
   if (typeof value === 'string') return 'text';
   if (typeof value === 'number') return Number.isFinite(value) ? 'a number' : 'a non-finite number';
   if (Array.isArray(value)) return 'a list';
@@ -202,7 +201,7 @@ export function parseStored<S extends RecordSchema>(
     const key = issue.path?.[0]?.key;
     if (typeof key !== 'string') return { ok: false, reason: `${path}: ${issue.message}` };
     const entry = schema.entries[key];
-    const missing = issue.path?.[0]?.origin === 'key';
+    const missing = issue.path?.[0]?.origin === 'key' || record[key] === undefined;
     const why = missing ? `${key} is missing` : `${key} is ${describe(record[key])}, not ${issue.message}`;
     if (missing || entry?.type !== 'optional') return { ok: false, reason: `${path}: ${why}` };
     notes.push(`${path}: ${why}; left out`);

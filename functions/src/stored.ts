@@ -19,8 +19,12 @@ type RecordSchema = Parameters<typeof parseStored>[0];
  * never taken as it stands; a field left out is logged too.
  */
 export function readStored<S extends RecordSchema>(schema: S, snap: DocumentSnapshot): v.InferOutput<S> | null {
-  if (!snap.exists) return null;
-  const parsed = parseStored(schema, snap.data(), snap.ref.path);
+  return snap.exists ? readRecord(schema, snap.data(), snap.ref.path) : null;
+}
+
+/** The same, of a document's data as an event or a query delivered it. */
+export function readRecord<S extends RecordSchema>(schema: S, data: unknown, path: string): v.InferOutput<S> | null {
+  const parsed = parseStored(schema, data, path);
   if (!parsed.ok) {
     logger.error(`ERROR: Skipped ${parsed.reason}`);
     return null;

@@ -63,8 +63,8 @@ export interface AlertRun {
  */
 export async function handleTripAlerts(s: AlertSettings, write: TripWrite, run: AlertRun = {}): Promise<AlertOutcome> {
   const { tripId, time } = write;
-  const before = withUid(tripRecordOf(write.before), tripId);
-  const after = withUid(tripRecordOf(write.after), tripId);
+  const before = withUid(tripRecordOf(write.before, `riderTrips/${tripId}`), tripId);
+  const after = withUid(tripRecordOf(write.after, `riderTrips/${tripId}`), tripId);
   const trip = after ?? before;
   const parentUid = typeof trip?.parent_uid === 'string' ? trip.parent_uid : '';
   if (!trip || !parentUid) return { decided: [], sent: [] };
@@ -118,7 +118,7 @@ export async function handleTripAlerts(s: AlertSettings, write: TripWrite, run: 
       tx.delete(linkRef);
       spent.writes += tokens.length + 1;
     } else if (stored) {
-      const doc = sharedDocOf(viewOf(stored.data()!, { history, completedAt }, Date.now()));
+      const doc = sharedDocOf(viewOf(stored.data()!, { history, completedAt }, Date.now(), stored.ref.path));
       tokens.forEach((t) => tx.set(s.db.collection(SHARED_TRIPS).doc(t), doc));
       spent.writes += tokens.length;
     }

@@ -2,13 +2,21 @@ import { decode } from '@googlemaps/polyline-codec';
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import type { Fix, LatLng } from '@ravolo/domain/eta';
 import { pointOf, tripRecordFrom, type TripRecord } from '@ravolo/domain/trip-record';
+import { appRecords } from '@ravolo/domain/stored';
+import { ADMIN_KINDS, readRecord } from './stored';
+
+/** A trip as the app reads it, its drop-off optional: the server still alerts and shares a trip without one. */
+const TRIP = appRecords(ADMIN_KINDS).types.trip;
 
 /**
- * A stored trip as the shared rules read it: timestamps become millis, points
- * `{ latitude, longitude }`. Only the top level holds such values in a trip.
+ * A stored trip as the shared rules read it, after the app's trip schema
+ * (a field of the wrong kind is left out and logged): timestamps become
+ * millis, points `{ latitude, longitude }`. Only the top level holds such
+ * values in a trip. `path` names the trip in the log.
  */
-export function tripRecordOf(data: Record<string, unknown> | null | undefined): TripRecord | null {
-  return tripRecordFrom(data, (value) => {
+export function tripRecordOf(data: Record<string, unknown> | null | undefined, path = 'riderTrips/?'): TripRecord | null {
+  if (!data) return null;
+  return tripRecordFrom(readRecord(TRIP, data, path), (value) => {
     if (value instanceof Timestamp) return value.toMillis();
     if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
     return value;

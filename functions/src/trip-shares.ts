@@ -42,14 +42,14 @@ export function readTokens(data: Record<string, unknown> | undefined): string[] 
 }
 
 /** The view of a stored trip, with the car's history its alert state keeps. */
-export function viewOf(data: Record<string, unknown>, state: Pick<AlertState, 'history' | 'completedAt'>, now: number): ShareView {
-  const trip = tripRecordOf(data)!;
+export function viewOf(data: Record<string, unknown>, state: Pick<AlertState, 'history' | 'completedAt'>, now: number, path?: string): ShareView {
+  const trip = tripRecordOf(data, path) ?? {};
   const newest = state.history.length ? Math.max(...state.history.map((f) => f.at)) : null;
   return shareView(trip, now, { route: routeOf(trip), history: state.history, completedAt: state.completedAt, updatedAt: newest });
 }
 
 async function viewIn(tx: Transaction, db: Firestore, tripId: string, data: Record<string, unknown>, now: number): Promise<ShareView> {
-  return viewOf(data, readAlertState((await tx.get(db.collection(TRIP_ALERTS).doc(tripId))).data()), now);
+  return viewOf(data, readAlertState((await tx.get(db.collection(TRIP_ALERTS).doc(tripId))).data()), now, `riderTrips/${tripId}`);
 }
 
 /**
