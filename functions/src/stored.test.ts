@@ -48,7 +48,8 @@ describe('stored records as the functions read them', () => {
   ])('reads %s', (_case, read, expected) => {
     const logged = errorsLogged();
     const value = read();
-    expected === null ? expect(value).toBeNull() : expect(value).toMatchObject(expected as object);
+    if (expected === null) expect(value).toBeNull();
+    else expect(value).toMatchObject(expected as object);
     expect(logged()).toEqual([]);
   });
 
