@@ -117,7 +117,10 @@ export interface InviteRecord {
 
 /** A stored time as millis: each side's timestamp, or millis as such; anything else is 0 (long past). */
 const millisFrom = <T extends { toMillis(): number }>(time: v.GenericSchema<T>) =>
-  v.fallback(v.union([v.pipe(time, v.transform((t) => t.toMillis())), v.pipe(v.number(), v.finite())]), 0);
+  v.pipe(
+    v.unknown(),
+    v.transform((at) => (v.is(time, at) ? at.toMillis() : typeof at === 'number' && Number.isFinite(at) ? at : 0)),
+  );
 
 /** A stored invite (`familyInvites/{hash}`) as the server reads it, over the side's timestamp class. */
 export function storedInviteSchema<T extends { toMillis(): number }>(time: v.GenericSchema<T>) {
