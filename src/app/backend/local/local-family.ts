@@ -6,14 +6,11 @@ import {
   INVITE_MS,
   MAX_MEMBERS,
   MAX_OPEN_INVITES,
-  checkInviteRequest,
   decideAccept,
   decideHandover,
   formatInviteCode,
   handoverCodeFrom,
   inviteCodeFrom,
-  isRole,
-  normalInviteCode,
   ownerNameOf,
   storedHandoverSchema,
   storedInviteSchema,
@@ -23,14 +20,13 @@ import {
 } from '@ravolo/domain/family';
 import * as v from 'valibot';
 import { StoreData, WriteData } from '../document-store';
-import { storedOf } from './stored-of';
+import * as calls from '@ravolo/domain/calls';
+import { callInput, storedOf } from './stored-of';
 import { FamilyCalls, FamilyInvite, FamilyInviteRequest, FamilyJoined } from '../family-calls';
 import { ServerCallError } from '../server-calls';
 import { Timestamp } from '../values';
 import { CommittedChange, LocalDocumentStore } from './local-document-store';
 
-const UID = /^[A-Za-z0-9_-]{1,128}$/;
-const TRIP_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const CODE_KEPT_MS = 30 * 86400000;
 
 const random = (n: number) => crypto.getRandomValues(new Uint8Array(n));
@@ -77,8 +73,7 @@ export class LocalFamilyServer implements FamilyCalls {
 
   async createFamilyInvite(invite: FamilyInviteRequest): Promise<FamilyInvite> {
     const owner = this.caller('Please sign in again to invite someone.');
-    const checked = checkInviteRequest(invite);
-    if (!checked.ok) throw new ServerCallError(checked.code, checked.reason);
+    const checked = { value: callInput(calls.createFamilyInviteInput, invite) };
     const now = this.now();
     const open = await this.store.getQuery({ collection: FAMILY_INVITES, where: [{ field: 'owner_uid', op: '==', value: owner }] });
     const live = open.filter((d) => d.data['status'] === 'open' && millis(d.data['expires_at']) > now).length;
@@ -104,8 +99,7 @@ export class LocalFamilyServer implements FamilyCalls {
 
   async acceptFamilyInvite(code: string): Promise<FamilyJoined> {
     const uid = this.caller('Please sign in to accept the invite.');
-    const normal = normalInviteCode(code);
-    if (!normal) throw new ServerCallError('invalid-argument', 'An invite code has ten letters and digits.');
+    const { code: normal } = callInput(calls.acceptFamilyInviteInput, { code });
     const inviteId = await inviteIdOf(normal);
     const now = this.now();
     const stored = await this.store.getDocument(FAMILY_INVITES, inviteId);
@@ -140,7 +134,7 @@ export class LocalFamilyServer implements FamilyCalls {
 
   async revokeFamilyInvite(inviteId: string): Promise<{ revoked: boolean }> {
     const owner = this.caller('Please sign in again.');
-    if (typeof inviteId !== 'string' || !/^[0-9a-f]{64}$/.test(inviteId)) throw new ServerCallError('invalid-argument', 'No invite was given.');
+    callInput(calls.revokeFamilyInviteInput, { inviteId });
     return this.store.runTransaction(async (tx) => {
       const invite = await tx.get(FAMILY_INVITES, inviteId);
       if (!invite || invite['owner_uid'] !== owner) throw new ServerCallError('not-found', 'This invite is not among yours.');
@@ -152,8 +146,7 @@ export class LocalFamilyServer implements FamilyCalls {
 
   async setFamilyRole(memberUid: string, role: FamilyRole): Promise<{ role: FamilyRole }> {
     const owner = this.caller('Please sign in again.');
-    const member = uidArg(memberUid, 'member');
-    if (!isRole(role)) throw new ServerCallError('invalid-argument', 'The role is "follow" or "book".');
+    const { memberUid: member } = callInput(calls.setFamilyRoleInput, { memberUid, role });
     await this.store.runTransaction(async (tx) => {
       if (!(await tx.get(members(owner), member))) throw new ServerCallError('not-found', 'They are not in your family.');
       const entry = await tx.get(families(member), owner);
@@ -165,12 +158,12 @@ export class LocalFamilyServer implements FamilyCalls {
 
   async removeFamilyMember(memberUid: string): Promise<{ removed: boolean }> {
     const owner = this.caller('Please sign in again.');
-    return { removed: await this.end(owner, uidArg(memberUid, 'member')) };
+    return { removed: await this.end(owner, callInput(calls.removeFamilyMemberInput, { memberUid }).memberUid) };
   }
 
   async leaveFamily(ownerUid: string): Promise<{ left: boolean }> {
     const member = this.caller('Please sign in again.');
-    return { left: await this.end(uidArg(ownerUid, 'family'), member) };
+    return { left: await this.end(callInput(calls.leaveFamilyInput, { ownerUid }).ownerUid, member) };
   }
 
   /**
@@ -180,7 +173,7 @@ export class LocalFamilyServer implements FamilyCalls {
    */
   async confirmHandover(tripId: string, code: string, driverUid: string): Promise<HandoverAnswer> {
     if (this.options.offline()) throw new ServerCallError('unavailable', 'No connection to the server.');
-    if (typeof tripId !== 'string' || !TRIP_ID.test(tripId)) throw new ServerCallError('invalid-argument', 'No trip was given.');
+    callInput(calls.confirmHandoverInput, { tripId, code });
     const now = this.now();
     return this.store.runTransaction(async (tx) => {
       const trip = await tx.get('riderTrips', tripId);
@@ -259,11 +252,6 @@ export class LocalFamilyServer implements FamilyCalls {
   private now(): number {
     return this.options.now().getTime();
   }
-}
-
-function uidArg(value: unknown, what: string): string {
-  if (typeof value !== 'string' || !UID.test(value)) throw new ServerCallError('invalid-argument', `No ${what} was given.`);
-  return value;
 }
 
 function text(value: StoreData[string] | undefined): string | null {

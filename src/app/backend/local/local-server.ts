@@ -1,5 +1,5 @@
 import { DEFAULT_TOP_UP_CEILING_RUPEES, TOP_UP_CURRENCY, topUpDocument } from '@ravolo/domain/money';
-import { createTopUpOrderInput, readInput } from '@ravolo/domain/calls';
+import { createTopUpOrderInput, createTripShareInput, readInput } from '@ravolo/domain/calls';
 import { nextTotals, readTotals, starsOf } from '@ravolo/domain/rating';
 import {
   DEFAULT_TOP_UP_ORDERS_PER_HOUR,
@@ -15,7 +15,7 @@ import {
   settleOpening,
   topUpOrderSchema,
 } from '@ravolo/domain/top-up';
-import { storedOf } from './stored-of';
+import { callInput, storedOf } from './stored-of';
 import { paymentSignaturePayload } from './demo-gateway';
 import { shareView, storedShareView } from '@ravolo/domain/share';
 import type { ShareView } from '@ravolo/domain/share';
@@ -88,9 +88,6 @@ function newShareToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(32));
   return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
-
-/** A trip id as the app makes them; anything else (a path, say) is never looked up. */
-const TRIP_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 export interface LocalServerOptions {
   store: LocalDocumentStore;
@@ -182,7 +179,7 @@ export class LocalServer implements ServerCalls {
    */
   async createTripShare(tripId: string): Promise<TripShare> {
     const uid = this.callerFor('Please sign in again to share this trip.');
-    if (typeof tripId !== 'string' || !TRIP_ID.test(tripId)) throw new ServerCallError('invalid-argument', 'No trip was given to share.');
+    callInput(createTripShareInput, { tripId });
     const now = this.now().getTime();
     return this.store.runTransaction(async (tx) => {
       const data = await tx.get('riderTrips', tripId);

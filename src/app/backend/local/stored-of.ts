@@ -1,7 +1,9 @@
 import * as v from 'valibot';
+import { readInput } from '@ravolo/domain/calls';
 import { parseStored } from '@ravolo/domain/stored';
 import { log } from '../../core/app-wide/logger';
 import type { StoreData } from '../document-store';
+import { ServerCallError } from '../server-calls';
 
 type RecordSchema = Parameters<typeof parseStored>[0];
 
@@ -14,4 +16,11 @@ export function storedOf<S extends RecordSchema>(schema: S, data: StoreData, pat
   }
   for (const note of parsed.notes) log.error('ERROR: ', note);
   return parsed.value;
+}
+
+/** A callable's input read with the hosted server's schema; one it refuses is refused here with the same reason. */
+export function callInput<S extends v.GenericSchema>(schema: S, data: unknown): v.InferOutput<S> {
+  const read = readInput(schema, data);
+  if (!read.ok) throw new ServerCallError('invalid-argument', read.reason);
+  return read.value;
 }
