@@ -150,6 +150,22 @@ export function familyRecords<P, T>(k: StoreKinds<P, T>) {
   };
 }
 
+/** One of the car's kept positions, with when it was reported (millis). */
+export const fixSchema = v.object({ lat: finite, lng: finite, at: finite });
+
+/**
+ * The server's own records of a trip, kept for its alerts (`tripAlerts/{trip}`)
+ * and its links (`tripShares/{trip}`). Only the server writes them; a part that
+ * is not what it writes reads as none, and a list keeps its readable entries.
+ */
+const anyList = v.fallback(v.array(v.unknown()), []);
+export const tripAlertsRecord = v.looseObject({
+  sent: anyList,
+  history: anyList,
+  completed_at: v.fallback(v.nullable(finite), null),
+});
+export const tripSharesRecord = v.looseObject({ tokens: anyList });
+
 const describe = (value: unknown): string => {
   if (value === null) return 'null';
   if (typeof value === 'string') return 'text';

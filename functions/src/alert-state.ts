@@ -1,5 +1,6 @@
 import { ALERT_KINDS, type AlertKind } from '@ravolo/domain/alerts';
-import { millisOf } from '@ravolo/domain/trip-record';
+import * as v from 'valibot';
+import { tripAlertsRecord } from '@ravolo/domain/stored';
 import { readHistory } from './trip-data';
 
 /**
@@ -16,10 +17,10 @@ export interface AlertState {
 }
 
 export function readAlertState(data: Record<string, unknown> | undefined): AlertState {
-  const sent = Array.isArray(data?.sent) ? (data.sent as unknown[]) : [];
+  const state = v.parse(tripAlertsRecord, data ?? {});
   return {
-    sent: ALERT_KINDS.filter((k) => sent.includes(k)),
-    history: readHistory(data?.history),
-    completedAt: millisOf(data?.completed_at),
+    sent: ALERT_KINDS.filter((k) => state.sent.includes(k)),
+    history: readHistory(state.history),
+    completedAt: state.completed_at,
   };
 }

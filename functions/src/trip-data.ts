@@ -2,7 +2,8 @@ import { decode } from '@googlemaps/polyline-codec';
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import type { Fix, LatLng } from '@ravolo/domain/eta';
 import { pointOf, tripRecordFrom, type TripRecord } from '@ravolo/domain/trip-record';
-import { appRecords } from '@ravolo/domain/stored';
+import * as v from 'valibot';
+import { appRecords, fixSchema } from '@ravolo/domain/stored';
 import { ADMIN_KINDS, readRecord } from './stored';
 
 /** A trip as the app reads it, its drop-off optional: the server still alerts and shares a trip without one. */
@@ -55,9 +56,5 @@ export function withFix(history: readonly Fix[], car: LatLng | null, at: number)
 
 /** A stored history as fixes; anything malformed is dropped. */
 export function readHistory(value: unknown): Fix[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (f): f is Fix =>
-      !!f && typeof f === 'object' && Number.isFinite((f as Fix).lat) && Number.isFinite((f as Fix).lng) && Number.isFinite((f as Fix).at),
-  );
+  return Array.isArray(value) ? value.filter((f): f is Fix => v.is(fixSchema, f)) : [];
 }

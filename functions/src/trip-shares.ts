@@ -8,6 +8,8 @@ import { routeOf, tripRecordOf } from './trip-data';
 import { addUsage, type Usage } from './usage';
 import { FAMILY_MEMBERS } from '@ravolo/domain/family';
 import { createTripShareInput } from '@ravolo/domain/calls';
+import { tripSharesRecord } from '@ravolo/domain/stored';
+import * as v from 'valibot';
 import { callInput } from './stored';
 
 /**
@@ -37,8 +39,7 @@ export function newShareToken(): string {
 }
 
 export function readTokens(data: Record<string, unknown> | undefined): string[] {
-  const tokens = data?.tokens;
-  return Array.isArray(tokens) ? tokens.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+  return v.parse(tripSharesRecord, data ?? {}).tokens.filter((t): t is string => typeof t === 'string' && t !== '');
 }
 
 /** The view of a stored trip, with the car's history its alert state keeps. */
