@@ -20,11 +20,14 @@ import {
 import {
   acceptFamilyInviteInput,
   createFamilyInviteInput,
+  type familyInviteAnswer,
+  type familyJoinedAnswer,
   leaveFamilyInput,
   removeFamilyMemberInput,
   revokeFamilyInviteInput,
   setFamilyRoleInput,
 } from '@ravolo/domain/calls';
+import type * as v from 'valibot';
 import { ADMIN_KINDS, callInput, readStored } from './stored';
 
 export function refuse(code: FunctionsErrorCode, reason: string): HttpsError {
@@ -46,13 +49,7 @@ const millis = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : typeof v
 
 const INVITE = storedInviteSchema(ADMIN_KINDS.time);
 
-export interface CreatedInvite {
-  inviteId: string;
-  /** Shown and sent once; the store keeps only its hash. */
-  code: string;
-  role: FamilyRole;
-  expiresAt: number;
-}
+export type CreatedInvite = v.InferOutput<typeof familyInviteAnswer>;
 
 /** The owner invites a co-guardian by e-mail or mobile number, with a role. */
 export async function createFamilyInvite(request: CallableRequest, db: Firestore, now = Date.now()): Promise<CreatedInvite> {
@@ -85,11 +82,7 @@ export async function createFamilyInvite(request: CallableRequest, db: Firestore
   return { inviteId, code: formatInviteCode(code), role: checked.value.role, expiresAt: now + INVITE_MS };
 }
 
-export interface AcceptedInvite {
-  ownerUid: string;
-  ownerName: string;
-  role: FamilyRole;
-}
+export type AcceptedInvite = v.InferOutput<typeof familyJoinedAnswer>;
 
 /** A signed-in invitee takes an invite: the membership and the member's index entry are written together. */
 export async function acceptFamilyInvite(request: CallableRequest, db: Firestore, now = Date.now()): Promise<AcceptedInvite> {

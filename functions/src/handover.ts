@@ -3,7 +3,8 @@ import { logger } from 'firebase-functions';
 import type { CallableRequest } from 'firebase-functions/v2/https';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { HANDOVER_CODES, decideHandover, handoverCodeFrom, storedHandoverSchema, type HandoverRecord } from '@ravolo/domain/family';
-import { confirmHandoverInput } from '@ravolo/domain/calls';
+import type * as v from 'valibot';
+import { confirmHandoverInput, type handoverAnswer } from '@ravolo/domain/calls';
 import { ADMIN_KINDS, callInput, readStored } from './stored';
 import { refuse } from './family';
 import type { Usage } from './usage';
@@ -44,12 +45,7 @@ export async function removeHandoverCode(db: Firestore, tripId: string, usage?: 
   if (usage) usage.writes += 1;
 }
 
-export interface HandoverAnswer {
-  handedOver: boolean;
-  /** Wrong codes the trip still takes; 0 once it is locked. */
-  triesLeft: number;
-  locked: boolean;
-}
+export type HandoverAnswer = v.InferOutput<typeof handoverAnswer>;
 
 /**
  * The trip's driver confirms a drop-off with the code a guardian or receiver

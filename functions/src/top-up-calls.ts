@@ -6,7 +6,8 @@ import { validatePaymentVerification } from 'razorpay/dist/utils/razorpay-utils'
 import { creditTopUp } from './credit';
 import { GatewayError, type OrderGateway } from './gateway';
 import { TOP_UP_CURRENCY } from '@ravolo/domain/money';
-import { createTopUpOrderInput } from '@ravolo/domain/calls';
+import type * as v from 'valibot';
+import { createTopUpOrderInput, type topUpConfirmationAnswer, type topUpOrderAnswer } from '@ravolo/domain/calls';
 import {
   TOP_UP_ATTEMPTS,
   TOP_UP_ORDERS,
@@ -30,20 +31,9 @@ export interface TopUpSettings {
   gateway: OrderGateway;
 }
 
-export interface CreateTopUpOrderResult {
-  orderId: string;
-  /** Paise, as the checkout takes it. */
-  amount: number;
-  currency: 'INR';
-  keyId: string;
-}
+export type CreateTopUpOrderResult = v.InferOutput<typeof topUpOrderAnswer>;
 
-export interface ConfirmTopUpResult {
-  /** False when this payment was credited before. */
-  credited: boolean;
-  transactionId: string;
-  walletBalance: number;
-}
+export type ConfirmTopUpResult = v.InferOutput<typeof topUpConfirmationAnswer>;
 
 /**
  * A refusal the app shows as it stands. The reason rides in `details` too: the

@@ -7,7 +7,7 @@ import { TRIP_ALERTS, readAlertState, type AlertState } from './alert-state';
 import { routeOf, tripRecordOf } from './trip-data';
 import { addUsage, type Usage } from './usage';
 import { FAMILY_MEMBERS } from '@ravolo/domain/family';
-import { createTripShareInput } from '@ravolo/domain/calls';
+import { createTripShareInput, type tripShareAnswer } from '@ravolo/domain/calls';
 import { tripSharesRecord } from '@ravolo/domain/stored';
 import * as v from 'valibot';
 import { callInput } from './stored';
@@ -22,11 +22,7 @@ export const SHARED_TRIPS = 'sharedTrips';
 /** Server-only: which tokens show each trip, by trip id. */
 export const TRIP_SHARES = 'tripShares';
 
-export interface CreateTripShareResult {
-  token: string;
-  /** When the link stops working, millis. */
-  expiresAt: number;
-}
+export type CreateTripShareResult = v.InferOutput<typeof tripShareAnswer>;
 
 /** A view as stored, in the admin SDK's GeoPoint and Timestamp. */
 export function sharedDocOf(view: ShareView): Record<string, unknown> {

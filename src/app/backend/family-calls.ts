@@ -1,4 +1,6 @@
 import { InjectionToken } from '@angular/core';
+import type * as v from 'valibot';
+import type { familyInviteAnswer, familyJoinedAnswer } from '@ravolo/domain/calls';
 import type { FamilyRole } from '@ravolo/domain/family';
 
 export type { FamilyRole } from '@ravolo/domain/family';
@@ -10,23 +12,11 @@ export interface FamilyInviteRequest {
   phone?: string;
 }
 
-/** An invite as made: the code is shown and sent once, the store keeps only its hash (`inviteId`). */
-export interface FamilyInvite {
-  inviteId: string;
-  /** Ten letters and digits, as "ABCDE-FGHJK"; a link carries the same code. */
-  code: string;
-  role: FamilyRole;
-  /** Millis since the epoch: seven days after the invite was made. */
-  expiresAt: number;
-}
+/** An invite as made: the code ("ABCDE-FGHJK") is shown and sent once, the store keeps only its hash (`inviteId`). */
+export type FamilyInvite = v.InferOutput<typeof familyInviteAnswer>;
 
-/** The family an accepted invite joined. */
-export interface FamilyJoined {
-  ownerUid: string;
-  /** The owner's name when the invite was made: "Priya's family". */
-  ownerName: string;
-  role: FamilyRole;
-}
+/** The family an accepted invite joined: its owner and their name when the invite was made ("Priya's family"). */
+export type FamilyJoined = v.InferOutput<typeof familyJoinedAnswer>;
 
 /**
  * The server's callables of the family circle. Memberships and invites are

@@ -1,14 +1,9 @@
 import { InjectionToken } from '@angular/core';
+import type * as v from 'valibot';
+import type { topUpConfirmationAnswer, topUpOrderAnswer, tripShareAnswer } from '@ravolo/domain/calls';
 
 /** A gateway order made by the server for one top-up. */
-export interface TopUpOrder {
-  orderId: string;
-  /** In paise. */
-  amount: number;
-  currency: string;
-  /** The gateway key id the checkout opens with. */
-  keyId: string;
-}
+export type TopUpOrder = v.InferOutput<typeof topUpOrderAnswer>;
 
 /** What the gateway's checkout reports for a successful payment of an order. */
 export interface PaymentProof {
@@ -17,13 +12,7 @@ export interface PaymentProof {
   signature: string;
 }
 
-export interface TopUpConfirmation {
-  /** False when the payment had been credited before (by an earlier confirm or the gateway's webhook). */
-  credited: boolean;
-  transactionId: string;
-  /** The balance after the credit, in rupees. */
-  walletBalance: number;
-}
+export type TopUpConfirmation = v.InferOutput<typeof topUpConfirmationAnswer>;
 
 /**
  * How the server answered: a refusal names why ("invalid-argument",
@@ -53,11 +42,7 @@ export function isRefusal(err: unknown): boolean {
 }
 
 /** A trip's shared live view: the token of its link and when the link stops working. */
-export interface TripShare {
-  token: string;
-  /** Millis since the epoch. */
-  expiresAt: number;
-}
+export type TripShare = v.InferOutput<typeof tripShareAnswer>;
 
 /** The server's callables the app uses. Completions arrive inside Angular's zone. */
 export interface ServerCalls {
