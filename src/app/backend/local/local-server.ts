@@ -16,6 +16,9 @@ import {
   topUpOrderSchema,
 } from '@ravolo/domain/top-up';
 import { callInput, storedOf } from './stored-of';
+import { RECORDS } from '../../core/app-wide/stored-records';
+import { fixSchema } from '@ravolo/domain/stored';
+import * as v from 'valibot';
 import { paymentSignaturePayload } from './demo-gateway';
 import { shareView, storedShareView } from '@ravolo/domain/share';
 import type { ShareView } from '@ravolo/domain/share';
@@ -48,8 +51,10 @@ const SHARE_HISTORY_FIXES = 20;
 const SHARE_HISTORY_MS = 10 * 60_000;
 
 /** A stored trip as the shared rules read it: timestamps as millis, points as plain records. */
-export function tripRecordOfStore(data: StoreData | null | undefined): TripRecord | null {
-  return tripRecordFrom(data, (value) => {
+export function tripRecordOfStore(data: StoreData | null | undefined, path = 'riderTrips/?'): TripRecord | null {
+  if (!data) return null;
+  // Read as the app reads trips (the hosted server does the same), its drop-off optional.
+  return tripRecordFrom(storedOf(RECORDS.types.trip, data, path), (value) => {
     if (value instanceof Timestamp) return value.toMillis();
     if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
     return value;
@@ -70,10 +75,7 @@ function routeOf(trip: TripRecord): LatLng[] {
 }
 
 function readFixes(value: unknown): Fix[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (f): f is Fix => !!f && typeof f === 'object' && [f.lat, f.lng, f.at].every((n) => typeof n === 'number' && Number.isFinite(n)),
-  );
+  return Array.isArray(value) ? value.filter((f): f is Fix => v.is(fixSchema, f)) : [];
 }
 
 function withFix(history: readonly Fix[], car: LatLng | null, at: number): Fix[] {
@@ -184,7 +186,7 @@ export class LocalServer implements ServerCalls {
     return this.store.runTransaction(async (tx) => {
       const data = await tx.get('riderTrips', tripId);
       const link = await tx.get(TRIP_SHARES, tripId);
-      const trip = tripRecordOfStore(data);
+      const trip = tripRecordOfStore(data, `riderTrips/${tripId}`);
       // Someone else's trip reads as no trip at all; the family's co-guardians share its trips as its owner does.
       const owner = typeof trip?.parent_uid === 'string' ? trip.parent_uid : '';
       const guardian = !!owner && (owner === uid || !!(await tx.get(`userProfile/${owner}/${FAMILY_MEMBERS}`, uid)));
@@ -228,14 +230,14 @@ export class LocalServer implements ServerCalls {
       if (!link) return;
       const tokens = Array.isArray(link['tokens']) ? (link['tokens'] as unknown[]).filter((t): t is string => typeof t === 'string') : [];
       // The stored trip, not the change's copy: changes handled out of order still leave the newest showing.
-      const trip = tripRecordOfStore(await tx.get('riderTrips', change.id));
+      const trip = tripRecordOfStore(await tx.get('riderTrips', change.id), `riderTrips/${change.id}`);
       if (!trip) {
         tokens.forEach((t) => tx.delete(SHARED_TRIPS, t));
         tx.delete(TRIP_SHARES, change.id);
         return;
       }
       const history = withFix(readFixes(link['history']), pointOf(trip.location), now);
-      const before = tripRecordOfStore(change.before);
+      const before = tripRecordOfStore(change.before, `riderTrips/${change.id}`);
       const completedAt = millisOf(link['completed_at']) ?? (before && before.completed !== true && trip.completed === true ? now : null);
       const doc = sharedDocOf(this.viewOf(trip, history, completedAt, now));
       tx.update(TRIP_SHARES, change.id, { history: history.map((f) => ({ ...f })), completed_at: completedAt });
