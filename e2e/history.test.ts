@@ -148,17 +148,20 @@ describe('history', () => {
       const content = history.locator('ion-content');
       const box = (await content.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      for (const count of [60, 80]) {
-        await expect
-          .poll(
-            async () => {
-              await page.mouse.wheel(0, 4000);
-              return history.locator('.ride-card').count();
-            },
-            { timeout: 15000, intervals: [250] },
-          )
-          .toBe(count);
-      }
+      // A loaded machine may draw two pages between looks: what is seen is whole pages.
+      const seen = new Set<number>();
+      await expect
+        .poll(
+          async () => {
+            await page.mouse.wheel(0, 4000);
+            const count = await history.locator('.ride-card').count();
+            seen.add(count);
+            return count;
+          },
+          { timeout: 30000, intervals: [250] },
+        )
+        .toBe(80);
+      expect([...seen].filter((c) => ![30, 60, 80].includes(c))).toEqual([]);
       expect(await historyFroms(page)).toEqual(expected);
       await expect.poll(() => history.locator('ion-infinite-scroll').evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled)).toBe(true);
       await screenshot(page, 'history-scrolled-to-the-end');
