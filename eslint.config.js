@@ -68,4 +68,18 @@ module.exports = tseslint.config(
       'Screens reach the backend and the platform through ports, never an adapter.',
     ),
   },
+  {
+    // The feature folders sit below the screens' face: they read each other's mirrors, never UserService.
+    // A later block replaces the rule's options, so the screen pattern of the core block is repeated.
+    files: ['src/app/core/*/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: screenImport, message: 'Services, ports and adapters never import a screen.' },
+          { regex: '(^|/)user\\.service$', message: 'Feature services never import UserService, the screens\' face: inject the feature mirror instead.' },
+        ],
+      }],
+    },
+  },
 );

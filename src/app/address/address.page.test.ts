@@ -1,4 +1,3 @@
-import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -30,10 +29,11 @@ describe('address picker', () => {
   let errors: string[];
   const nav = { navigateBack: vi.fn(), pop: vi.fn(async () => undefined) };
 
+  /** The screen drawn, as the router shows it; its map is made on entering. */
   function create(): AddressPage {
-    const page = TestBed.runInInjectionContext(() => new AddressPage());
-    Object.defineProperty(page, 'mapArea', { value: () => new ElementRef(document.createElement('div')) });
-    return page;
+    const fixture = TestBed.createComponent(AddressPage);
+    fixture.detectChanges();
+    return fixture.componentInstance;
   }
 
   /** The screen shown, its map ready and the location check answered. */

@@ -7,7 +7,7 @@ import { ListState, UserService } from '../core/user.service';
 import { AlertRecorder } from './alert-recorder.testing';
 import { ManageRidesPage } from './manage-rides.page';
 import { UtilService } from '../core/app-wide/util.service';
-import { TripUnderWayError } from '../core/trips/trips-mirror';
+import { TripUnderWayError, TripsMirror } from '../core/trips/trips-mirror';
 
 describe('upcoming rides screen', () => {
   let rides: RideModel[];
@@ -56,6 +56,8 @@ describe('upcoming rides screen', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: UserService, useValue: users },
+        // The arrival times follow the same trips, from the trips' own mirror.
+        { provide: TripsMirror, useValue: { upcoming: mirror.rides } },
         { provide: Alerts, useValue: alerts },
         { provide: NavController, useValue: nav },
         { provide: UtilService, useValue: util },

@@ -1,22 +1,18 @@
 import { SERVER_CALLS } from '../backend/server-calls';
 import { DOCUMENT_STORE } from '../backend/document-store';
-import { ElementRef, signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { encode } from '@googlemaps/polyline-codec';
 import { GeoPoint } from '../backend/values';
 import { RideModel } from '../core/core.model';
+import { TripsMirror } from '../core/trips/trips-mirror';
 import { UserService } from '../core/user.service';
 import { FakeMapService, settle } from '../platform/map/fake-map.testing';
 import { MAP_SERVICE, coveredInsets, framePadding } from '../platform/map/map';
 import { PHOTO_VIEWER } from '../platform/photo-viewer';
 import { SYSTEM_ACTIONS } from '../platform/system';
 import { CAR_PICTURE, MapPage, openingView } from './map.page';
-
-/** The map's element for a screen made without its template. */
-function showOn(page: MapPage, element: HTMLElement): void {
-  Object.defineProperty(page, 'mapArea', { value: () => new ElementRef(element) });
-}
 
 /** The text nodes under an element: Ionic's scoped elements answer `textContent` with their slotted part only. */
 function shownText(el: Element): string {
@@ -57,6 +53,8 @@ describe('live ride map', () => {
   function providers(rideId: string | null) {
     return [
       { provide: UserService, useValue: users },
+      // The car's track and arrival time follow the same trips, from the trips' own mirror.
+      { provide: TripsMirror, useValue: { upcoming } },
       { provide: MAP_SERVICE, useValue: maps },
       { provide: SYSTEM_ACTIONS, useValue: system },
       { provide: PHOTO_VIEWER, useValue: viewer },
@@ -67,13 +65,19 @@ describe('live ride map', () => {
     ];
   }
 
+  /** The screen for `rideId` drawn, as the router shows it; its map is made on entering. */
+  async function entered(rideId: string | null = 'trip-1'): Promise<ComponentFixture<MapPage>> {
+    TestBed.configureTestingModule({ providers: providers(rideId) });
+    const fixture = TestBed.createComponent(MapPage);
+    await fixture.whenStable();
+    fixture.componentInstance.ionViewDidEnter();
+    await settle();
+    return fixture;
+  }
+
   /** The screen for `rideId`, shown and with its map ready and the phone's position answered. */
   async function open(rideId: string | null = 'trip-1', position: 'found' | 'refused' = 'found'): Promise<MapPage> {
-    TestBed.configureTestingModule({ providers: providers(rideId) });
-    const page = TestBed.runInInjectionContext(() => new MapPage());
-    showOn(page, document.createElement('div'));
-    page.ionViewDidEnter();
-    await settle();
+    const page = (await entered(rideId)).componentInstance;
     maps.map.fireReady();
     if (position === 'found') maps.map.location.resolve({ lat: 12.97, lng: 77.59 });
     else maps.map.location.reject({ code: 1, message: 'User denied Geolocation' });
@@ -168,11 +172,7 @@ describe('live ride map', () => {
   });
 
   it('moves nothing before the car marker has been placed, then brings it to the latest location', async () => {
-    TestBed.configureTestingModule({ providers: providers('trip-1') });
-    const page = TestBed.runInInjectionContext(() => new MapPage());
-    showOn(page, document.createElement('div'));
-    page.ionViewDidEnter();
-    await settle();
+    const page = (await entered()).componentInstance;
     maps.map.placeAtOnce = false;
     maps.map.fireReady();
     maps.map.location.resolve({ lat: 1, lng: 1 });
@@ -224,19 +224,15 @@ describe('live ride map', () => {
 
   it('removes the map when the screen closes and forgets the car', async () => {
     const page = await open();
-    page.ngOnDestroy();
+    TestBed.resetTestingModule(); // destroys the screen
     expect(maps.map.removed).toBe(true);
     expect(page.driverMarker()).toBeUndefined();
   });
 
   it('draws nothing when the screen closed before the position arrived', async () => {
-    TestBed.configureTestingModule({ providers: providers('trip-1') });
-    const page = TestBed.runInInjectionContext(() => new MapPage());
-    showOn(page, document.createElement('div'));
-    page.ionViewDidEnter();
-    await settle();
+    const fixture = await entered();
     maps.map.fireReady();
-    page.ngOnDestroy();
+    fixture.destroy();
     maps.map.location.resolve({ lat: 1, lng: 1 });
     await settle();
     expect(maps.map.pendingMarkers.length + maps.map.markers.length).toBe(0);
@@ -287,6 +283,7 @@ describe('live ride map panels', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: UserService, useValue: { upcomingRides: () => rides, getImageFromFirebase: () => new Promise(() => {}) } },
+        { provide: TripsMirror, useValue: { upcoming: () => rides } },
         { provide: MAP_SERVICE, useValue: new FakeMapService() },
         { provide: SYSTEM_ACTIONS, useValue: { ready: () => new Promise(() => {}), dial: () => undefined } },
         { provide: PHOTO_VIEWER, useValue: { show: () => undefined } },

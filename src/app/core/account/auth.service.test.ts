@@ -4,9 +4,9 @@ import { LocalAuthError } from '../../backend/local/local-auth';
 import { KEY_VALUE_STORAGE, USER_ID_KEY } from '../../platform/storage';
 import { MemoryStorage } from '../../platform/storage.testing';
 import { AuthService } from './auth.service';
-import { UserService } from '../user.service';
+import { SessionMirror } from './session-mirror';
 
-// UserService is replaced through TestBed; its module only needs the UI kit's classes as tokens.
+// The parent's mirror is replaced through TestBed: these cases are about the account and the stored id.
 
 function fakeBackend(overrides: Partial<AuthBackend> = {}): AuthBackend {
   return {
@@ -28,16 +28,16 @@ const verifier: RobotVerifier = { render: async () => 0, clear: () => undefined 
 
 describe('AuthService', () => {
   let storage: MemoryStorage;
-  let users: { refreshUserData: ReturnType<typeof vi.fn>; clear: ReturnType<typeof vi.fn> };
+  let mirror: { refreshUserData: ReturnType<typeof vi.fn>; clear: ReturnType<typeof vi.fn> };
 
   function setup(backend: AuthBackend): AuthService {
     storage = new MemoryStorage();
-    users = { refreshUserData: vi.fn(), clear: vi.fn() };
+    mirror = { refreshUserData: vi.fn(), clear: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         { provide: AUTH_BACKEND, useValue: backend },
         { provide: KEY_VALUE_STORAGE, useValue: storage },
-        { provide: UserService, useValue: users },
+        { provide: SessionMirror, useValue: mirror },
       ],
     });
     return TestBed.inject(AuthService);
@@ -49,20 +49,20 @@ describe('AuthService', () => {
     it('stores the id and starts the mirror before it completes', async () => {
       const auth = setup(fakeBackend());
       let seenAtRefresh: string | null | undefined;
-      users.refreshUserData.mockImplementation(() => (seenAtRefresh = storage.values.get(USER_ID_KEY)));
+      mirror.refreshUserData.mockImplementation(() => (seenAtRefresh = storage.values.get(USER_ID_KEY)));
 
       const result = await auth.doLogin({ email: 'p@example.com', password: 'secret1' });
 
       expect(result.user.uid).toBe('email-uid');
       expect(storage.values.get(USER_ID_KEY)).toBe('email-uid');
-      expect(users.refreshUserData).toHaveBeenCalledExactlyOnceWith('email-uid');
+      expect(mirror.refreshUserData).toHaveBeenCalledExactlyOnceWith('email-uid');
       expect(seenAtRefresh).toBe('email-uid');
     });
 
     it('does not wait for the mirror', async () => {
       const auth = setup(fakeBackend());
       // A mirror that never settles must not hold the login back.
-      users.refreshUserData.mockImplementation(() => new Promise(() => undefined));
+      mirror.refreshUserData.mockImplementation(() => new Promise(() => undefined));
       await expect(auth.doLogin({ email: 'p@example.com', password: 'secret1' })).resolves.toBeTruthy();
     });
 
@@ -77,7 +77,7 @@ describe('AuthService', () => {
       await expect(auth.doLogin({ email: 'p@example.com', password: 'wrong1' })).rejects.toBe(error);
 
       expect(storage.values.get(USER_ID_KEY) ?? null).toBe(earlier);
-      expect(users.refreshUserData).not.toHaveBeenCalled();
+      expect(mirror.refreshUserData).not.toHaveBeenCalled();
     });
   });
 
@@ -92,7 +92,7 @@ describe('AuthService', () => {
       const failing = setup(fakeBackend({ createAccount: vi.fn(async () => Promise.reject(inUse)) }));
       await expect(failing.doRegister({ email: 'p@example.com', password: 'secret1' })).rejects.toBe(inUse);
       expect(storage.values.size).toBe(0);
-      expect(users.refreshUserData).not.toHaveBeenCalled();
+      expect(mirror.refreshUserData).not.toHaveBeenCalled();
     });
   });
 
@@ -112,7 +112,7 @@ describe('AuthService', () => {
     ])('with %s stops and clears the mirror at once', (_case, signedIn) => {
       const auth = setup(fakeBackend({ hasCurrentUser: vi.fn(() => signedIn) }));
       void auth.doLogout().catch(() => undefined);
-      expect(users.clear).toHaveBeenCalledOnce();
+      expect(mirror.clear).toHaveBeenCalledOnce();
     });
 
     it('ignores a failing sign-out', async () => {

@@ -7,7 +7,7 @@ import {
 } from '../../backend/auth-backend';
 import { KEY_VALUE_STORAGE, USER_ID_KEY } from '../../platform/storage';
 import { log } from '../app-wide/logger';
-import { UserService } from '../user.service';
+import { SessionMirror } from './session-mirror';
 
 /** What the login and registration forms hand over: their whole form value. */
 export interface Credentials {
@@ -36,7 +36,7 @@ export class AuthService {
     const result = await this.backend.signIn(cred.email, cred.password);
     const uid = result.user.uid;
     await this.storage.set(USER_ID_KEY, uid);
-    this.injector.get(UserService).refreshUserData(uid);
+    this.injector.get(SessionMirror).refreshUserData(uid);
     return result;
   }
 
@@ -47,7 +47,7 @@ export class AuthService {
    * without an error value.
    */
   async doLogout(): Promise<void> {
-    this.injector.get(UserService).clear();
+    this.injector.get(SessionMirror).clear();
     const signedIn = this.backend.hasCurrentUser();
     if (signedIn) this.backend.signOut().catch(() => undefined);
     await this.storage.remove(USER_ID_KEY);

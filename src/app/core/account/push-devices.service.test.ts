@@ -5,7 +5,8 @@ import { DOCUMENT_STORE } from '../../backend/document-store';
 import { ServerTime } from '../../backend/values';
 import { PUSH_MESSAGING, PushMessaging, PushPermission, PushTap, appPath, tapOf } from '../../platform/push/push';
 import { PushDevices, startUpAlertPath } from './push-devices.service';
-import { UserService } from '../user.service';
+import { TripsMirror } from '../trips/trips-mirror';
+import { ProfileMirror } from './profile-mirror';
 
 const P = 'parent-p';
 const TOKEN = 'fcm-token-0123456789abcdef';
@@ -30,7 +31,8 @@ function setup(permission: PushPermission, delivered = true) {
   const deliveredState = signal(delivered);
   TestBed.configureTestingModule({
     providers: [
-      { provide: UserService, useValue: { user: () => user(), upcomingRidesDelivered: () => deliveredState() } },
+      { provide: ProfileMirror, useValue: { user } },
+      { provide: TripsMirror, useValue: { upcomingDelivered: deliveredState } },
       { provide: DOCUMENT_STORE, useValue: store },
       { provide: PUSH_MESSAGING, useValue: push },
       { provide: NavController, useValue: nav },

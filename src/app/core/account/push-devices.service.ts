@@ -4,7 +4,8 @@ import { DOCUMENT_STORE } from '../../backend/document-store';
 import { serverTime } from '../../backend/values';
 import { PUSH_MESSAGING, PushPermission, appPath } from '../../platform/push/push';
 import { log } from '../app-wide/logger';
-import { UserService } from '../user.service';
+import { TripsMirror } from '../trips/trips-mirror';
+import { ProfileMirror } from './profile-mirror';
 
 /** Where a parent's devices are registered for alerts: one document per device, named by its messaging token. */
 export function pushTokensCollection(parentUid: string): string {
@@ -32,7 +33,8 @@ export function startUpAlertPath(loc: Pick<Location, 'pathname' | 'search'>): st
 @Injectable({ providedIn: 'root' })
 export class PushDevices {
   private readonly store = inject(DOCUMENT_STORE);
-  private readonly users = inject(UserService);
+  private readonly profile = inject(ProfileMirror);
+  private readonly trips = inject(TripsMirror);
   private readonly push = inject(PUSH_MESSAGING);
   private readonly nav = inject(NavController);
   /** The device as registered now: whose it is and its token. */
@@ -46,8 +48,8 @@ export class PushDevices {
       if (tap.path) this.open(tap.path);
     });
     effect(() => {
-      const parentUid = this.users.user().uid;
-      const delivered = this.users.upcomingRidesDelivered();
+      const parentUid = this.profile.user().uid;
+      const delivered = this.trips.upcomingDelivered();
       untracked(() => {
         if (parentUid) this.refresh(parentUid);
         if (delivered && this.pendingPath) {
@@ -66,7 +68,7 @@ export class PushDevices {
   /** Asks the parent to allow alerts (once: the browser or phone keeps the answer), then registers this device. */
   async enable(): Promise<PushPermission> {
     const permission = await this.push.requestPermission();
-    const parentUid = this.users.user().uid;
+    const parentUid = this.profile.user().uid;
     if (permission === 'granted' && parentUid) await this.register(parentUid);
     return permission;
   }
@@ -96,7 +98,7 @@ export class PushDevices {
   open(path: string): void {
     const safe = appPath(path);
     if (!safe) return;
-    if (this.users.upcomingRidesDelivered()) this.navigate(safe);
+    if (this.trips.upcomingDelivered()) this.navigate(safe);
     else this.pendingPath = safe;
   }
 

@@ -3,7 +3,10 @@ import { Alerts } from '../../ui/overlays';
 import { CAMERA, CameraPort, Picture, PictureOptions } from '../../platform/camera';
 import { NotAPictureError, PICTURE_SCALER, PictureScaler } from '../../platform/picture-scaling';
 import { CAPTURE_OPTIONS, LoadingFeedback, NOT_A_PICTURE_MESSAGE, PhotoFlow } from './photo-flow';
-import { UserService } from '../user.service';
+import { ProfileMirror } from '../account/profile-mirror';
+import { Pictures } from './pictures';
+
+const P = 'parent-p';
 
 interface AlertButton {
   text: string;
@@ -53,7 +56,7 @@ const fakeScaler: PictureScaler = {
   },
 };
 
-function setup(camera: Partial<CameraPort>, users: Partial<UserService> = {}, scaler: PictureScaler = fakeScaler) {
+function setup(camera: Partial<CameraPort>, pictures: Partial<Pictures> = {}, scaler: PictureScaler = fakeScaler) {
   const alerts = new FakeAlerts();
   const feedback: LoadingFeedback & { calls: string[] } = {
     calls: [],
@@ -68,7 +71,8 @@ function setup(camera: Partial<CameraPort>, users: Partial<UserService> = {}, sc
     providers: [
       { provide: Alerts, useValue: alerts },
       { provide: CAMERA, useValue: camera },
-      { provide: UserService, useValue: users },
+      { provide: ProfileMirror, useValue: { user: () => ({ uid: P }) } },
+      { provide: Pictures, useValue: pictures },
       { provide: PICTURE_SCALER, useValue: scaler },
     ],
   });
@@ -81,7 +85,7 @@ describe('photo flow', () => {
   it('"Camera" reads the picture file as raw JPEG bytes and uploads them as a blob', async () => {
     const asked: PictureOptions[] = [];
     const reads: string[][] = [];
-    const uploads: Array<{ blob: Blob; label: string }> = [];
+    const uploads: Array<{ parent?: string; blob: Blob; label: string }> = [];
     const { flow, alerts, feedback } = setup(
       {
         getPicture: async (o) => (asked.push(o), { address: 'file:///data/cache/pic-1.jpg' }),
@@ -89,7 +93,7 @@ describe('photo flow', () => {
         readFile: async (dir, name) => (reads.push([dir, name]), new Uint8Array([0xff, 0xd8, 0xff, 0xd9])),
       },
       {
-        uploadBlobToFirebase: async (blob: Blob, label: string) => (uploads.push({ blob, label }), 'P_C1_photo.jpg'),
+        uploadBlob: async (parent, blob, label) => (uploads.push({ parent, blob, label }), 'P_C1_photo.jpg'),
       },
     );
     const result = flow.imagePrompt('C1_photo', feedback);
@@ -101,7 +105,7 @@ describe('photo flow', () => {
     await expect(result).resolves.toBe('P_C1_photo.jpg');
     expect(asked).toEqual([CAPTURE_OPTIONS]);
     expect(reads).toEqual([['file:///data/cache', 'pic-1.jpg']]);
-    expect(uploads[0].label).toBe('C1_photo');
+    expect(uploads[0]).toMatchObject({ parent: P, label: 'C1_photo' });
     expect(uploads[0].blob.type).toBe('image/jpeg');
     // What is stored is the picture as the scaler made it, not the file as read.
     expect(await bytesOf(uploads[0].blob)).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9, 0x5c]));
@@ -109,17 +113,17 @@ describe('photo flow', () => {
   });
 
   it('"Saved Photos" uploads the Base64 text under the same label', async () => {
-    const uploads: string[][] = [];
+    const uploads: Array<[string | undefined, string, string]> = [];
     const { flow, alerts, feedback } = setup(
       { getPicture: async (): Promise<Picture> => ({ base64: '/9j/2Q==' }) },
-      { uploadImageToFirebase: async (b64: string, label: string) => (uploads.push([b64, label]), 'P_photo.jpg') },
+      { uploadBase64: async (parent, b64, label) => (uploads.push([parent, b64, label]), 'P_photo.jpg') },
     );
     const result = flow.imagePrompt('photo', feedback);
     await flush();
     await alerts.tap('Saved Photos');
     await expect(result).resolves.toBe('P_photo.jpg');
     // The Base64 text of the stored JPEG: the picked bytes ff d8 ff d9, scaled (+ 5c).
-    expect(uploads).toEqual([[btoa('\xff\xd8\xff\xd9\x5c'), 'photo']]);
+    expect(uploads).toEqual([[P, btoa('\xff\xd8\xff\xd9\x5c'), 'photo']]);
     expect(feedback.calls).toEqual(['present:Uploading Image', 'terminate']);
   });
 
@@ -128,7 +132,7 @@ describe('photo flow', () => {
     const upload = vi.fn();
     const { flow, alerts, feedback } = setup(
       { getPicture: async () => Promise.reject(cancelled) },
-      { uploadBlobToFirebase: upload, uploadImageToFirebase: upload },
+      { uploadBlob: upload, uploadBase64: upload },
     );
     const result = flow.imagePrompt('C1_photo', feedback);
     await flush();
@@ -142,7 +146,7 @@ describe('photo flow', () => {
     const refused = new Error('storage/unauthorized');
     const { flow, alerts, feedback } = setup(
       { getPicture: async () => ({ base64: '/9j/2Q==' }) },
-      { uploadImageToFirebase: async () => Promise.reject(refused) },
+      { uploadBase64: async () => Promise.reject(refused) },
     );
     const result = flow.imagePrompt('photo', feedback);
     await flush();
@@ -162,7 +166,7 @@ describe('photo flow', () => {
         resolveFile: async (a) => ({ name: 'notes.jpg', nativeURL: a }),
         readFile: async () => new TextEncoder().encode('Shopping list: milk, bread'),
       },
-      { uploadBlobToFirebase: upload, uploadImageToFirebase: upload },
+      { uploadBlob: upload, uploadBase64: upload },
     );
     const result = flow.imagePrompt('C1_photo', feedback);
     await flush();
@@ -178,7 +182,7 @@ describe('photo flow', () => {
     const upload = vi.fn();
     const { flow, alerts } = setup(
       { getPicture: async (): Promise<Picture> => ({ base64: '/9j/2Q==' }) },
-      { uploadBlobToFirebase: upload, uploadImageToFirebase: upload },
+      { uploadBlob: upload, uploadBase64: upload },
     );
     const chosen = flow.choosePicture();
     await flush();

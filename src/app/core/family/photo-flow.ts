@@ -3,7 +3,8 @@ import { Alerts } from '../../ui/overlays';
 import { CAMERA, PictureOptions, base64ToBytes } from '../../platform/camera';
 import { NotAPictureError, PICTURE_SCALER } from '../../platform/picture-scaling';
 import { log } from '../app-wide/logger';
-import { UserService } from '../user.service';
+import { ProfileMirror } from '../account/profile-mirror';
+import { Pictures } from './pictures';
 
 /** The loading overlay the flow shows during an upload. */
 export interface LoadingFeedback {
@@ -46,7 +47,8 @@ interface BackButtonEventDetail {
 export class PhotoFlow {
   private readonly alerts = inject(Alerts);
   private readonly camera = inject(CAMERA);
-  private readonly users = inject(UserService);
+  private readonly profile = inject(ProfileMirror);
+  private readonly pictures = inject(Pictures);
   private readonly scaler = inject(PICTURE_SCALER);
 
   /** Lets the parent choose camera or library; the result is the chosen path's. */
@@ -117,7 +119,7 @@ export class PhotoFlow {
     if (!picture.address) throw new Error('The camera gave no picture file');
     feedback.presentLoading(UPLOAD_MESSAGE);
     const blob = await this.prepare(await this.getBlob(picture.address), feedback);
-    const name = await this.users.uploadBlobToFirebase(blob, docType);
+    const name = await this.pictures.uploadBlob(this.profile.user().uid, blob, docType);
     feedback.terminateLoading();
     return name;
   }
@@ -136,7 +138,7 @@ export class PhotoFlow {
     if (!picture.base64) throw new Error('The photo library gave no picture');
     feedback.presentLoading(UPLOAD_MESSAGE);
     const jpeg = await this.prepare(new Blob([base64ToBytes(picture.base64) as BlobPart]), feedback);
-    const name = await this.users.uploadImageToFirebase(await toBase64(jpeg), docType);
+    const name = await this.pictures.uploadBase64(this.profile.user().uid, await toBase64(jpeg), docType);
     feedback.terminateLoading();
     return name;
   }

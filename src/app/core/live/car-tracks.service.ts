@@ -3,7 +3,7 @@ import type { Fix } from '@ravolo/domain/eta';
 import { HISTORY_FIXES, HISTORY_MS } from '../trips/trip-limits';
 import { pointOf } from '@ravolo/domain/trip-record';
 import { RideModel } from '../core.model';
-import { UserService } from '../user.service';
+import { TripsMirror } from '../trips/trips-mirror';
 
 /** What the app has seen of one trip's car. */
 export interface CarTrack {
@@ -21,7 +21,7 @@ export interface CarTrack {
  */
 @Injectable({ providedIn: 'root' })
 export class CarTracks {
-  private readonly users = inject(UserService);
+  private readonly trips = inject(TripsMirror);
   private readonly now: () => number = () => Date.now();
   private held: ReadonlyMap<string, CarTrack> = new Map();
   /**
@@ -30,7 +30,7 @@ export class CarTracks {
    * same refresh, rather than one effect later.
    */
   private readonly tracks = computed(() => {
-    this.held = this.observe(this.users.upcomingRides() ?? []);
+    this.held = this.observe(this.trips.upcoming() ?? []);
     return this.held;
   });
 

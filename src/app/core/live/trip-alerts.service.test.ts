@@ -9,7 +9,8 @@ import { BookingCancel } from '../trips/booking-cancel.service';
 import { RideModel, UserModel } from '../core.model';
 import { FamilyMirror, type FamilyView } from '../family/family-mirror';
 import { TripAlerts } from './trip-alerts.service';
-import { UserService } from '../user.service';
+import { ProfileMirror } from '../account/profile-mirror';
+import { TripsMirror } from '../trips/trips-mirror';
 
 const P = 'parent-p';
 const NOW = Date.UTC(2030, 0, 6, 2, 0);
@@ -59,7 +60,8 @@ function setup(user: UserModel = { uid: P }, push: Partial<PushMessaging> = {}) 
   TestBed.configureTestingModule({
     providers: [
       // The live effect sees nothing delivered: the tests hand the deliveries in themselves.
-      { provide: UserService, useValue: { user: () => userState(), upcomingRides: () => [], upcomingRidesDelivered: () => false } },
+      { provide: ProfileMirror, useValue: { user: userState } },
+      { provide: TripsMirror, useValue: { upcoming: () => [], upcomingDelivered: () => false } },
       { provide: DOCUMENT_STORE, useValue: { update: vi.fn(async () => undefined) } },
       { provide: PUSH_MESSAGING, useValue: pushPort },
       { provide: Toasts, useValue: toasts },

@@ -22,7 +22,8 @@ import { RideModel } from '../core.model';
 import { log } from '../app-wide/logger';
 import { PushDevices, mapPath } from '../account/push-devices.service';
 import { rideRecord, rideRoute } from '../trips/trip-record-of';
-import { UserService } from '../user.service';
+import { TripsMirror } from '../trips/trips-mirror';
+import { ProfileMirror } from '../account/profile-mirror';
 
 /** The header bar of the screen in front, where there is one. */
 function shownHeader(): HTMLElement | undefined {
@@ -71,7 +72,8 @@ export interface RaisedAlert {
  */
 @Injectable({ providedIn: 'root' })
 export class TripAlerts {
-  private readonly users = inject(UserService);
+  private readonly profile = inject(ProfileMirror);
+  private readonly trips = inject(TripsMirror);
   private readonly store = inject(DOCUMENT_STORE);
   private readonly tracks = inject(CarTracks);
   private readonly cancels = inject(BookingCancel);
@@ -82,7 +84,7 @@ export class TripAlerts {
   private readonly family = inject(FamilyMirror);
 
   /** The parent's switches, each on unless turned off. */
-  readonly prefs = computed<AlertPrefs>(() => readAlertPrefs(this.users.user().alertPrefs));
+  readonly prefs = computed<AlertPrefs>(() => readAlertPrefs(this.profile.user().alertPrefs));
 
   /** Whose trips the state below is about; it starts over for another parent. */
   private parentUid: string | null = null;
@@ -97,22 +99,22 @@ export class TripAlerts {
   constructor() {
     addIcons({ close });
     effect(() => {
-      const rides = this.users.upcomingRides() ?? [];
-      const delivered = this.users.upcomingRidesDelivered();
-      const parentUid = this.users.user().uid ?? null;
+      const rides = this.trips.upcoming() ?? [];
+      const delivered = this.trips.upcomingDelivered();
+      const parentUid = this.profile.user().uid ?? null;
       untracked(() => this.observe(parentUid, rides, delivered, Date.now()));
     });
     // A co-guardian is told of the families' trips too, by their own switches.
     effect(() => {
       const families = this.family.families();
-      const parentUid = this.users.user().uid ?? null;
+      const parentUid = this.profile.user().uid ?? null;
       untracked(() => this.observeFamilies(parentUid, families, Date.now()));
     });
   }
 
   /** Turns one kind on or off for the parent's devices. */
   async setSwitch(kind: AlertKind, on: boolean): Promise<void> {
-    const uid = this.users.user().uid;
+    const uid = this.profile.user().uid;
     if (!uid) throw new Error('The profile has no uid');
     const prefs: Record<string, boolean> = { ...this.prefs(), [kind]: on };
     const stored = Object.fromEntries(ALERT_KINDS.map((k) => [k, prefs[k] !== false]));
@@ -185,13 +187,13 @@ export class TripAlerts {
     seen.held = new Map([...current].map(([uid, { record }]) => [uid, record]));
     seen.known = true;
 
-    const wanted = new Set(wantedAlerts(ALERT_KINDS.filter((k) => raise.some((r) => r.kind === k)), this.users.user().alertPrefs));
+    const wanted = new Set(wantedAlerts(ALERT_KINDS.filter((k) => raise.some((r) => r.kind === k)), this.profile.user().alertPrefs));
     for (const r of raise) if (wanted.has(r.kind)) this.raise(r.kind, r.trip, r.minutes);
   }
 
   private raise(kind: AlertKind, trip: TripRecord, minutes: number | null): void {
     // In the signed-in parent's language, as the server writes their push alerts.
-    const message = alertMessage(kind, trip, { minutes, language: this.users.user().language });
+    const message = alertMessage(kind, trip, { minutes, language: this.profile.user().language });
     const tripUid = message.trip_uid ?? '';
     const path = mapPath(tripUid);
     const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';

@@ -7,7 +7,7 @@ import { ARRIVAL_ESTIMATOR, SharedRuleEstimator } from './arrival-estimator';
 import { withPosition } from './car-tracks.service';
 import { RideModel } from '../core.model';
 import { TripArrivals, inProgress, onTheWay } from './trip-arrivals.service';
-import { UserService } from '../user.service';
+import { TripsMirror } from '../trips/trips-mirror';
 
 const PICKUP = new GeoPoint(12.9352, 77.6245);
 const DROPOFF = new GeoPoint(12.9784, 77.6408);
@@ -19,7 +19,7 @@ function setup(estimator?: { estimate: (input: unknown) => Eta | null | Promise<
   const rides = signal<RideModel[]>([]);
   TestBed.configureTestingModule({
     providers: [
-      { provide: UserService, useValue: { upcomingRides: () => rides() } },
+      { provide: TripsMirror, useValue: { upcoming: rides } },
       ...(estimator ? [{ provide: ARRIVAL_ESTIMATOR, useValue: estimator }] : []),
     ],
   });

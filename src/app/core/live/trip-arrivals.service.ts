@@ -7,7 +7,7 @@ import { CarTracks } from './car-tracks.service';
 import { RideModel } from '../core.model';
 import { log } from '../app-wide/logger';
 import { rideRoute } from '../trips/trip-record-of';
-import { UserService } from '../user.service';
+import { TripsMirror } from '../trips/trips-mirror';
 
 /** Estimates are made again this often while nothing is delivered: a stopped car's speed fades from its history. */
 export const ESTIMATE_REFRESH_MS = 15_000;
@@ -36,7 +36,7 @@ export function inProgress(ride: RideModel): boolean {
  */
 @Injectable({ providedIn: 'root' })
 export class TripArrivals implements OnDestroy {
-  private readonly users = inject(UserService);
+  private readonly trips = inject(TripsMirror);
   private readonly tracks = inject(CarTracks);
   private readonly estimator = inject(ARRIVAL_ESTIMATOR);
   private readonly tick = signal(0);
@@ -52,7 +52,7 @@ export class TripArrivals implements OnDestroy {
    */
   private readonly answers = computed(() => {
     this.tick();
-    const rides = this.users.upcomingRides() ?? [];
+    const rides = this.trips.upcoming() ?? [];
     const now = Date.now();
     const answers = new Map<string, Eta | null | Promise<Eta | null>>();
     for (const ride of rides) {
