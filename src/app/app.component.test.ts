@@ -8,11 +8,15 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Alerts } from './ui/overlays';
 import { Subject } from 'rxjs';
 import { environment } from '../environments/environment';
-import { APP_PAGES, AppComponent } from './app.component';
+import { AppComponent } from './app.component';
+import { APP_PAGES, MenuActions } from './menu/menu-actions';
 import { AuthService } from './core/account/auth.service';
-import { MirrorEvent, SESSION_ENDED_MESSAGE, UserService } from './core/user.service';
-import { UtilService } from './core/app-wide/util.service';
-import { isAppSupported } from './core/app-wide/version';
+import { UserService } from './core/user.service';
+import { type MirrorEvent, SessionMirror } from './core/account/session-mirror';
+import { SESSION_ENDED_MESSAGE } from './core/app-wide/session-navigation';
+import { DOCUMENT_STORE } from './backend/document-store';
+import { Feedback } from './core/app-wide/feedback';
+import { BackgroundLocation } from './core/live/background-location';
 import { PHOTO_VIEWER } from './platform/photo-viewer';
 import { KEY_VALUE_STORAGE, USER_ID_KEY } from './platform/storage';
 import { SYSTEM_ACTIONS, type SystemActions } from './platform/system';
@@ -21,9 +25,10 @@ import { SYSTEM_ACTIONS, type SystemActions } from './platform/system';
 
 interface Harness {
   shell: AppComponent;
+  /** What the menu's entries run, as the menu's code has it once loaded. */
+  menuEntries: MenuActions;
   users: {
     refreshUserData: ReturnType<typeof vi.fn>;
-    getSupportedAppVersion: ReturnType<typeof vi.fn>;
     user: () => object;
     mirrorEvents: Subject<MirrorEvent>;
     clear: ReturnType<typeof vi.fn>;
@@ -34,7 +39,7 @@ interface Harness {
   auth: { doLogout: ReturnType<typeof vi.fn>; watchAccount: ReturnType<typeof vi.fn>; isSignedIn: ReturnType<typeof vi.fn> };
   /** The sign-in changes as another tab changes it. */
   accountChanged: (uid: string | null) => void;
-  util: { startBackgroundGeolocation: ReturnType<typeof vi.fn>; presentToast: ReturnType<typeof vi.fn>; isAppSupported: typeof isAppSupported };
+  feedback: { presentToast: ReturnType<typeof vi.fn> };
   system: SystemActions & { [K in keyof SystemActions]: ReturnType<typeof vi.fn> };
   nav: { navigateRoot: ReturnType<typeof vi.fn> };
   alerts: { create: ReturnType<typeof vi.fn>; shown: Array<Record<string, unknown>> };
@@ -54,14 +59,18 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
     options.ready === 'manual' ? new Promise<void>((r) => (readyNow = r)) : Promise.resolve();
   const users = {
     refreshUserData: vi.fn((uid: string) => calls.push('refreshUserData ' + uid)),
-    getSupportedAppVersion: vi.fn(() => {
-      calls.push('getSupportedAppVersion');
-      return options.version ? options.version() : Promise.resolve(null);
-    }),
     user: () => ({}),
     mirrorEvents: new Subject<MirrorEvent>(),
     clear: vi.fn(),
     mirroredParent: vi.fn((): string | null => null),
+  };
+  // Where the lowest supported version is published.
+  const store = {
+    getDocument: vi.fn(async (collection: string, id: string) => {
+      calls.push(`read ${collection}/${id}`);
+      const version = options.version ? await options.version() : null;
+      return version === null ? null : { version };
+    }),
   };
   let accountChanged: (uid: string | null) => void = () => undefined;
   const auth = {
@@ -69,11 +78,8 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
     isSignedIn: vi.fn(() => true),
     watchAccount: vi.fn((listener: (uid: string | null) => void) => ((accountChanged = listener), () => undefined)),
   };
-  const util = {
-    startBackgroundGeolocation: vi.fn(() => calls.push('startBackgroundGeolocation')),
-    presentToast: vi.fn(),
-    isAppSupported,
-  };
+  const feedback = { presentToast: vi.fn() };
+  const location = { start: vi.fn(() => calls.push('startBackgroundGeolocation')) };
   const system = {
     ready: vi.fn(() => ready),
     hideSplash: vi.fn(async () => void calls.push('hideSplash')),
@@ -102,9 +108,13 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
   const router = { events: routerEvents, url: '/' };
   TestBed.configureTestingModule({
     providers: [
+      // The mirror and the screens' face over it, as one fake.
       { provide: UserService, useValue: users },
+      { provide: SessionMirror, useValue: users },
+      { provide: DOCUMENT_STORE, useValue: store },
       { provide: AuthService, useValue: auth },
-      { provide: UtilService, useValue: util },
+      { provide: Feedback, useValue: feedback },
+      { provide: BackgroundLocation, useValue: location },
       { provide: SYSTEM_ACTIONS, useValue: system },
       { provide: KEY_VALUE_STORAGE, useValue: storage },
       { provide: NavController, useValue: nav },
@@ -120,10 +130,11 @@ function harness(options: { storedId?: string | null; version?: () => Promise<st
   const shell = runInInjectionContext(TestBed.inject(EnvironmentInjector), () => new AppComponent());
   return {
     shell,
+    menuEntries: TestBed.inject(MenuActions),
     users,
     auth,
     accountChanged: (uid) => accountChanged(uid),
-    util,
+    feedback,
     system: system as unknown as Harness['system'],
     nav,
     alerts,
@@ -155,7 +166,7 @@ describe('AppComponent', () => {
       await settle();
       expect(h.calls).toEqual([
         'startBackgroundGeolocation',
-        'getSupportedAppVersion',
+        'read appVersions/rider',
         'hideSplash',
         'read ' + USER_ID_KEY,
         'refreshUserData parent-1',
@@ -177,7 +188,6 @@ describe('AppComponent', () => {
       const h = harness({ storedId: ' parent-1 ' });
       await settle();
       expect(h.users.refreshUserData).toHaveBeenCalledExactlyOnceWith(' parent-1 ');
-      expect(h.shell.currentUser).toBe(' parent-1 ');
       expect(h.nav.navigateRoot).not.toHaveBeenCalled();
     });
 
@@ -230,7 +240,7 @@ describe('AppComponent', () => {
       await settle();
       h.users.mirrorEvents.next({ kind: 'missing' });
       expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
-      expect(h.util.presentToast).not.toHaveBeenCalled();
+      expect(h.feedback.presentToast).not.toHaveBeenCalled();
     });
 
     it('refused access shows the login screen and says why', async () => {
@@ -238,7 +248,7 @@ describe('AppComponent', () => {
       await settle();
       h.users.mirrorEvents.next({ kind: 'refused' });
       expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
-      expect(h.util.presentToast).toHaveBeenCalledExactlyOnceWith('', SESSION_ENDED_MESSAGE, 4000);
+      expect(h.feedback.presentToast).toHaveBeenCalledExactlyOnceWith('', SESSION_ENDED_MESSAGE, 4000);
     });
 
     it('refused access after the sign-in went (another tab signed out) says so', async () => {
@@ -247,7 +257,7 @@ describe('AppComponent', () => {
       h.auth.isSignedIn.mockReturnValue(false);
       h.users.mirrorEvents.next({ kind: 'refused' });
       expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
-      expect(h.util.presentToast).toHaveBeenCalledExactlyOnceWith('', 'You have been signed out.', 3000);
+      expect(h.feedback.presentToast).toHaveBeenCalledExactlyOnceWith('', 'You have been signed out.', 3000);
     });
   });
 
@@ -264,7 +274,7 @@ describe('AppComponent', () => {
         expect(h.users.clear).toHaveBeenCalledOnce();
         expect(dialog.dismiss).toHaveBeenCalledOnce();
         expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
-        expect(h.util.presentToast).toHaveBeenCalledWith('', 'You have been signed out.', 3000);
+        expect(h.feedback.presentToast).toHaveBeenCalledWith('', 'You have been signed out.', 3000);
       } finally {
         dialog.remove();
       }
@@ -286,80 +296,19 @@ describe('AppComponent', () => {
     });
   });
 
-  describe('version check', () => {
-    it('shows the alert, which tapping outside cannot close, when the app is below the supported version', async () => {
-      const h = harness({ version: () => Promise.resolve('0.0.10') });
-      await settle();
-      expect(h.alerts.shown).toHaveLength(1);
-      const alert = h.alerts.shown[0] as {
-        header: string;
-        message: string;
-        backdropDismiss: boolean;
-        buttons: Array<{ text: string; handler: () => void }>;
-      };
-      expect(alert).toMatchObject({
-        header: 'Incompatible Verison',
-        message: 'This version of app is no longer supported. Please update your app.',
-        backdropDismiss: false,
-      });
-      expect(alert.buttons.map((b) => b.text)).toEqual(['Update']);
-      alert.buttons[0].handler();
-      expect(h.system.openAppStore).toHaveBeenCalledWith(environment.appStoreId);
-    });
-
-    it.each([
-      ['equal to the app', () => Promise.resolve(environment.appVersion)],
-      ['"0.0", whose missing piece has no value', () => Promise.resolve('0.0')],
-      ['not published', () => Promise.resolve(null)],
-    ])('shows no alert when the supported version is %s', async (_what, version) => {
-      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const h = harness({ version });
-      await settle();
-      expect(h.alerts.create).not.toHaveBeenCalled();
-      expect(logged).not.toHaveBeenCalled();
-    });
-
-    it.each([
-      ['the read fails', () => Promise.reject(new Error('offline'))],
-      ['the value cannot be compared', () => Promise.resolve(10 as unknown as string)],
-    ])('logs "ERROR: " and shows no alert when %s', async (_what, version) => {
-      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const h = harness({ version });
-      await settle();
-      expect(h.alerts.create).not.toHaveBeenCalled();
-      expect(logged).toHaveBeenCalledOnce();
-      expect(String(logged.mock.calls[0][0])).toMatch(/^ERROR: /);
-    });
-  });
-
-  describe('back button', () => {
-    it('closes the app on a second press 999 ms after the first', async () => {
-      vi.useFakeTimers({ now: 1_000_000 });
-      const h = harness();
-      h.backPress();
-      expect(h.util.presentToast).toHaveBeenCalledExactlyOnceWith('', 'Press back again to exit App', 1000);
-      vi.advanceTimersByTime(999);
-      h.backPress();
-      expect(h.system.exitApp).toHaveBeenCalledOnce();
-      expect(h.util.presentToast).toHaveBeenCalledOnce();
-    });
-
-    it('shows the hint twice for presses 1000 ms apart', async () => {
-      vi.useFakeTimers({ now: 1_000_000 });
-      const h = harness();
-      h.backPress();
-      vi.advanceTimersByTime(1000);
-      h.backPress();
-      expect(h.system.exitApp).not.toHaveBeenCalled();
-      expect(h.util.presentToast).toHaveBeenCalledTimes(2);
-      expect(h.shell.lastTimeBackPress).toBe(1_001_000);
-    });
+  it('takes the phone\'s back button from the start: a quick second press closes the app (the rule: back-button.test.ts)', () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const h = harness();
+    h.backPress();
+    expect(h.feedback.presentToast).toHaveBeenCalledExactlyOnceWith('', 'Press back again to exit App', 1000);
+    h.backPress();
+    expect(h.system.exitApp).toHaveBeenCalledOnce();
   });
 
   describe('side menu', () => {
     it('lists the ten entries in order with their icons', () => {
       const h = harness();
-      expect(h.shell.appPages.map((p) => [p.title, p.icon])).toEqual([
+      expect(APP_PAGES.map((p) => [p.title, p.icon])).toEqual([
         ['Rides', 'car'],
         ['Children', 'school'],
         ['History', 'calendar'],
@@ -371,7 +320,7 @@ describe('AppComponent', () => {
         ['Exit App', 'power'],
         ['Logout', 'log-out'],
       ]);
-      expect(h.shell.getAppVersion()).toBe(environment.appVersion);
+      expect(h.shell.menu.version).toBe(environment.appVersion);
     });
 
     it.each(APP_PAGES.filter((p) => p.url).map((p) => [p.title, p.url]))(
@@ -379,7 +328,7 @@ describe('AppComponent', () => {
       async (title, url) => {
         const h = harness({ storedId: 'parent-1' });
         await settle();
-        h.shell.openPage(h.shell.appPages.find((p) => p.title === title)!);
+        h.menuEntries.open(APP_PAGES.find((p) => p.title === title)!);
         expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(url);
       },
     );
@@ -387,7 +336,7 @@ describe('AppComponent', () => {
     it('"Support" dials the support line and navigates nowhere', async () => {
       const h = harness({ storedId: 'parent-1' });
       await settle();
-      h.shell.openPage(APP_PAGES.find((p) => p.title === 'Support')!);
+      h.menuEntries.open(APP_PAGES.find((p) => p.title === 'Support')!);
       expect(h.system.dial).toHaveBeenCalledWith(environment.supportPhoneNumber);
       expect(h.nav.navigateRoot).not.toHaveBeenCalled();
     });
@@ -396,7 +345,7 @@ describe('AppComponent', () => {
       const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const h = harness({ storedId: 'parent-1' });
       await settle();
-      h.shell.openPage(APP_PAGES.find((p) => p.title === 'Exit App')!);
+      h.menuEntries.open(APP_PAGES.find((p) => p.title === 'Exit App')!);
       expect(lines).toHaveBeenCalledWith('exit app');
       expect(h.system.exitApp).toHaveBeenCalledOnce();
       expect(h.nav.navigateRoot).not.toHaveBeenCalled();
@@ -406,7 +355,7 @@ describe('AppComponent', () => {
       const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const h = harness({ storedId: 'parent-1' });
       await settle();
-      h.shell.openPage(APP_PAGES.find((p) => p.title === 'Logout')!);
+      h.menuEntries.open(APP_PAGES.find((p) => p.title === 'Logout')!);
       expect(lines).toHaveBeenCalledWith('inside logout');
       // The parent's data goes at once, before anything of the sign-out is waited for.
       expect(h.users.clear).toHaveBeenCalledOnce();
@@ -417,9 +366,9 @@ describe('AppComponent', () => {
 
     it('opens the photo viewer on the parent picture only', () => {
       const h = harness();
-      h.shell.showImage(undefined);
+      h.shell.menu.showPicture(undefined);
       expect(h.viewer.show).not.toHaveBeenCalled();
-      h.shell.showImage('blob:picture');
+      h.shell.menu.showPicture('blob:picture');
       expect(h.viewer.show).toHaveBeenCalledWith('blob:picture');
     });
   });

@@ -31,7 +31,7 @@ import { log } from '../core/app-wide/logger';
 import { getDateString } from '../core/trips/ride-format';
 import { UserService } from '../core/user.service';
 import { TripAlerts } from '../core/live/trip-alerts.service';
-import { UtilService } from '../core/app-wide/util.service';
+import { Feedback } from '../core/app-wide/feedback';
 import { OneAction } from '../ui/one-action';
 import { WHEEL_START, bookingWindow, buildRideForm, dateFromPicker, timeFromPicker, toBooking } from './booking-form';
 
@@ -69,7 +69,7 @@ type DateField = 'fromDate' | 'toDate';
 })
 export class AddBookingPage {
   private readonly users = inject(UserService);
-  private readonly util = inject(UtilService);
+  private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly handoff = inject(AddressHandoff);
@@ -189,7 +189,7 @@ export class AddBookingPage {
     } catch (err) {
       // Nothing was written: say so and keep the form rather than going back as if booked.
       log.error('ERROR: ', err);
-      this.util.presentToast('ERROR', 'The ride could not be booked. Please pick the addresses again.', 3000);
+      this.feedback.presentToast('ERROR', 'The ride could not be booked. Please pick the addresses again.', 3000);
       return;
     }
     // A first booking is when alerts of its trips start to matter: asked once, within the tap.

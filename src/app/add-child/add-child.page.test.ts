@@ -3,7 +3,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ChildModel, NewChildRecord } from '../core/core.model';
 import { pictureName } from '../core/family/picture-name';
 import { UserService } from '../core/user.service';
-import { UtilService } from '../core/app-wide/util.service';
+import { Feedback } from '../core/app-wide/feedback';
+import { PhotoPrompt } from '../core/family/photo-prompt';
 import { AddChildPage, SAVE_FAILED } from './add-child.page';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -87,7 +88,8 @@ describe('add-child form', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: UserService, useValue: users },
-        { provide: UtilService, useValue: util },
+        { provide: Feedback, useValue: util },
+        { provide: PhotoPrompt, useValue: util },
         { provide: ModalController, useValue: modals },
       ],
     });

@@ -17,7 +17,8 @@ import { ChildModel, NewChildRecord } from '../core/core.model';
 import { log } from '../core/app-wide/logger';
 import { namesPicture } from '../core/family/picture-name';
 import { UserService } from '../core/user.service';
-import { UtilService } from '../core/app-wide/util.service';
+import { Feedback } from '../core/app-wide/feedback';
+import { PhotoPrompt } from '../core/family/photo-prompt';
 import { NAME_MAX_LENGTH, NAME_RULES, cleanName } from '../ui/form-rules';
 
 export const PHOTO_FIELD_VALUE = 'photo';
@@ -141,7 +142,8 @@ export const SAVE_FAILED = 'The child could not be saved. Check the connection a
 })
 export class AddChildPage implements OnInit, OnDestroy {
   private readonly users = inject(UserService);
-  private readonly util = inject(UtilService);
+  private readonly feedback = inject(Feedback);
+  private readonly photos = inject(PhotoPrompt);
   private readonly modals = inject(ModalController);
 
   /** The registered child to edit; absent when a new child is entered. */
@@ -189,7 +191,7 @@ export class AddChildPage implements OnInit, OnDestroy {
     if (this.choosing() || this.saving()) return;
     this.choosing.set(true);
     try {
-      const picture = await this.util.choosePicture();
+      const picture = await this.photos.choosePicture();
       if (this.pictureUrl) URL.revokeObjectURL(this.pictureUrl);
       this.picture = picture;
       this.pictureUrl = URL.createObjectURL(picture);
@@ -210,11 +212,11 @@ export class AddChildPage implements OnInit, OnDestroy {
     const name = cleanName(value.name);
     try {
       if (this.picture) {
-        this.util.presentLoading('Uploading Image');
+        this.feedback.presentLoading('Uploading Image');
         try {
           await this.users.uploadBlobToFirebase(this.picture, label);
         } finally {
-          this.util.terminateLoading();
+          this.feedback.terminateLoading();
         }
       }
       if (this.child) {
@@ -225,7 +227,7 @@ export class AddChildPage implements OnInit, OnDestroy {
       }
     } catch (err) {
       log.error('ERROR: ', err);
-      this.util.presentToast('', SAVE_FAILED, 3000);
+      this.feedback.presentToast('', SAVE_FAILED, 3000);
       this.saving.set(false);
       return;
     }

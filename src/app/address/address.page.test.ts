@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
 import { ADDRESS_TOPIC, COORDINATES_TOPIC } from '../core/app-wide/address-handoff';
 import { EventsService } from '../core/app-wide/events.service';
-import { UtilService } from '../core/app-wide/util.service';
+import { BackgroundLocation } from '../core/live/background-location';
 import { Deferred, FakeMapService, settle } from '../platform/map/fake-map.testing';
 import { GeocodeResult, MAP_SERVICE, SuggestionAnswer } from '../platform/map/map';
 import { SYSTEM_ACTIONS } from '../platform/system';
@@ -75,7 +75,7 @@ describe('address picker', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: MAP_SERVICE, useValue: maps },
-        { provide: UtilService, useValue: { checkBackgroundGeolocation: () => check.promise } },
+        { provide: BackgroundLocation, useValue: { check: () => check.promise } },
         { provide: NavController, useValue: nav },
         { provide: SYSTEM_ACTIONS, useValue: { ready: async () => undefined } },
         { provide: ActivatedRoute, useValue: { queryParamMap: params } },

@@ -20,7 +20,7 @@ import { checkmark } from 'ionicons/icons';
 import { ADDRESS_TOPIC, COORDINATES_TOPIC } from '../core/app-wide/address-handoff';
 import { EventsService } from '../core/app-wide/events.service';
 import { log } from '../core/app-wide/logger';
-import { UtilService } from '../core/app-wide/util.service';
+import { BackgroundLocation } from '../core/live/background-location';
 import { LatLng, MAP_SERVICE, MapMarker, PageMap, PlaceSuggestion } from '../platform/map/map';
 import { SYSTEM_ACTIONS } from '../platform/system';
 import { addressText } from './address-text';
@@ -54,7 +54,7 @@ const ERROR = '[Ravolo] ERROR: ';
 })
 export class AddressPage {
   private readonly maps = inject(MAP_SERVICE);
-  private readonly util = inject(UtilService);
+  private readonly location = inject(BackgroundLocation);
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavController);
   private readonly system = inject(SYSTEM_ACTIONS);
@@ -103,7 +103,7 @@ export class AddressPage {
     });
     this.map = map;
     map.onReady(() => {
-      this.util.checkBackgroundGeolocation().then(
+      this.location.check().then(
         () => {
           if (this.closed) return;
           map.getMyLocation().then(

@@ -17,7 +17,7 @@ import { Pictures } from './family/pictures';
 import { ProfileMirror } from './account/profile-mirror';
 import { TripsMirror } from './trips/trips-mirror';
 import { MirrorEvent, UserService } from './user.service';
-import { UtilService } from './app-wide/util.service';
+import { Feedback } from './app-wide/feedback';
 import { WalletMirror } from './wallet/wallet-mirror';
 
 // The user data service and its collaborators over the embedded store, file
@@ -95,7 +95,7 @@ export function setup(options: { store?: (real: LocalDocumentStore) => DocumentS
       { provide: FILE_STORE, useValue: options.files ?? files },
       { provide: KEY_VALUE_STORAGE, useValue: storage },
       { provide: SERVER_CALLS, useValue: server },
-      { provide: UtilService, useValue: { presentToast: toasts } },
+      { provide: Feedback, useValue: { presentToast: toasts } },
       { provide: Alerts, useValue: { create: vi.fn(async () => ({ present: async () => undefined })) } },
     ],
   });

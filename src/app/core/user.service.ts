@@ -20,15 +20,13 @@ import { type MirrorEvent, SessionMirror } from './account/session-mirror';
 import { BookingCancel, type CancelScope } from './trips/booking-cancel.service';
 import { ListState, TripsMirror } from './trips/trips-mirror';
 import { WalletMirror } from './wallet/wallet-mirror';
+import { readSupportedVersion } from './app-wide/version-check';
 
 export { isRefusedAccess } from '../backend/refused-access';
 export { onlyAlertPrefsChanged } from './account/profile-mirror';
 export type { ListState } from './trips/trips-mirror';
 export type { CancelScope } from './trips/booking-cancel.service';
 export type { MirrorEvent } from './account/session-mirror';
-
-/** Shown on the login screen when the store stops answering the signed-in parent. */
-export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 /**
  * The face the screens use. Mirrors the signed-in parent's profile,
@@ -188,14 +186,8 @@ export class UserService {
    * one. A published value that is not text fails, so that the start-up check
    * logs it instead of passing over it.
    */
-  async getSupportedAppVersion(): Promise<string | null> {
-    const doc = await this.store.getDocument('appVersions', 'rider');
-    if (!doc) return null;
-    const version = doc['version'];
-    if (typeof version !== 'string') {
-      throw new TypeError(`appVersions/rider: version must be text, got ${JSON.stringify(version) ?? typeof version}`);
-    }
-    return version;
+  getSupportedAppVersion(): Promise<string | null> {
+    return readSupportedVersion(this.store);
   }
 
   // ---- trips ----

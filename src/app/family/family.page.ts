@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { environment } from '../../environments/environment';
 import { FAMILY_CALLS, FamilyInvite, FamilyRole } from '../backend/family-calls';
 import { ServerCallError } from '../backend/server-calls';
-import { MAIN_MENU_ID } from '../app.component';
+import { MAIN_MENU_ID } from '../core/app-wide/main-menu-id';
 import { confirmRemoval } from '../core/family/confirm-removal';
 import { FamilyMirror } from '../core/family/family-mirror';
 import { log } from '../core/app-wide/logger';

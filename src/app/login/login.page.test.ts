@@ -3,10 +3,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Alerts } from '../ui/overlays';
 import { environment } from '../../environments/environment';
-import { MAIN_MENU_ID } from '../app.component';
+import { MAIN_MENU_ID } from '../core/app-wide/main-menu-id';
 import { LocalAuthError } from '../backend/local/local-auth';
 import { AuthService } from '../core/account/auth.service';
-import { UtilService } from '../core/app-wide/util.service';
+import { Feedback } from '../core/app-wide/feedback';
 import { SYSTEM_ACTIONS } from '../platform/system';
 import { LoginPage, resetToastMessage } from './login.page';
 
@@ -34,7 +34,7 @@ function setup(login: () => Promise<unknown> = async () => ({ user: { uid: 'emai
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthService, useValue: auth },
-      { provide: UtilService, useValue: util },
+      { provide: Feedback, useValue: util },
       { provide: MenuController, useValue: menu },
       { provide: NavController, useValue: nav },
       { provide: Alerts, useValue: alertController },

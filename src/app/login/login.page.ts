@@ -12,10 +12,10 @@ import { EMAIL_RULES, PASSWORD_RULES } from '../ui/form-rules';
 import { addIcons } from 'ionicons';
 import { call, eye, eyeOff, lockClosed, person, rocket } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
-import { MAIN_MENU_ID } from '../app.component';
+import { MAIN_MENU_ID } from '../core/app-wide/main-menu-id';
 import { AuthService, type Credentials } from '../core/account/auth.service';
 import { log } from '../core/app-wide/logger';
-import { UtilService } from '../core/app-wide/util.service';
+import { Feedback } from '../core/app-wide/feedback';
 import { SYSTEM_ACTIONS } from '../platform/system';
 
 export const LOGIN_FAILED_TOAST_MS = 3000;
@@ -37,7 +37,7 @@ export type LoginForm = FormGroup<{ email: FormControl<string>; password: FormCo
 })
 export class LoginPage implements OnInit {
   private readonly auth = inject(AuthService);
-  private readonly util = inject(UtilService);
+  private readonly feedback = inject(Feedback);
   private readonly alerts = inject(Alerts);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
@@ -60,19 +60,19 @@ export class LoginPage implements OnInit {
   }
 
   tryLogin(value: Credentials): void {
-    this.util.presentLoading('Logging in');
+    this.feedback.presentLoading('Logging in');
     this.auth.doLogin(value).then(
       () => {
         // The shell brings up the rides screen when the profile arrives.
         void this.menu.enable(true, MAIN_MENU_ID);
-        this.util.terminateLoading();
+        this.feedback.terminateLoading();
       },
       (err: unknown) => {
         log.error('ERROR: ', err);
         this.errorMessage = messageOf(err);
         // The parent must see why nothing happened; the form keeps what was typed.
-        this.util.terminateLoading();
-        this.util.presentToast('ERROR', this.errorMessage, LOGIN_FAILED_TOAST_MS);
+        this.feedback.terminateLoading();
+        this.feedback.presentToast('ERROR', this.errorMessage, LOGIN_FAILED_TOAST_MS);
       },
     );
   }
@@ -114,7 +114,7 @@ export class LoginPage implements OnInit {
   /** The same toast whatever the address and whatever the service answers. */
   private sendReset(data: { email?: unknown } | undefined): void {
     const email = data?.email == null ? '' : String(data.email);
-    this.util.presentToast('Password', resetToastMessage(email), RESET_TOAST_MS);
+    this.feedback.presentToast('Password', resetToastMessage(email), RESET_TOAST_MS);
     this.auth.doResetPassword(email).catch(() => undefined);
   }
 }

@@ -5,7 +5,7 @@ import { Alerts } from '../ui/overlays';
 import { ChildModel } from '../core/core.model';
 import { FamilyMirror } from '../core/family/family-mirror';
 import { UserService } from '../core/user.service';
-import { UtilService } from '../core/app-wide/util.service';
+import { Feedback } from '../core/app-wide/feedback';
 import { AlertRecorder } from '../manage-rides/alert-recorder.testing';
 import { PHOTO_VIEWER } from '../platform/photo-viewer';
 import { ManageChildrenPage } from './manage-children.page';
@@ -34,7 +34,7 @@ describe('children screen', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: UserService, useValue: users },
-        { provide: UtilService, useValue: {} },
+        { provide: Feedback, useValue: {} },
         { provide: Alerts, useValue: alerts },
         { provide: ModalController, useValue: {} },
         { provide: PHOTO_VIEWER, useValue: viewer },

@@ -9,7 +9,7 @@ import { ALERT_SWITCHES } from '@ravolo/domain/alerts';
 import type { AlertKind } from '@ravolo/domain/alerts';
 import { log } from '../core/app-wide/logger';
 import { TripAlerts } from '../core/live/trip-alerts.service';
-import { UtilService } from '../core/app-wide/util.service';
+import { Feedback } from '../core/app-wide/feedback';
 import type { PushPermission } from '../platform/push/push';
 
 export const ALERTS_BLOCKED_TEXT = 'Alerts are blocked for this app in the settings of this device. Allow them there to get alerts.';
@@ -76,7 +76,7 @@ export const ALERTS_BLOCKED_TEXT = 'Alerts are blocked for this app in the setti
 })
 export class AlertSwitchesComponent {
   private readonly alerts = inject(TripAlerts);
-  private readonly util = inject(UtilService);
+  private readonly feedback = inject(Feedback);
   readonly switches = ALERT_SWITCHES;
   readonly prefs = computed(() => this.alerts.prefs());
   readonly permission = signal<PushPermission | null>(null);
@@ -90,7 +90,7 @@ export class AlertSwitchesComponent {
       if (asking) this.permission.set(await asking);
     } catch (err) {
       log.error('ERROR: ', err);
-      this.util.presentToast('', 'The alert setting could not be saved. Please try again.', 3000);
+      this.feedback.presentToast('', 'The alert setting could not be saved. Please try again.', 3000);
     }
   }
 }

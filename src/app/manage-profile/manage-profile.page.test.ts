@@ -8,7 +8,8 @@ import type { UserModel } from '../core/core.model';
 import { VERIFICATION_FAILED } from '../core/account/phone-verification';
 import { TripAlerts } from '../core/live/trip-alerts.service';
 import { UserService } from '../core/user.service';
-import { UtilService } from '../core/app-wide/util.service';
+import { Feedback } from '../core/app-wide/feedback';
+import { PhotoPrompt } from '../core/family/photo-prompt';
 import { SIM_INFORMATION, UnavailableSim } from '../platform/sim';
 import { AVATAR_PLACEHOLDER, ManageProfilePage } from './manage-profile.page';
 
@@ -68,7 +69,8 @@ async function setup(options: { confirm?: () => Promise<{ user: { uid: string } 
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthService, useValue: auth },
-      { provide: UtilService, useValue: util },
+      { provide: Feedback, useValue: util },
+      { provide: PhotoPrompt, useValue: util },
       { provide: UserService, useValue: users },
       { provide: Alerts, useValue: alerts },
       { provide: AddressHandoff, useValue: handoff },

@@ -21,7 +21,8 @@ import { UserModel } from '../core/core.model';
 import { log } from '../core/app-wide/logger';
 import { PROFILE_VERIFICATION, PhoneVerification } from '../core/account/phone-verification';
 import { UserService } from '../core/user.service';
-import { UtilService } from '../core/app-wide/util.service';
+import { Feedback } from '../core/app-wide/feedback';
+import { PhotoPrompt } from '../core/family/photo-prompt';
 import { NAME_MAX_LENGTH, cleanName, nameProblem } from '../ui/form-rules';
 import { capitalizeWords } from './capitalize';
 import { AlertSwitchesComponent } from './alert-switches.component';
@@ -65,7 +66,8 @@ function buildProfileForm() {
 })
 export class ManageProfilePage implements AfterViewInit, OnDestroy {
   private readonly users = inject(UserService);
-  private readonly util = inject(UtilService);
+  private readonly feedback = inject(Feedback);
+  private readonly photos = inject(PhotoPrompt);
   private readonly verification = inject(PhoneVerification);
   private readonly handoff = inject(AddressHandoff);
 
@@ -169,7 +171,7 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
   async uploadPhoto(docType: string): Promise<void> {
     let name: string;
     try {
-      name = await this.util.imagePrompt(docType);
+      name = await this.photos.imagePrompt(docType);
     } catch (err) {
       log.errorJson('[ravolo]: ', err);
       return;
@@ -188,6 +190,6 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
     // A delivery during the dialog may have replaced the record: the number
     // written beside the new phone account is the one that was verified.
     this.users.updateUserPhone({ ...this.users.user(), phone, phone_uid: phoneAccountId });
-    this.util.terminateLoading();
+    this.feedback.terminateLoading();
   }
 }

@@ -6,7 +6,7 @@ import { RideModel } from '../core/core.model';
 import { ListState, UserService } from '../core/user.service';
 import { AlertRecorder } from './alert-recorder.testing';
 import { ManageRidesPage } from './manage-rides.page';
-import { UtilService } from '../core/app-wide/util.service';
+import { Feedback } from '../core/app-wide/feedback';
 import { TripUnderWayError, TripsMirror } from '../core/trips/trips-mirror';
 
 describe('upcoming rides screen', () => {
@@ -60,7 +60,7 @@ describe('upcoming rides screen', () => {
         { provide: TripsMirror, useValue: { upcoming: mirror.rides } },
         { provide: Alerts, useValue: alerts },
         { provide: NavController, useValue: nav },
-        { provide: UtilService, useValue: util },
+        { provide: Feedback, useValue: util },
       ],
     });
   });

@@ -4,7 +4,7 @@ import { Alerts } from '../ui/overlays';
 import { OneAction } from '../ui/one-action';
 import { RideModel } from '../core/core.model';
 import { CancelScope, UserService, isRefusedAccess } from '../core/user.service';
-import { UtilService } from '../core/app-wide/util.service';
+import { Feedback } from '../core/app-wide/feedback';
 import { RideCardLinesComponent } from './ride-card.component';
 import { HandoverLineComponent } from '../family/handover-line.component';
 import { FamilyMirror } from '../core/family/family-mirror';
@@ -73,7 +73,7 @@ export class ManageRidesPage {
   private readonly users = inject(UserService);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(Alerts);
-  private readonly util = inject(UtilService);
+  private readonly feedback = inject(Feedback);
   private readonly family = inject(FamilyMirror);
   readonly illustration = RIDES_ILLUSTRATION;
   /** The families this parent belongs to, each with its trips to come. */
@@ -155,7 +155,7 @@ export class ManageRidesPage {
     const many = scope === 'later' && this.users.ridesToDelete(uid, scope).length > 1;
     this.users.deleteRideData(uid, scope).catch((err: unknown) => {
       log.error('ERROR: ', err);
-      this.util.presentToast('', many ? cancelManyRefusedMessage(err) : cancelRefusedMessage(err), 3000);
+      this.feedback.presentToast('', many ? cancelManyRefusedMessage(err) : cancelRefusedMessage(err), 3000);
     });
   }
 
@@ -167,7 +167,7 @@ export class ManageRidesPage {
     await confirmRemoval(this.alerts, 'Are you sure you want to cancel this ride of the family?', () => {
       this.users.deleteRideData(uid).catch((err: unknown) => {
         log.error('ERROR: ', err);
-        this.util.presentToast('', cancelRefusedMessage(err), 3000);
+        this.feedback.presentToast('', cancelRefusedMessage(err), 3000);
       });
     });
   }

@@ -33,7 +33,7 @@ import { lastMovedAt, staleWarning, updatedText } from '@ravolo/domain/eta';
 import { CarTracks } from '../core/live/car-tracks.service';
 import { TripArrivals } from '../core/live/trip-arrivals.service';
 import { TripShares, shareFailedMessage } from '../core/live/trip-share.service';
-import { UtilService } from '../core/app-wide/util.service';
+import { Feedback } from '../core/app-wide/feedback';
 import { RideModel } from '../core/core.model';
 import { log } from '../core/app-wide/logger';
 import { UserService } from '../core/user.service';
@@ -105,7 +105,7 @@ export class MapPage implements OnDestroy {
   private readonly tracks = inject(CarTracks);
   private readonly arrivals = inject(TripArrivals);
   private readonly shares = inject(TripShares);
-  private readonly util = inject(UtilService);
+  private readonly feedback = inject(Feedback);
 
   readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
 
@@ -230,10 +230,10 @@ export class MapPage implements OnDestroy {
     this.sharing.set(true);
     try {
       const { outcome } = await this.shares.share(ride);
-      if (outcome === 'copied') this.util.presentToast('', 'Link copied. Paste it to whoever should follow the ride.', 3000);
+      if (outcome === 'copied') this.feedback.presentToast('', 'Link copied. Paste it to whoever should follow the ride.', 3000);
     } catch (err) {
       log.error('ERROR: ', err);
-      this.util.presentToast('', shareFailedMessage(err), 4000);
+      this.feedback.presentToast('', shareFailedMessage(err), 4000);
     } finally {
       this.sharing.set(false);
     }

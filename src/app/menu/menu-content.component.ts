@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { calendar, call, car, card, easel, heart, logOut, people, power, school, settings } from 'ionicons/icons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,14 +10,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { APP_PAGES, MenuActions, type MenuEntry } from './menu-actions';
 
-/** An entry of the side menu. */
-export interface MenuEntry {
-  title: string;
-  /** Route path; the entries that run an action have none. */
-  url?: string;
-  icon: string;
-}
 
 /**
  * What the side menu shows: the parent's header, the entries and the
@@ -37,15 +31,18 @@ export interface MenuEntry {
 export class MenuContentComponent {
   readonly name = input<string | undefined>();
   readonly photoSource = input<string | undefined>();
-  readonly entries = input.required<readonly MenuEntry[]>();
   readonly defaultAvatar = input.required<string>();
   readonly version = input.required<string>();
-  /** What a tap on an entry runs. */
-  readonly open = input.required<(entry: MenuEntry) => void>();
+  readonly entries = APP_PAGES;
+  private readonly actions = inject(MenuActions);
   /** What a tap on the parent's picture runs. */
   readonly showPicture = input.required<(url: string) => void>();
 
   constructor() {
     addIcons({ car, school, calendar, card, call, easel, settings, power, logOut, heart, people });
+  }
+
+  open(entry: MenuEntry): void {
+    this.actions.open(entry);
   }
 }

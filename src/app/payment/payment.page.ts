@@ -19,7 +19,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { environment } from '../../environments/environment';
 import { TransactionModel, UserModel } from '../core/core.model';
 import { UserService } from '../core/user.service';
-import { UtilService } from '../core/app-wide/util.service';
+import { Feedback } from '../core/app-wide/feedback';
 import { PAYMENT_CHECKOUT } from '../platform/payment/checkout';
 import { SERVER_CALLS } from '../backend/server-calls';
 import { TopUpConfirmations, addingText } from '../core/wallet/top-up-confirmations';
@@ -54,7 +54,7 @@ import { CURRENCY, balanceColor, getBalance, startTopUp } from './top-up';
 })
 export class PaymentPage {
   private readonly userService = inject(UserService);
-  private readonly utilService = inject(UtilService);
+  private readonly feedback = inject(Feedback);
   private readonly alerts = inject(Alerts);
   private readonly checkout = inject(PAYMENT_CHECKOUT);
   private readonly server = inject(SERVER_CALLS);
@@ -116,7 +116,7 @@ export class PaymentPage {
       createOrder: (rupees, attemptId) => this.server.createTopUpOrder(rupees, attemptId),
       checkout: this.checkout,
       addTransaction: (payment, rupees) => this.userService.addTransaction(payment, rupees),
-      presentToast: (header, message, durationMs) => this.utilService.presentToast(header, message, durationMs),
+      presentToast: (header, message, durationMs) => this.feedback.presentToast(header, message, durationMs),
     });
   }
 

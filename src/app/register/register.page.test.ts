@@ -9,7 +9,7 @@ import { AddressHandoff } from '../core/app-wide/address-handoff';
 import { AuthService } from '../core/account/auth.service';
 import type { RegistrationRecord } from '../core/core.model';
 import { UserService } from '../core/user.service';
-import { UtilService } from '../core/app-wide/util.service';
+import { Feedback } from '../core/app-wide/feedback';
 import { SIM_INFORMATION, SimInformation, UnavailableSim } from '../platform/sim';
 import { SYSTEM_ACTIONS } from '../platform/system';
 import { ACCOUNT_CREATED, ACCOUNT_FAILED, RegisterPage } from './register.page';
@@ -62,7 +62,7 @@ async function setup(options: { register?: () => Promise<{ user: { uid: string }
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthService, useValue: auth },
-      { provide: UtilService, useValue: util },
+      { provide: Feedback, useValue: util },
       { provide: UserService, useValue: users },
       { provide: Alerts, useValue: alerts },
       { provide: ModalController, useValue: modals },

@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { at, call, eye, eyeOff, home, lockClosed, personAdd, person } from 'ionicons/icons';
 import { countries } from '../../environments/countries';
 import { environment } from '../../environments/environment';
-import { MAIN_MENU_ID } from '../app.component';
+import { MAIN_MENU_ID } from '../core/app-wide/main-menu-id';
 import type { RobotVerifier } from '../backend/auth-backend';
 import { AddressHandoff } from '../core/app-wide/address-handoff';
 import { AuthService } from '../core/account/auth.service';
@@ -21,7 +21,7 @@ import { PickedPosition, RegistrationRecord } from '../core/core.model';
 import { log } from '../core/app-wide/logger';
 import { FLAG_FOLDER, PhoneVerification, REGISTRATION_VERIFICATION, SimPrefillTarget } from '../core/account/phone-verification';
 import { UserService } from '../core/user.service';
-import { UtilService } from '../core/app-wide/util.service';
+import { Feedback } from '../core/app-wide/feedback';
 import { SYSTEM_ACTIONS } from '../platform/system';
 import { EMAIL_RULES, NAME_MAX_LENGTH, NAME_RULES, PASSWORD_RULES, cleanName } from '../ui/form-rules';
 import { CountryChooserComponent } from './country-chooser.component';
@@ -68,7 +68,7 @@ function buildForm(): RegisterForm {
 export class RegisterPage implements AfterViewInit, OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly users = inject(UserService);
-  private readonly util = inject(UtilService);
+  private readonly feedback = inject(Feedback);
   private readonly verification = inject(PhoneVerification);
   private readonly handoff = inject(AddressHandoff);
   readonly nameMax = NAME_MAX_LENGTH;
@@ -172,7 +172,7 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
       newUser = await this.auth.doRegister(value);
     } catch (err) {
       log.error('ERROR: ', err);
-      this.util.presentToast('ERROR', ACCOUNT_FAILED, 2000);
+      this.feedback.presentToast('ERROR', ACCOUNT_FAILED, 2000);
       return;
     }
     this.newUserId = newUser.user.uid;
@@ -188,8 +188,8 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
       address_coord: value.address_coord,
     };
     this.users.addUserProfile(record);
-    this.util.terminateLoading();
-    this.util.presentToast('SUCCESS', ACCOUNT_CREATED, 3000);
+    this.feedback.terminateLoading();
+    this.feedback.presentToast('SUCCESS', ACCOUNT_CREATED, 3000);
     void this.nav.navigateRoot('/login');
     this.resetForms();
   }

@@ -1,5 +1,5 @@
 import { GeoPoint, Timestamp } from '../backend/values';
-import { isPublicPath } from '../app.component';
+import { isPublicPath } from '../core/app-wide/app-start';
 import { sharedTripOf } from './shared-trip.page';
 
 describe('a shared trip’s view', () => {

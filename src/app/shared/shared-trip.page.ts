@@ -14,7 +14,7 @@ import { pointOf } from '@ravolo/domain/trip-record';
 import type { StoreData, Unsubscribe } from '../backend/document-store';
 import { GeoPoint, Timestamp } from '../backend/values';
 import { isRefusedAccess } from '../backend/refused-access';
-import { MAIN_MENU_ID } from '../app.component';
+import { MAIN_MENU_ID } from '../core/app-wide/main-menu-id';
 import { log } from '../core/app-wide/logger';
 import { TripShares } from '../core/live/trip-share.service';
 import { LatLng, MAP_SERVICE, MapMarker, PageMap, coveredInsets } from '../platform/map/map';

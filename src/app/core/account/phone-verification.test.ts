@@ -12,7 +12,7 @@ import {
   VERIFICATION_FAILED,
   applySimPrefill,
 } from './phone-verification';
-import { UtilService } from '../app-wide/util.service';
+import { Feedback } from '../app-wide/feedback';
 
 // The services behind the flow are replaced through TestBed; only the UI kit's classes are needed as tokens.
 
@@ -126,7 +126,7 @@ function harness(options: { start?: () => Promise<{ verificationId: string }>; c
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthService, useValue: auth },
-      { provide: UtilService, useValue: util },
+      { provide: Feedback, useValue: util },
       { provide: Alerts, useValue: alertController },
       { provide: SIM_INFORMATION, useValue: options.sim ?? new UnavailableSim() },
     ],

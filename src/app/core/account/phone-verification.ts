@@ -4,7 +4,7 @@ import type { RobotVerifier } from '../../backend/auth-backend';
 import { SIM_INFORMATION, SimInfo } from '../../platform/sim';
 import { AuthService } from './auth.service';
 import { log } from '../app-wide/logger';
-import { UtilService } from '../app-wide/util.service';
+import { Feedback } from '../app-wide/feedback';
 
 export const FLAG_FOLDER = '../assets/flag_icon/';
 
@@ -102,7 +102,7 @@ export class NoVerifierError extends Error {
 @Injectable({ providedIn: 'root' })
 export class PhoneVerification {
   private readonly auth = inject(AuthService);
-  private readonly util = inject(UtilService);
+  private readonly feedback = inject(Feedback);
   private readonly alerts = inject(Alerts);
   private readonly sim = inject(SIM_INFORMATION);
 
@@ -144,13 +144,13 @@ export class PhoneVerification {
    * overlay is still up for the caller's next step.
    */
   async verify(variant: VerificationVariant, phoneNumber: string, verifier: RobotVerifier | null): Promise<string | null> {
-    this.util.presentLoading('Registering');
+    this.feedback.presentLoading('Registering');
     let verificationId: string;
     try {
       if (!verifier) throw new NoVerifierError();
       verificationId = (await this.auth.doPhoneAuth(phoneNumber, verifier)).verificationId;
     } catch (err) {
-      this.util.presentToast('ERROR', SMS_NOT_SENT, 3000);
+      this.feedback.presentToast('ERROR', SMS_NOT_SENT, 3000);
       if (variant.startFailureLog === 'plain') log.error('', err);
       else log.errorJson('[ravolo]: ', err);
       return null;
@@ -159,13 +159,13 @@ export class PhoneVerification {
     const code = await this.askForCode(variant);
     if (code === null) return null;
 
-    this.util.presentLoading('Verifying');
+    this.feedback.presentLoading('Verifying');
     try {
       const result = await this.auth.verifyPhoneAuth(verificationId, code);
       return result.user.uid;
     } catch (err) {
-      if (variant.dismissOnCodeFailure) this.util.terminateLoading();
-      this.util.presentToast('ERROR', VERIFICATION_FAILED, 2000);
+      if (variant.dismissOnCodeFailure) this.feedback.terminateLoading();
+      this.feedback.presentToast('ERROR', VERIFICATION_FAILED, 2000);
       if (variant.codeFailureLog === 'error') log.error('ERROR: ', err);
       else log.errorJson('[ravolo]: ', err);
       return null;
@@ -174,7 +174,7 @@ export class PhoneVerification {
 
   /** The code dialog: the typed code on "Verify", null on "Cancel" (or any other way it closes). */
   private async askForCode(variant: VerificationVariant): Promise<string | null> {
-    if (variant.dismissStartOverlay === 'before-dialog') this.util.terminateLoading();
+    if (variant.dismissStartOverlay === 'before-dialog') this.feedback.terminateLoading();
     let answer!: (code: string | null) => void;
     const answered = new Promise<string | null>((resolve) => (answer = resolve));
     const alert = await this.alerts.create({
@@ -205,7 +205,7 @@ export class PhoneVerification {
       ],
     });
     alert.onDidDismiss().then(() => answer(null));
-    if (variant.dismissStartOverlay === 'after-dialog') this.util.terminateLoading();
+    if (variant.dismissStartOverlay === 'after-dialog') this.feedback.terminateLoading();
     await alert.present();
     return answered;
   }

@@ -2,7 +2,7 @@ import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationError, Router } from '@angular/router';
 import { onScreenLoadFailure, screenName } from './screen-load-failures';
-import { UtilService } from './util.service';
+import { Feedback } from './feedback';
 
 describe('a screen whose code did not load', () => {
   const notLoaded = new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/chunk-Q1.js');
@@ -11,7 +11,7 @@ describe('a screen whose code did not load', () => {
     const util = { presentToast: vi.fn() };
     const router = { navigated, navigateByUrl: vi.fn(async () => true) };
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({ providers: [{ provide: UtilService, useValue: util }, { provide: Router, useValue: router }] });
+    TestBed.configureTestingModule({ providers: [{ provide: Feedback, useValue: util }, { provide: Router, useValue: router }] });
     runInInjectionContext(TestBed.inject(EnvironmentInjector), () => onScreenLoadFailure(new NavigationError(1, url, error)));
     return { util, router };
   }

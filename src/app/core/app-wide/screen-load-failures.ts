@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
 import { isLoadFailure, notLoadedText } from '../../ui/load-failure';
 import { log } from './logger';
-import { UtilService } from './util.service';
+import { Feedback } from './feedback';
 
 /** Each screen by its first path segment, in the parent's words. */
 const SCREEN_NAMES: Record<string, string> = {
@@ -38,7 +38,7 @@ export function onScreenLoadFailure(failure: NavigationError): void {
   log.error('ERROR: ', failure.error);
   if (!isLoadFailure(failure.error)) return;
   const router = inject(Router);
-  inject(UtilService).presentToast('', notLoadedText(screenName(failure.url)), 4000);
+  inject(Feedback).presentToast('', notLoadedText(screenName(failure.url)), 4000);
   if (router.navigated || typeof window === 'undefined') return;
   window.addEventListener('online', () => void router.navigateByUrl(failure.url).catch(() => undefined), { once: true });
 }

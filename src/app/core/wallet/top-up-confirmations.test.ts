@@ -4,7 +4,7 @@ import { KEY_VALUE_STORAGE } from '../../platform/storage';
 import { MemoryStorage } from '../../platform/storage.testing';
 import { Alerts } from '../../ui/overlays';
 import { PENDING_TOP_UPS_KEY, TopUpConfirmations, addingText } from './top-up-confirmations';
-import { UtilService } from '../app-wide/util.service';
+import { Feedback } from '../app-wide/feedback';
 
 const P = 'parent-p';
 const payment = { orderId: 'order_1', paymentId: 'pay_1', signature: 'sig' };
@@ -20,7 +20,7 @@ function start(storage: MemoryStorage, confirm: ServerCalls['confirmTopUp']) {
       { provide: KEY_VALUE_STORAGE, useValue: storage },
       { provide: SERVER_CALLS, useValue: server },
       { provide: Alerts, useValue: { create: alerts } },
-      { provide: UtilService, useValue: { presentToast: toasts } },
+      { provide: Feedback, useValue: { presentToast: toasts } },
     ],
   });
   return { service: TestBed.inject(TopUpConfirmations), server, alerts, toasts };

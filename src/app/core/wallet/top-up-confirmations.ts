@@ -3,7 +3,7 @@ import { PaymentProof, SERVER_CALLS, ServerCalls, isRefusal } from '../../backen
 import { KEY_VALUE_STORAGE } from '../../platform/storage';
 import { Alerts } from '../../ui/overlays';
 import { log } from '../app-wide/logger';
-import { UtilService } from '../app-wide/util.service';
+import { Feedback } from '../app-wide/feedback';
 
 /** Local storage key of the paid top-ups whose confirm has not been answered yet. */
 export const PENDING_TOP_UPS_KEY = 'ravoloPendingTopUps';
@@ -237,7 +237,7 @@ export class TopUpConfirmations {
 
   private toast(header: string, message: string, ms: number): void {
     try {
-      this.injector.get(UtilService).presentToast(header, message, ms);
+      this.injector.get(Feedback).presentToast(header, message, ms);
     } catch (err) {
       log.error('ERROR: ', err);
     }

@@ -1,0 +1,52 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { environment } from '../../environments/environment';
+import { Logout } from '../core/account/logout';
+import { log } from '../core/app-wide/logger';
+import { SYSTEM_ACTIONS } from '../platform/system';
+
+/** An entry of the side menu. */
+export interface MenuEntry {
+  title: string;
+  /** Route path; the entries that run an action have none. */
+  url?: string;
+  icon: string;
+}
+
+export const APP_PAGES: readonly MenuEntry[] = [
+  { title: 'Rides', url: '/manage-rides', icon: 'car' },
+  { title: 'Children', url: '/manage-children', icon: 'school' },
+  { title: 'History', url: '/history', icon: 'calendar' },
+  { title: 'Family', url: '/family', icon: 'people' },
+  { title: 'Payments', url: '/payment', icon: 'card' },
+  { title: 'Support', icon: 'call' },
+  { title: 'Training', url: '/training', icon: 'easel' },
+  { title: 'Manage Profile', url: '/manage-profile', icon: 'settings' },
+  { title: 'Exit App', icon: 'power' },
+  { title: 'Logout', icon: 'log-out' },
+];
+
+/** What a tap on a menu entry runs. Comes with the menu's code, not at start-up. */
+@Injectable({ providedIn: 'root' })
+export class MenuActions {
+  private readonly system = inject(SYSTEM_ACTIONS);
+  private readonly nav = inject(NavController);
+  private readonly logout = inject(Logout);
+
+  open(entry: MenuEntry): void {
+    switch (entry.title) {
+      case 'Support':
+        this.system.dial(environment.supportPhoneNumber);
+        return;
+      case 'Exit App':
+        log.line('exit app');
+        this.system.exitApp();
+        return;
+      case 'Logout':
+        this.logout.logout();
+        return;
+      default:
+        if (entry.url) void this.nav.navigateRoot(entry.url);
+    }
+  }
+}
