@@ -4,19 +4,14 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
@@ -34,6 +29,7 @@ import { TripAlerts } from '../core/live/trip-alerts.service';
 import { Feedback } from '../core/app-wide/feedback';
 import { OneAction } from '../ui/one-action';
 import { WHEEL_START, bookingWindow, buildRideForm, dateFromPicker, timeFromPicker, toBooking } from './booking-form';
+import { PageHeaderComponent } from '../ui/page-header.component';
 
 type TimeField = 'dropoff' | 'pickup';
 type DateField = 'fromDate' | 'toDate';
@@ -44,16 +40,12 @@ type DateField = 'fromDate' | 'toDate';
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
+    PageHeaderComponent,
     IonDatetime,
     IonDatetimeButton,
     IonSelect,
     IonSelectOption,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,

@@ -3,12 +3,9 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
@@ -20,6 +17,7 @@ import { UserService } from '../core/user.service';
 import { Feedback } from '../core/app-wide/feedback';
 import { PhotoPrompt } from '../core/family/photo-prompt';
 import { NAME_MAX_LENGTH, NAME_RULES, cleanName } from '../ui/form-rules';
+import { PageHeaderComponent } from '../ui/page-header.component';
 
 export const PHOTO_FIELD_VALUE = 'photo';
 
@@ -47,10 +45,8 @@ export const SAVE_FAILED = 'The child could not be saved. Check the connection a
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
+    PageHeaderComponent,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -60,11 +56,7 @@ export const SAVE_FAILED = 'The child could not be saved. Check the connection a
     IonAvatar,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>{{ child ? 'Edit Child Info' : 'Enter Child Info' }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [menu]="false" [heading]="child ? 'Edit Child Info' : 'Enter Child Info'"></app-page-header>
     <ion-content class="ion-padding">
       <form class="child-form" [formGroup]="childForm" (ngSubmit)="registerChild(childForm.getRawValue())">
         <ion-list lines="full">

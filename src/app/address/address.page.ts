@@ -6,14 +6,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
@@ -24,6 +20,7 @@ import { BackgroundLocation } from '../core/live/background-location';
 import { LatLng, MAP_SERVICE, MapMarker, PageMap, PlaceSuggestion } from '../platform/map/map';
 import { SYSTEM_ACTIONS } from '../platform/system';
 import { addressText } from './address-text';
+import { PageHeaderComponent } from '../ui/page-header.component';
 
 export const PIN_TITLE = 'Long press and move pin for location';
 const PIN_ZOOM = 15;
@@ -35,15 +32,12 @@ const ERROR = '[Ravolo] ERROR: ';
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
+    PageHeaderComponent,
     IonSearchbar,
     FormsModule,
-    IonHeader,
-    IonToolbar,
     IonButtons,
-    IonBackButton,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,

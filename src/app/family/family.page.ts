@@ -3,18 +3,13 @@ import { DatePipe } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { environment } from '../../environments/environment';
 import { FAMILY_CALLS, FamilyInvite, FamilyRole } from '../backend/family-calls';
 import { ServerCallError } from '../backend/server-calls';
@@ -27,6 +22,7 @@ import { isOffline } from '../ui/load-failure';
 import { Alerts } from '../ui/overlays';
 import { SHARE_SHEET } from '../platform/share';
 import { forgetHeldInvite, heldInvite, inviteLink } from './held-invite';
+import { PageHeaderComponent } from '../ui/page-header.component';
 
 export const ROLE_TEXT: Record<FamilyRole, string> = {
   follow: 'Follow: sees children, rides and live maps',
@@ -51,12 +47,8 @@ const PHONE = /^\+?[0-9 ()-]{6,24}$/;
   selector: 'app-family',
   standalone: true,
   imports: [
+    PageHeaderComponent,
     DatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,

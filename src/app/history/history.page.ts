@@ -1,20 +1,16 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RideModel } from '../core/core.model';
 import { FamilyMirror } from '../core/family/family-mirror';
 import { UserService } from '../core/user.service';
 import { RideCardLinesComponent } from '../manage-rides/ride-card.component';
 import { rideDataParams } from '../manage-rides/ride-navigation';
+import { PageHeaderComponent } from '../ui/page-header.component';
 
 /**
  * The parent's past trips, newest first, a page at a time as the parent
@@ -25,12 +21,8 @@ import { rideDataParams } from '../manage-rides/ride-navigation';
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
-    IonHeader,
-    IonToolbar,
+    PageHeaderComponent,
     IonButton,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
@@ -38,12 +30,7 @@ import { rideDataParams } from '../manage-rides/ride-navigation';
     RideCardLinesComponent,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title class="ravolo-title">Ravolo</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header></app-page-header>
 
     <ion-content>
       @if (!historicRides().length) {

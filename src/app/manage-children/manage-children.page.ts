@@ -1,18 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../ui/overlays';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
@@ -24,6 +19,7 @@ import { PHOTO_VIEWER } from '../platform/photo-viewer';
 import { confirmRemoval } from '../core/family/confirm-removal';
 import { FamilyMirror } from '../core/family/family-mirror';
 import { ReceiversEditorComponent } from '../family/receivers-editor.component';
+import { PageHeaderComponent } from '../ui/page-header.component';
 
 /** The registered children: add one, look at a photo, remove one. */
 @Component({
@@ -31,11 +27,7 @@ import { ReceiversEditorComponent } from '../family/receivers-editor.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
+    PageHeaderComponent,
     IonContent,
     IonList,
     IonItem,
@@ -47,12 +39,7 @@ import { ReceiversEditorComponent } from '../family/receivers-editor.component';
     IonFabButton,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title class="ravolo-title">Ravolo</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header></app-page-header>
 
     <ion-content>
       <img

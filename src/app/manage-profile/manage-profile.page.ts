@@ -1,16 +1,11 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, linkedSignal, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
@@ -26,6 +21,7 @@ import { PhotoPrompt } from '../core/family/photo-prompt';
 import { NAME_MAX_LENGTH, cleanName, nameProblem } from '../ui/form-rules';
 import { capitalizeWords } from './capitalize';
 import { AlertSwitchesComponent } from './alert-switches.component';
+import { PageHeaderComponent } from '../ui/page-header.component';
 
 export const AVATAR_PLACEHOLDER = '../../assets/icon/avatar.png';
 
@@ -45,12 +41,8 @@ function buildProfileForm() {
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
+    PageHeaderComponent,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,

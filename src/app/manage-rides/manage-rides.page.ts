@@ -17,16 +17,12 @@ import { RIDES_ILLUSTRATION } from './illustration';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PageHeaderComponent } from '../ui/page-header.component';
 
 /** What the parent is told when a trip could not be cancelled. */
 export function cancelRefusedMessage(err: unknown): string {
@@ -51,11 +47,7 @@ export const THIS_AND_LATER = 'This and all later trips of this booking';
   selector: 'app-manage-rides',
   standalone: true,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
+    PageHeaderComponent,
     IonContent,
     IonFab,
     IonFabButton,

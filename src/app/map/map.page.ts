@@ -20,13 +20,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { addIcons } from 'ionicons';
 import { call, location, shareSocial, star, warning } from 'ionicons/icons';
 import { lastMovedAt, staleWarning, updatedText } from '@ravolo/domain/eta';
@@ -42,6 +38,7 @@ import { decodeRoute } from '../platform/map/polyline';
 import { PHOTO_VIEWER } from '../platform/photo-viewer';
 import { SYSTEM_ACTIONS } from '../platform/system';
 import { starColour } from './star-colour';
+import { PageHeaderComponent } from '../ui/page-header.component';
 
 export const CAR_PICTURE = 'assets/icon/car-pin.png';
 export const DEFAULT_AVATAR = 'assets/icon/avatar.png';
@@ -78,11 +75,8 @@ export function framePoints(ride: RideModel | undefined): LatLng[] {
   selector: 'app-map',
   standalone: true,
   imports: [
-    IonHeader,
-    IonToolbar,
+    PageHeaderComponent,
     IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonCard,
     IonItem,

@@ -1,18 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { Alerts } from '../ui/overlays';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -26,18 +21,15 @@ import { TopUpConfirmations, addingText } from '../core/wallet/top-up-confirmati
 import { OneAction } from '../ui/one-action';
 import { log } from '../core/app-wide/logger';
 import { CURRENCY, balanceColor, getBalance, startTopUp } from './top-up';
+import { PageHeaderComponent } from '../ui/page-header.component';
 
 @Component({
   selector: 'app-payment',
   standalone: true,
   imports: [
+    PageHeaderComponent,
     IonSegment,
     IonSegmentButton,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonLabel,
     IonList,

@@ -1,18 +1,13 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { addIcons } from 'ionicons';
 import { call, star, starOutline } from 'ionicons/icons';
 import { RideDetails } from '../core/core.model';
@@ -23,6 +18,7 @@ import { UserService } from '../core/user.service';
 import { PHOTO_VIEWER } from '../platform/photo-viewer';
 import { SYSTEM_ACTIONS } from '../platform/system';
 import { parseRideParams } from './ride-params';
+import { PageHeaderComponent } from '../ui/page-header.component';
 
 export const DEFAULT_AVATAR = 'assets/icon/avatar.png';
 const NO_DRIVER = '--';
@@ -32,11 +28,7 @@ const NO_DRIVER = '--';
   selector: 'app-ride-data',
   standalone: true,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
+    PageHeaderComponent,
     IonContent,
     IonButton,
     IonIcon,

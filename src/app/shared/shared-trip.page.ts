@@ -3,9 +3,6 @@ import { ActivatedRoute } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import * as v from 'valibot';
 import { SHARE_STATUS_TEXT, isShareLive, storedShareViewSchema } from '@ravolo/domain/share';
 import { parseStored, type Parsed } from '@ravolo/domain/stored';
@@ -19,6 +16,7 @@ import { log } from '../core/app-wide/logger';
 import { TripShares } from '../core/live/trip-share.service';
 import { LatLng, MAP_SERVICE, MapMarker, PageMap, coveredInsets } from '../platform/map/map';
 import { decodeRoute } from '../platform/map/polyline';
+import { PageHeaderComponent } from '../ui/page-header.component';
 
 export const EXPIRED_TEXT = 'This link has expired.';
 export const NOT_FOUND_TEXT = 'No trip was found for this link. Check that you have the whole link; a link also stops working when its trip is cancelled.';
@@ -86,14 +84,10 @@ export function sharedTripOf(doc: StoreData | null | undefined): SharedTrip | nu
 @Component({
   selector: 'app-shared-trip',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard],
+  imports: [PageHeaderComponent, IonContent, IonCard],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title class="ravolo-title">Ravolo</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [menu]="false"></app-page-header>
     <ion-content [scrollY]="false">
       <div #mapArea class="map" [class.hidden]="!trip() || !framed()" role="region" aria-label="Map of the trip"></div>
       @if (trip(); as trip) {

@@ -1,17 +1,12 @@
 import { AsyncPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { playCircleOutline } from 'ionicons/icons';
 import { Observable } from 'rxjs';
@@ -20,19 +15,16 @@ import { YoutubeService, YoutubeVideo } from './youtube.service';
 import { VIDEO_PLAYER } from '../platform/video-player';
 import { notLoadedText } from '../ui/load-failure';
 import { loadTrainingVideos, publishedText } from './training-videos';
+import { PageHeaderComponent } from '../ui/page-header.component';
 
 @Component({
   selector: 'app-training',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
+    PageHeaderComponent,
     AsyncPipe,
-    IonHeader,
-    IonToolbar,
     IonButton,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardHeader,
