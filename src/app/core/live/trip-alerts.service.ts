@@ -30,7 +30,8 @@ function shownHeader(): HTMLElement | undefined {
   if (typeof document === 'undefined') return undefined;
   const pages = document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
   const page = pages[pages.length - 1];
-  return page?.querySelector<HTMLElement>(':scope > ion-header') ?? undefined;
+  // Screens draw their bar through the page-header component, a few draw it bare.
+  return page?.querySelector<HTMLElement>(':scope > app-page-header > ion-header, :scope > ion-header') ?? undefined;
 }
 
 /** Trips as last seen, the kinds each has had, and whether they have been seen once. */
