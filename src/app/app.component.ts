@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NgComponentOutlet } from '@angular/common';
 import { warmOverlaysOnFirstInput } from './ui/overlays';
 import { AppLinkRouting } from './core/app-wide/app-links.service';
-import { holdInviteFromAddress } from './family/held-invite';
+import { holdInviteFromAddress } from './core/family/held-invite';
 import { log } from './core/app-wide/logger';
 import { PushDevices } from './core/account/push-devices.service';
 import { TripAlerts } from './core/live/trip-alerts.service';

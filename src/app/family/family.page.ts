@@ -21,7 +21,7 @@ import { UserService } from '../core/user.service';
 import { isOffline } from '../ui/load-failure';
 import { Alerts } from '../ui/overlays';
 import { SHARE_SHEET } from '../platform/share';
-import { forgetHeldInvite, heldInvite, inviteLink } from './held-invite';
+import { forgetHeldInvite, heldInvite, inviteLink } from '../core/family/held-invite';
 import { PageHeaderComponent } from '../ui/page-header.component';
 
 export const ROLE_TEXT: Record<FamilyRole, string> = {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { heldInvite } from '../../family/held-invite';
+import { heldInvite } from '../family/held-invite';
 import { AuthService } from '../account/auth.service';
 import { type MirrorEvent, SessionMirror } from '../account/session-mirror';
 import { Feedback } from './feedback';
