@@ -1,3 +1,4 @@
+import type { Mock } from 'vitest';
 import { TripAlerts } from './core/live/trip-alerts.service';
 import { PushDevices } from './core/account/push-devices.service';
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
@@ -36,7 +37,7 @@ interface Harness {
   accountChanged: (uid: string | null) => void;
   util: { startBackgroundGeolocation: ReturnType<typeof vi.fn>; presentToast: ReturnType<typeof vi.fn>; isAppSupported: typeof isAppSupported };
   system: SystemActions & { [K in keyof SystemActions]: ReturnType<typeof vi.fn> };
-  nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  nav: { navigateRoot: Mock<(url: string) => Promise<boolean>> };
   alerts: { create: ReturnType<typeof vi.fn>; shown: Array<Record<string, unknown>> };
   viewer: { show: ReturnType<typeof vi.fn> };
   backPress: () => void;

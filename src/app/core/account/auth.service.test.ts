@@ -62,7 +62,7 @@ describe('AuthService', () => {
     it('does not wait for the mirror', async () => {
       const auth = setup(fakeBackend());
       // A mirror that never settles must not hold the login back.
-      mirror.refreshUserData.mockImplementation(() => new Promise(() => undefined));
+      mirror.refreshUserData.mockReturnValue(new Promise(() => undefined));
       await expect(auth.doLogin({ email: 'p@example.com', password: 'secret1' })).resolves.toBeTruthy();
     });
 
