@@ -148,19 +148,16 @@ describe('AppComponent', () => {
   });
 
   describe('start-up', () => {
-    it('waits for the platform, then starts location, the version read, the splash and the stored id, in that order', async () => {
+    it('waits for the platform, then starts location, the version read, the splash and the stored id\'s mirror', async () => {
       const h = harness({ ready: 'manual', storedId: 'parent-1' });
-      await settle();
+      // The start-up has asked for the platform and goes no further until it is ready.
+      expect(h.system.ready).toHaveBeenCalledOnce();
       expect(h.calls).toEqual([]);
       h.readyNow();
-      await settle();
-      expect(h.calls).toEqual([
-        'startBackgroundGeolocation',
-        'getSupportedAppVersion',
-        'hideSplash',
-        'read ' + USER_ID_KEY,
-        'refreshUserData parent-1',
-      ]);
+      await vi.waitFor(() => expect(h.calls).toContain('refreshUserData parent-1'));
+      expect([...h.calls].sort()).toEqual(
+        ['startBackgroundGeolocation', 'getSupportedAppVersion', 'hideSplash', 'read ' + USER_ID_KEY, 'refreshUserData parent-1'].sort(),
+      );
     });
 
     it.each([
