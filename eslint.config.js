@@ -8,10 +8,37 @@ const SCREENS = [
   'login', 'register', 'address', 'manage-profile', 'manage-children', 'add-child', 'manage-rides',
   'add-booking', 'history', 'ride-data', 'map', 'payment', 'training', 'support', 'shared',
 ];
-const screenImport = `(^|/)(${SCREENS.join('|')})/[^/]+$`;
+// platform/map and platform/payment are ports, not the screens of the same name.
+const screenImport = `(^|/)(?<!platform/)(${SCREENS.join('|')})/[^/]+$`;
 
 /** Import boundaries: which layer may not reach which. */
-const boundary = (regex, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] });
+const NO = {
+  screen: { regex: screenImport, message: 'Services, ports and adapters never import a screen.' },
+  face: { regex: '(^|/)user\\.service$', message: 'Feature services never import UserService, the screens\' face: inject the feature mirror instead.' },
+  coreService: { regex: '(^|/)core/([^/]+/)*[^/]+\\.service$', message: 'Adapters never import the core services.' },
+  adapter: {
+    regex: '(^|/)(backend/(firebase|local)/|dev/)|(^|/)platform/.*(native|web|google|leaflet|local|test)-[^/]*$',
+    message: 'Screens reach the backend and the platform through ports, never an adapter.',
+  },
+  sdk: {
+    regex: '^(firebase|@firebase/.+|@capacitor/.+|@capacitor-community/.+|leaflet|@googlemaps/.+|capacitor-razorpay|@jonz94/.+)(/.*)?$',
+    message: 'Screens and services reach an outside platform through its port; only its adapter imports the SDK.',
+  },
+  // The code both sides run is `@ravolo/domain`; the rest of functions/ is the server's own.
+  intoFunctions: { regex: '^(\\.\\./)+(.*/)?functions(/|$)', message: 'Nothing outside functions/ reaches into it by a relative path.' },
+  outOfDomain: { regex: '^\\.\\./', message: 'The domain package imports nothing outside itself.' },
+  framework: { regex: '^(firebase-admin|firebase-functions|@angular/.+|@ionic/.+|rxjs)(/.*)?$', message: 'The domain package imports no framework or server SDK.' },
+};
+// One rule holds every pattern of a file: a later block replaces an earlier one's list, so each repeats what still applies.
+const boundary = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+/** The platform files that are adapters over an SDK or a plugin; the rest of platform/ are ports and stand-ins. */
+const PLATFORM_ADAPTERS = [
+  'app-links.ts', 'camera.ts', 'location.ts', 'share.ts', 'sim.ts', 'storage.ts', 'system.ts', 'video-player.ts',
+  'map/google-map.ts', 'map/leaflet-map.ts', 'map/leaflet-esm.d.ts', 'map/polyline.ts',
+  'payment/native-checkout.ts', 'payment/real-checkout.ts', 'push/native-push.ts',
+].map((f) => `src/app/platform/${f}`);
+const ADAPTERS = ['src/app/backend/firebase/**/*.ts', 'src/app/backend/local/**/*.ts'];
 
 module.exports = tseslint.config(
   { ignores: ['dist/**', 'out-tsc/**', 'node_modules/**', 'functions/lib/**', '.angular/**', 'coverage/**', 'test-results/**'] },
@@ -47,39 +74,72 @@ module.exports = tseslint.config(
     rules: { 'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }] },
   },
   {
+    // Promises: one left floating, or handed where a plain function is expected, loses its failure.
+    files: ['src/**/*.ts', 'domain/**/*.ts', 'e2e/**/*.ts', 'tests/**/*.ts', 'functions/src/**/*.ts', 'functions/test/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.eslint.json', './functions/tsconfig.eslint.json'],
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
-    files: ['src/app/core/**/*.ts', 'src/app/backend/**/*.ts', 'src/app/platform/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: boundary(screenImport, 'Services, ports and adapters never import a screen.'),
+    files: ['src/**/*.ts', 'e2e/**/*.ts', 'tests/**/*.ts', 'bench/**/*.mjs', 'scripts/**/*.mjs'],
+    rules: boundary(NO.intoFunctions),
   },
   {
-    files: ['src/app/backend/firebase/**/*.ts', 'src/app/backend/local/**/*.ts', 'src/app/platform/**/*.ts'],
+    files: ['src/app/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: boundary('(^|/)core/([^/]+/)*[^/]+\\.service$', 'Adapters never import the core services.'),
+    rules: boundary(NO.sdk, NO.intoFunctions),
+  },
+  {
+    // The same for a lazy import of an SDK.
+    files: ['src/app/**/*.ts'],
+    ignores: ['**/*.test.ts', ...ADAPTERS, ...PLATFORM_ADAPTERS],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: `ImportExpression > Literal[value=/${NO.sdk.regex.replaceAll('/', '\\/')}/]`,
+        message: NO.sdk.message,
+      }],
+    },
+  },
+  {
+    files: ['src/app/core/**/*.ts', 'src/app/backend/**/*.ts', 'src/app/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: boundary(NO.screen, NO.sdk, NO.intoFunctions),
+  },
+  {
+    // The feature folders sit below the screens' face: they read each other's mirrors, never UserService.
+    files: ['src/app/core/*/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: boundary(NO.screen, NO.face, NO.sdk, NO.intoFunctions),
+  },
+  {
+    files: [...ADAPTERS, 'src/app/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: boundary(NO.screen, NO.coreService, NO.sdk, NO.intoFunctions),
+  },
+  {
+    files: [...ADAPTERS, ...PLATFORM_ADAPTERS],
+    ignores: ['**/*.test.ts'],
+    rules: boundary(NO.screen, NO.coreService, NO.intoFunctions),
   },
   {
     files: SCREENS.map((s) => `src/app/${s}/**/*.ts`),
     ignores: ['**/*.test.ts'],
-    rules: boundary(
-      '(^|/)(backend/(firebase|local)/|dev/)|(^|/)platform/.*(native|web|google|leaflet|local|test)-[^/]*$',
-      'Screens reach the backend and the platform through ports, never an adapter.',
-    ),
+    rules: boundary(NO.adapter, NO.sdk, NO.intoFunctions),
   },
   {
-    // The feature folders sit below the screens' face: they read each other's mirrors, never UserService.
-    // A later block replaces the rule's options, so the screen pattern of the core block is repeated.
-    files: ['src/app/core/*/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { regex: screenImport, message: 'Services, ports and adapters never import a screen.' },
-          { regex: '(^|/)user\\.service$', message: 'Feature services never import UserService, the screens\' face: inject the feature mirror instead.' },
-        ],
-      }],
-    },
+    // The rules both sides run: they import neither side, nor any SDK or framework.
+    files: ['domain/**/*.ts'],
+    rules: boundary(NO.outOfDomain, NO.sdk, NO.framework),
   },
 );

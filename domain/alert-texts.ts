@@ -8,7 +8,7 @@
 // speaks of a named child with the respectful plural (and of "your child" in
 // the neuter).
 
-import type { AlertKind } from './alerts.js';
+import type { AlertKind } from './alert-kind.js';
 import type { Language } from './language.js';
 
 /** What an alert tells of its trip, ready to be put into words. */

@@ -11,8 +11,9 @@ import { FAMILY_TIME_ZONE } from './family-zone.js';
 import { languageOf } from './language.js';
 import { capitalised, firstNameOf, hasDriver, millisOf, pointOf } from './trip-record.js';
 import type { TripRecord } from './trip-record.js';
+import type { AlertKind } from './alert-kind.js';
 
-export type AlertKind = 'assigned' | 'near' | 'picked_up' | 'dropped_off' | 'removed' | 'handed_over' | 'locked';
+export type { AlertKind };
 
 export const ALERT_KINDS: readonly AlertKind[] = ['assigned', 'near', 'picked_up', 'dropped_off', 'removed', 'handed_over', 'locked'];
 

@@ -56,9 +56,12 @@ describe('the hosting CSP and the Firestore SDK', () => {
               const blocked: string[] = [];
               document.addEventListener('securitypolicyviolation', (e) => blocked.push(`${e.effectiveDirective} ${e.blockedURI}`));
               const img = new Image();
-              // The violation event comes a task after the error.
-              img.onload = () => setTimeout(() => resolve({ loaded: true, blocked }), 50);
-              img.onerror = () => setTimeout(() => resolve({ loaded: false, blocked }), 50);
+              // A picture that loaded was let through; a refused one fails, and its violation event comes a task after the error.
+              img.onload = () => resolve({ loaded: true, blocked });
+              img.onerror = () => {
+                if (blocked.length) resolve({ loaded: false, blocked });
+                else document.addEventListener('securitypolicyviolation', () => resolve({ loaded: false, blocked }), { once: true });
+              };
               img.src = src;
             }),
           src,

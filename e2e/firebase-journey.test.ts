@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 // @ts-expect-error plain JavaScript module
 import { serveStatic } from '../scripts/static-server.mjs';
 // @ts-expect-error plain JavaScript module
@@ -217,43 +217,98 @@ const DRIVER = {
   reviews_count: 10,
 };
 
-describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (Firestore, Auth and Functions emulators)', () => {
-  let browser: Browser;
-  let served: { server: { close(cb: () => void): void }; url: string };
+// ---- what every block sets up ----
 
+/** A parent's phone in Bengaluru; with its position where the case needs one. */
+const PHONE: BrowserContextOptions = { viewport: { width: 412, height: 860 }, locale: 'en-IN', timezoneId: 'Asia/Kolkata' };
+const PHONE_WITH_POSITION: BrowserContextOptions = { ...PHONE, geolocation: { latitude: 12.9716, longitude: 77.5946 }, permissions: ['geolocation'] };
+
+let built = false;
+/** The app built for these emulators once a run, unless FIREBASE_E2E_DIST names a build that is there. */
+function ensureBuilt(): void {
+  if (built || (process.env.FIREBASE_E2E_DIST && existsSync(join(DIST, 'browser', 'index.html')))) return;
+  const result = buildForEmulators(DIST, { ports: PORTS, encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`emulator build failed:\n${result.stdout}\n${result.stderr}`);
+  built = true;
+}
+
+/** Our access rules, in our own emulator project. */
+async function loadRules(): Promise<void> {
+  await rest('PUT', `http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${PROJECT}:securityRules`, {
+    rules: { files: [{ name: 'firestore.rules', content: readFileSync('firestore.rules', 'utf8') }] },
+  });
+}
+
+/** What the driver side has written before any parent comes: the driver and the lowest supported version. */
+async function driverSideReady(): Promise<void> {
+  await driverSide.write('driverProfile', DRIVER.uid, DRIVER);
+  await driverSide.write('appVersions', 'rider', { version: '0.0.9' });
+}
+
+interface ServedApp {
+  browser: Browser;
+  url: string;
+}
+
+/**
+ * A block's app, served from here, and its browser: there before the block's
+ * cases (after `prepare`, the access rules by default), closed after them.
+ */
+function servedApp(prepare: () => Promise<void> = loadRules): ServedApp {
+  const app = {} as ServedApp;
+  let server: { close(cb: () => void): void } | undefined;
   beforeAll(async () => {
-    if (!(process.env.FIREBASE_E2E_DIST && existsSync(join(DIST, 'browser', 'index.html')))) {
-      const built = buildForEmulators(DIST, { ports: PORTS, encoding: 'utf8' });
-      if (built.status !== 0) throw new Error(`emulator build failed:\n${built.stdout}\n${built.stderr}`);
-    }
-    // Our access rules, in our own emulator project.
-    await rest('PUT', `http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${PROJECT}:securityRules`, {
-      rules: { files: [{ name: 'firestore.rules', content: readFileSync('firestore.rules', 'utf8') }] },
-    });
-    await fetch(`http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, { method: 'DELETE' });
-    await driverSide.write('driverProfile', DRIVER.uid, DRIVER);
-    await driverSide.write('appVersions', 'rider', { version: '0.0.9' });
-    served = await serveStatic(join(DIST, 'browser'), 0);
-    browser = await launchBrowser();
+    ensureBuilt();
+    await prepare();
+    const served = (await serveStatic(join(DIST, 'browser'), 0)) as { server: { close(cb: () => void): void }; url: string };
+    server = served.server;
+    app.url = served.url;
+    app.browser = await launchBrowser();
   }, 240000);
-
   afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((resolve) => (served ? served.server.close(() => resolve()) : resolve()));
+    await app.browser?.close();
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  });
+  return app;
+}
+
+/** Collects the page's errors (and, with `console`, its console lines) into `logs`. */
+function record(page: Page, logs: string[], console = true): Page {
+  if (console) page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
+  return page;
+}
+
+/** A parent's phone with the app's page open on nothing yet, and what it logs. */
+async function parentPhone(served: ServedApp, options: BrowserContextOptions = PHONE_WITH_POSITION) {
+  const context = await served.browser.newContext(options);
+  const logs: string[] = [];
+  const app = record(await context.newPage(), logs);
+  return { context, app, logs };
+}
+
+/** An e-mail account of the Auth emulator; its id. */
+async function emulatorAccount(email: string, password: string): Promise<string> {
+  const res = await fetch(`http://${HOST}:${AUTH_PORT}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  const { localId } = (await res.json()) as { localId: string };
+  expect(localId).toBeTruthy();
+  return localId;
+}
+
+describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (Firestore, Auth and Functions emulators)', () => {
+  const served = servedApp(async () => {
+    await loadRules();
+    // A clean database: the journey counts what it finds.
+    await fetch(`http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, { method: 'DELETE' });
+    await driverSideReady();
   });
 
   it('registers, books, is driven, tracked, rated under the access rules, and tops up', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      locale: 'en-IN',
-      timezoneId: 'Asia/Kolkata',
-      geolocation: { latitude: 12.9716, longitude: 77.5946 },
-      permissions: ['geolocation'],
-    });
-    const app = await context.newPage();
-    const logs: string[] = [];
-    app.on('console', (m) => logs.push(m.text()));
-    app.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
+    const { context, app, logs } = await parentPhone(served);
     const shot = shots('firebase-journey');
     // A fresh account each run: the Auth emulator is shared with other suites.
     const run = Date.now().toString().slice(-7);
@@ -379,17 +434,7 @@ describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (F
     }
   }, 240000);
   it('a child renamed under the access rules: its trip still to come follows, the one under way keeps its name', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      locale: 'en-IN',
-      timezoneId: 'Asia/Kolkata',
-      geolocation: { latitude: 12.9716, longitude: 77.5946 },
-      permissions: ['geolocation'],
-    });
-    const app = await context.newPage();
-    const logs: string[] = [];
-    app.on('console', (m) => logs.push(m.text()));
-    app.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
+    const { context, app, logs } = await parentPhone(served);
     const shot = shots('firebase-child-edit');
     const run = Date.now().toString().slice(-7);
     const parent: JourneyParent = { name: 'nila menon', email: `nila.menon.${run}@example.in`, password: 'ravolo-road', phone: `97${run}0` };
@@ -433,37 +478,13 @@ describe.skipIf(!emulatorsUp)('the road of a booking on the Firebase adapters (F
 });
 
 describe.skipIf(!emulatorsUp)('two tabs on Firebase Auth, whose stored sign-in every tab shares', () => {
-  let browser: Browser;
-  let served: { server: { close(cb: () => void): void }; url: string };
-
-  beforeAll(async () => {
-    if (!(process.env.FIREBASE_E2E_DIST && existsSync(join(DIST, 'browser', 'index.html')))) {
-      const built = buildForEmulators(DIST, { ports: PORTS, encoding: 'utf8' });
-      if (built.status !== 0) throw new Error(`emulator build failed:\n${built.stdout}\n${built.stderr}`);
-    }
-    await rest('PUT', `http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${PROJECT}:securityRules`, {
-      rules: { files: [{ name: 'firestore.rules', content: readFileSync('firestore.rules', 'utf8') }] },
-    });
-    served = await serveStatic(join(DIST, 'browser'), 0);
-    browser = await launchBrowser();
-  }, 240000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((resolve) => (served ? served.server.close(() => resolve()) : resolve()));
-  });
+  const served = servedApp();
 
   it('a logout in one tab signs the other out: it closes its dialog, leaves for the login screen, and the trip stays', async () => {
     const run = Date.now().toString().slice(-7);
     const parent = { email: `meena.iyer.${run}@example.in`, password: 'ravolo-tabs' };
     // An account of the Auth emulator, its profile and a trip, as the admin writes them.
-    const signUp = await fetch(`http://${HOST}:${AUTH_PORT}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...parent, returnSecureToken: true }),
-    });
-    const { localId: uid } = (await signUp.json()) as { localId: string };
-    expect(uid).toBeTruthy();
+    const uid = await emulatorAccount(parent.email, parent.password);
     await driverSide.write('userProfile', uid, { uid, name: 'meena iyer', email: parent.email, phone: '+919800000003', language: 'English', walletBalance: 0 });
     const tripId = `tabs-${run}`;
     await driverSide.write('riderTrips', tripId, {
@@ -479,17 +500,15 @@ describe.skipIf(!emulatorsUp)('two tabs on Firebase Auth, whose stored sign-in e
       driver_single_rating: 0,
     });
 
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
-    const first = await context.newPage();
+    const context = await served.browser.newContext(PHONE);
     const logs: string[] = [];
-    first.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
+    const first = record(await context.newPage(), logs, false);
     try {
       await first.goto(served.url + '/');
       await logIn(first, parent.email, parent.password);
       await rideCards(first).first().waitFor();
 
-      const second = await context.newPage();
-      second.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
+      const second = record(await context.newPage(), logs, false);
       await second.goto(served.url + '/');
       await second.waitForURL(/\/manage-rides$/);
       await rideCards(second).first().waitFor();
@@ -523,40 +542,11 @@ describe.skipIf(!emulatorsUp)('two tabs on Firebase Auth, whose stored sign-in e
 });
 
 describe.skipIf(!emulatorsUp)('one action per tap, and exact paise, on the Firebase adapters', () => {
-  let browser: Browser;
-  let served: { server: { close(cb: () => void): void }; url: string };
-
-  beforeAll(async () => {
-    if (!existsSync(join(DIST, 'browser', 'index.html'))) {
-      const built = buildForEmulators(DIST, { ports: PORTS, encoding: 'utf8' });
-      if (built.status !== 0) throw new Error(`emulator build failed:\n${built.stdout}\n${built.stderr}`);
-    }
-    await rest('PUT', `http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${PROJECT}:securityRules`, {
-      rules: { files: [{ name: 'firestore.rules', content: readFileSync('firestore.rules', 'utf8') }] },
-    });
-    served = await serveStatic(join(DIST, 'browser'), 0);
-    browser = await launchBrowser();
-  }, 240000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((resolve) => (served ? served.server.close(() => resolve()) : resolve()));
-  });
+  const served = servedApp();
 
   it('a double tap on "Book Ride" and on "Add Funds", and a tap while the order is slow: six trips, one order, one credit; 1.000000001 rupees opens no order', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      locale: 'en-IN',
-      timezoneId: 'Asia/Kolkata',
-      geolocation: { latitude: 12.9716, longitude: 77.5946 },
-      permissions: ['geolocation'],
-      // The slow order is played by holding its request, which a service worker would take past the page's routes.
-      serviceWorkers: 'block',
-    });
-    const app = await context.newPage();
-    const logs: string[] = [];
-    app.on('console', (m) => logs.push(m.text()));
-    app.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
+    // The slow order is played by holding its request, which a service worker would take past the page's routes.
+    const { context, app, logs } = await parentPhone(served, { ...PHONE_WITH_POSITION, serviceWorkers: 'block' });
     const shot = shots('firebase-one-tap');
     const run = Date.now().toString().slice(-7);
     const parent: JourneyParent = { name: 'nila menon', email: `nila.menon.${run}@example.in`, password: 'ravolo-road', phone: `97${run}0` };
@@ -641,40 +631,18 @@ describe.skipIf(!emulatorsUp)('one action per tap, and exact paise, on the Fireb
 });
 
 describe.skipIf(!emulatorsUp)('the login screen before the Firebase SDK', () => {
-  let browser: Browser;
-  let served: { server: { close(cb: () => void): void }; url: string };
-
-  beforeAll(async () => {
-    if (!existsSync(join(DIST, 'browser', 'index.html'))) {
-      const built = buildForEmulators(DIST, { ports: PORTS, encoding: 'utf8' });
-      if (built.status !== 0) throw new Error(`emulator build failed:\n${built.stdout}\n${built.stderr}`);
-    }
-    served = await serveStatic(join(DIST, 'browser'), 0);
-    browser = await launchBrowser();
-  }, 240000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((resolve) => (served ? served.server.close(() => resolve()) : resolve()));
-  });
+  const served = servedApp(async () => undefined);
 
   it('paints the login form with no Firebase code asked for, and a Login tap before the SDK has come signs in once it has', async () => {
     const run = Date.now().toString().slice(-7);
     const parent = { email: `early.tap.${run}@example.in`, password: 'ravolo-early' };
-    const account = (await (
-      await fetch(`http://${HOST}:${AUTH_PORT}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator-only`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ ...parent, returnSecureToken: true }),
-      })
-    ).json()) as { localId: string };
+    const account = { localId: await emulatorAccount(parent.email, parent.password) };
     await driverSide.write('userProfile', account.localId, { uid: account.localId, name: 'meera iyer', email: parent.email, phone: '+919800000001', walletBalance: 0 });
 
     // The service worker would ask for the SDK too; this is about the page's own start.
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' });
-    const app = await context.newPage();
+    const context = await served.browser.newContext({ viewport: PHONE.viewport, serviceWorkers: 'block' });
     const logs: string[] = [];
-    app.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
+    const app = record(await context.newPage(), logs, false);
     let sdkAskedAt = 0;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -732,38 +700,16 @@ describe.skipIf(!emulatorsUp)('the login screen before the Firebase SDK', () => 
 });
 
 describe.skipIf(!emulatorsUp)('a trip the driver side finishes, on the Firebase adapters', () => {
-  let browser: Browser;
-  let served: { server: { close(cb: () => void): void }; url: string };
-
-  beforeAll(async () => {
-    if (!existsSync(join(DIST, 'browser', 'index.html'))) {
-      const built = buildForEmulators(DIST, { ports: PORTS, encoding: 'utf8' });
-      if (built.status !== 0) throw new Error(`emulator build failed:\n${built.stdout}\n${built.stderr}`);
-    }
-    await rest('PUT', `http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${PROJECT}:securityRules`, {
-      rules: { files: [{ name: 'firestore.rules', content: readFileSync('firestore.rules', 'utf8') }] },
-    });
-    await driverSide.write('driverProfile', DRIVER.uid, DRIVER);
-    await driverSide.write('appVersions', 'rider', { version: '0.0.9' });
-    served = await serveStatic(join(DIST, 'browser'), 0);
-    browser = await launchBrowser();
-  }, 240000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((resolve) => (served ? served.server.close(() => resolve()) : resolve()));
+  const served = servedApp(async () => {
+    await loadRules();
+    await driverSideReady();
   });
 
   it('picked up: the card says so and offers no Cancel; dropped off: it leaves the rides screen and is rated in History', async () => {
     const run = Date.now().toString(36);
     const email = `finished.${run}@example.in`;
     const password = 'ravolo-finished';
-    const account = (await rest('POST', `http://${HOST}:${AUTH_PORT}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`, {
-      email,
-      password,
-      returnSecureToken: true,
-    })) as { localId: string };
-    const uid = account.localId;
+    const uid = await emulatorAccount(email, password);
     await driverSide.write('userProfile', uid, {
       uid,
       phone_uid: `phone-${run}`,
@@ -805,11 +751,7 @@ describe.skipIf(!emulatorsUp)('a trip the driver side finishes, on the Firebase 
     await driverSide.write('riderTrips', `finished-${run}-past`, trip(`finished-${run}-past`, now - 24 * 3600_000));
     const before = await driverSide.read('driverProfile', DRIVER.uid);
 
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
-    const app = await context.newPage();
-    const logs: string[] = [];
-    app.on('console', (m) => logs.push(m.text()));
-    app.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
+    const { context, app, logs } = await parentPhone(served, PHONE);
     try {
       await app.goto(served.url + '/login');
       await logIn(app, email, password);
@@ -856,21 +798,9 @@ describe.skipIf(!emulatorsUp)('a trip the driver side finishes, on the Firebase 
 });
 
 describe.skipIf(!emulatorsUp)('the family circle on Firebase: two parents side by side, each in a browser of their own', () => {
-  let browser: Browser;
-  let served: { server: { close(cb: () => void): void }; url: string };
   const AUTH = `http://${HOST}:${AUTH_PORT}/identitytoolkit.googleapis.com/v1`;
 
-  /** An e-mail account of the Auth emulator; its id and a fresh ID token. */
-  async function account(email: string, password: string): Promise<{ uid: string }> {
-    const res = await fetch(`${AUTH}/accounts:signUp?key=demo-key`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    });
-    const { localId } = (await res.json()) as { localId: string };
-    expect(localId).toBeTruthy();
-    return { uid: localId };
-  }
+  const account = async (email: string, password: string) => ({ uid: await emulatorAccount(email, password) });
 
   /** The driver side's account: the `driver` claim, set by the admin, then a token that carries it. */
   async function driverToken(email: string, password: string): Promise<{ uid: string; idToken: string }> {
@@ -895,22 +825,7 @@ describe.skipIf(!emulatorsUp)('the family circle on Firebase: two parents side b
     return (await res.json()) as Record<string, unknown>;
   }
 
-  beforeAll(async () => {
-    if (!(process.env.FIREBASE_E2E_DIST && existsSync(join(DIST, 'browser', 'index.html')))) {
-      const built = buildForEmulators(DIST, { ports: PORTS, encoding: 'utf8' });
-      if (built.status !== 0) throw new Error(`emulator build failed:\n${built.stdout}\n${built.stderr}`);
-    }
-    await rest('PUT', `http://${HOST}:${FIRESTORE_PORT}/emulator/v1/projects/${PROJECT}:securityRules`, {
-      rules: { files: [{ name: 'firestore.rules', content: readFileSync('firestore.rules', 'utf8') }] },
-    });
-    served = await serveStatic(join(DIST, 'browser'), 0);
-    browser = await launchBrowser();
-  }, 240000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((resolve) => (served ? served.server.close(() => resolve()) : resolve()));
-  });
+  const served = servedApp();
 
   it('the owner invites; the second parent registers, accepts, sees the children and the live trip; a handover by code; a removal drops the family within 3 s', async () => {
     const run = Date.now().toString().slice(-7);
@@ -957,15 +872,8 @@ describe.skipIf(!emulatorsUp)('the family circle on Firebase: two parents side b
     const code = String((await driverSide.read('handoverCodes', tripId))!['code']);
 
     const open = async () => {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 860 },
-        locale: 'en-IN',
-        timezoneId: 'Asia/Kolkata',
-        geolocation: { latitude: 12.9716, longitude: 77.5946 },
-        permissions: ['geolocation'],
-      });
-      const page = await context.newPage();
-      page.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
+      const context = await served.browser.newContext(PHONE_WITH_POSITION);
+      const page = record(await context.newPage(), logs, false);
       return { context, page };
     };
     const logs: string[] = [];

@@ -66,24 +66,30 @@ type OrderCalls = { asked: number; answered: number };
 declare global {
   interface Window {
     orderCalls?: OrderCalls;
+    releaseOrders?: () => void;
   }
 }
 
-/** The embedded server answers order requests only after `ms`, a slow connection; the calls are counted. */
-const slowOrders = (page: Page, ms: number) =>
-  page.evaluate((ms) => {
+/**
+ * A slow connection: the embedded server holds every order request until the
+ * test releases them; the calls are counted.
+ */
+const slowOrders = (page: Page) =>
+  page.evaluate(() => {
     const server = window.ravoloLocal!.server! as unknown as { createTopUpOrder: (...a: unknown[]) => Promise<unknown> };
     const answer = server.createTopUpOrder.bind(server);
     const calls = (window.orderCalls = { asked: 0, answered: 0 });
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    window.releaseOrders = release;
     server.createTopUpOrder = (...args: unknown[]) => {
       calls.asked++;
-      return new Promise((r) => setTimeout(r, ms))
-        .then(() => answer(...args))
-        .finally(() => calls.answered++);
+      return released.then(() => answer(...args)).finally(() => calls.answered++);
     };
-  }, ms);
+  });
 
 const orderCalls = (page: Page) => page.evaluate(() => ({ ...window.orderCalls! }));
+const releaseOrders = (page: Page) => page.evaluate(() => window.releaseOrders!());
 
 describe('one action per tap', () => {
   let browser: Browser;
@@ -97,10 +103,14 @@ describe('one action per tap', () => {
   it.each([
     ['a double click', async (page: Page, x: number, y: number) => page.mouse.dblclick(x, y)],
     [
-      'two taps 80 ms apart',
+      'a second tap once the button shows busy',
       async (page: Page, x: number, y: number) => {
         await page.mouse.click(x, y);
-        await new Promise((r) => setTimeout(r, 80));
+        // The screen has drawn the busy button (or has already gone back) before the second tap.
+        await page.waitForFunction(() => {
+          const book = document.querySelector('app-add-booking ion-button.book');
+          return !book || book.getAttribute('aria-disabled') === 'true';
+        });
         await page.mouse.click(x, y);
       },
     ],
@@ -165,7 +175,7 @@ describe('one action per tap', () => {
       const uid = await signedInParent(page, 120);
       await page.evaluate(() => (window.ravoloLocal!.gateway!.webhookDelayMs = null));
       await openFromMenu(page, 'Payments', /\/payment$/);
-      await slowOrders(page, 1500);
+      await slowOrders(page);
       const addFunds = page.locator('app-payment [data-test="wallet-add-funds"]');
       const dialog = page.locator('ion-alert');
 
@@ -178,6 +188,9 @@ describe('one action per tap', () => {
       await screenshot(page, 'wallet-add-funds-busy');
       await addFunds.click({ force: true });
       await addFunds.click({ force: true });
+      await expect.poll(() => orderCalls(page)).toEqual({ asked: 1, answered: 0 });
+      // Only now does the order come back: the taps above all landed while it was on its way.
+      await releaseOrders(page);
 
       const pay = page.locator('app-test-checkout-sheet [data-test="test-checkout-pay"]');
       await pay.waitFor();

@@ -113,7 +113,7 @@ export async function steady(page: Page, selector: string): Promise<void> {
         last = box;
         return same;
       },
-      { intervals: [100] },
+      { interval: 100 },
     )
     .toBe(true);
 }

@@ -55,7 +55,7 @@ async function steady(page: Page, selector: string): Promise<void> {
       const same = box === last;
       last = box;
       return same;
-    }, { intervals: [100] })
+    }, { interval: 100 })
     .toBe(true);
 }
 

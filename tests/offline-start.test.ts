@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, disableNetwork, enableNetwork, initializeFirestore, memoryLocalCache, setLogLevel, terminate } from 'firebase/firestore';
+import { connectFirestoreEmulator, disableNetwork, doc, enableNetwork, initializeFirestore, memoryLocalCache, onSnapshot, setLogLevel, terminate } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreData } from '../src/app/backend/document-store';
 import { FirestoreDocumentStore } from '../src/app/backend/firebase/firebase-document-store';
@@ -31,8 +31,15 @@ describe.skipIf(!where)('live document on an offline start', () => {
     await disableNetwork(store.db);
     const seen: Array<StoreData | null> = [];
     const stop = store.watchDocument('userProfile', 'nobody-yet', (d) => seen.push(d));
-    // Offline the SDK answers from its (empty) cache at once; give it that chance.
-    await new Promise((r) => setTimeout(r, 500));
+    // Offline the SDK answers from its (empty) cache at once. A listener opened after the
+    // store's hears that answer after it: once it has, the store has had its chance.
+    const cacheAnswered = await new Promise<boolean>((resolve) => {
+      const unsubscribe = onSnapshot(doc(store.db, 'userProfile', 'nobody-yet'), { includeMetadataChanges: true }, (snap) => {
+        unsubscribe();
+        resolve(!snap.exists() && snap.metadata.fromCache);
+      });
+    });
+    expect(cacheAnswered).toBe(true);
     expect(seen).toEqual([]);
 
     await enableNetwork(store.db);

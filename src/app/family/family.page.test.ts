@@ -1,3 +1,4 @@
+import type { Mock } from 'vitest';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
@@ -13,7 +14,7 @@ import { FamilyPage, familyCallFailed } from './family.page';
 
 describe('Family screen', () => {
   let alerts: AlertRecorder;
-  let calls: { [K in keyof FamilyCalls]: ReturnType<typeof vi.fn> };
+  let calls: { [K in keyof FamilyCalls]: Mock<FamilyCalls[K]> };
   let query: Record<string, string>;
   const family = {
     members: signal([{ uid: 'm1', name: 'arjun', contact: 'arjun@example.in', role: 'follow' }]),

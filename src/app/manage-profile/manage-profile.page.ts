@@ -153,7 +153,8 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
   }
 
   showAddressModal(): void {
-    this.handoff.open(
+    // A failed navigation goes to the router's error handler and resolves false.
+    void this.handoff.open(
       'manage-profile',
       (address) => this.form.controls.address.setValue(address),
       (position) => this.form.controls.address_coord.setValue(position),

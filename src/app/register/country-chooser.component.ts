@@ -6,6 +6,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { countries } from '../../environments/countries';
 import { FLAG_FOLDER } from '../core/account/phone-verification';
+import { log } from '../core/app-wide/logger';
 
 /** "India (+91)": the row's country, a blank and its code in parentheses. */
 export function countryLabel(row: { country: string; code: string }): string {
@@ -76,6 +77,7 @@ export class CountryChooserComponent {
   }
 
   choose(position: number): void {
-    this.modals.dismiss(position, 'select');
+    // The sheet may already be gone (a tap during its closing); nothing is lost, the parent can choose again.
+    this.modals.dismiss(position, 'select').catch((err: unknown) => log.error('ERROR: ', err));
   }
 }

@@ -144,7 +144,8 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
   }
 
   showAddressModal(): void {
-    this.handoff.open(
+    // A failed navigation goes to the router's error handler and resolves false.
+    void this.handoff.open(
       'register',
       (address) => {
         this.userForm.controls.address.setValue(address);

@@ -276,7 +276,7 @@ export class SharedTripPage implements OnDestroy {
         }),
       );
       const failed = (e: unknown) => log.errorJson('ERROR: ', e);
-      placed.forEach((p) => p.catch(failed));
+      for (const p of placed) p.catch(failed);
       // Everything in the part of the map the panel leaves free, before the map is shown.
       const whole = [...trip.route, ...points];
       Promise.allSettled(placed)

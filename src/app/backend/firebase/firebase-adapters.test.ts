@@ -35,37 +35,42 @@ async function bundle(load: () => Promise<FirebaseAdapters>, start: Promise<unkn
 describe('the Firebase adapters of a start with no stored session', () => {
   it('fetch the SDK only once the first screen is up; calls made before wait for it', async () => {
     const adapters = fakeAdapters();
-    const load = vi.fn(async () => adapters);
+    const happened: string[] = [];
+    const load = vi.fn(async () => (happened.push('SDK fetched'), adapters));
     let shown!: () => void;
-    const { store, auth } = await bundle(load, new Promise<void>((resolve) => (shown = resolve)));
+    const { store, auth } = await bundle(load, new Promise<void>((resolve) => (shown = () => (happened.push('screen up'), resolve()))));
 
     const version = store.getDocument('appVersions', 'rider');
     const signedIn = auth.signIn('a@b.in', 'secret');
     const seen: unknown[] = [];
     store.watchQuery({ collection: 'riderTrips', where: [] }, (docs) => seen.push(docs));
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(load).not.toHaveBeenCalled();
     expect(auth.hasCurrentUser()).toBe(false);
 
     shown();
     await expect(version).resolves.toEqual({ version: '0.0.9' });
     await expect(signedIn).resolves.toEqual({ user: { uid: 'p1' } });
     expect(seen).toEqual([[{ id: 'a', data: {} }]]);
-    expect(load).toHaveBeenCalledTimes(1);
+    // However early the calls came, the SDK was fetched once, after the first screen was up.
+    expect(happened).toEqual(['screen up', 'SDK fetched']);
     expect(auth.hasCurrentUser()).toBe(true);
   });
 
   it('fail a Login whose SDK could not be fetched as a lost connection, and fetch it again at the next tap', async () => {
     const adapters = fakeAdapters();
-    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(adapters);
+    let online = false;
+    const load = vi.fn(async () => {
+      if (!online) throw new TypeError('Failed to fetch dynamically imported module');
+      return adapters;
+    });
     const { auth } = await bundle(load, Promise.resolve());
-    // The fetch started unasked failed: the first tap fetches again.
-    await new Promise((resolve) => setTimeout(resolve));
-    load.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
-
+    // The fetch started unasked fails, and so does the tap while the phone is offline.
+    expect(load).toHaveBeenCalled();
     await expect(auth.signIn('a@b.in', 'secret')).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+    const fetched = load.mock.calls.length;
+
+    online = true;
     await expect(auth.signIn('a@b.in', 'secret')).resolves.toEqual({ user: { uid: 'p1' } });
-    expect(load).toHaveBeenCalledTimes(3);
+    expect(load).toHaveBeenCalledTimes(fetched + 1);
   });
 
   it('never open a live read stopped before the SDK came', async () => {

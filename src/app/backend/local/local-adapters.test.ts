@@ -216,8 +216,6 @@ function stallReads(store: LocalDocumentStore): void {
   for (const read of ['get', 'byIndex', 'inRange'] as const) vi.spyOn(store.db.docs, read).mockReturnValue(never);
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 60));
-
 describe('embedded store across tabs', () => {
   let name: string;
   let writer: LocalDocumentStore;
@@ -333,8 +331,10 @@ describe('embedded store across tabs', () => {
     await writer.update('userProfile', 'p1', { name: 'B' });
     await rec.until((d) => d?.['name'] === 'B', 'the change');
     answer();
-    await settle();
-    expect(rec.values).toEqual([{ name: 'A' }, { name: 'B' }]);
+    // A later change comes through after the old read's answer, which is dropped.
+    await writer.update('userProfile', 'p1', { name: 'C' });
+    await rec.until((d) => d?.['name'] === 'C', 'the later change');
+    expect(rec.values).toEqual([{ name: 'A' }, { name: 'B' }, { name: 'C' }]);
     stop();
   });
 
@@ -365,8 +365,10 @@ describe('embedded store across tabs', () => {
       { kind: 'delete', collection: 'riderTrips', id: 'never-there' },
     ]);
     await writer.delete('userProfile', 'p1');
-    await settle();
-    expect(notices.map(({ userProfile, riderTrips }) => ({ userProfile, riderTrips }))).toEqual([
+    // Notices come in the order sent: once this last one is here, so are the others.
+    await writer.set('appVersions', 'rider', { version: '1' });
+    await vi.waitFor(() => expect(notices.at(-1)?.['appVersions']).toEqual(['rider']));
+    expect(notices.slice(0, -1).map(({ userProfile, riderTrips }) => ({ userProfile, riderTrips }))).toEqual([
       { userProfile: ['p1'], riderTrips: undefined },
       { userProfile: ['p1'], riderTrips: ['t1'] },
       { userProfile: ['p1'], riderTrips: undefined },
@@ -392,10 +394,14 @@ describe('embedded store across tabs', () => {
     await writer.delete('riderTrips', 'never-there');
     await writer.update('riderTrips', 't1', { rider: 'om' });
     await doc.until((d) => d?.['rider'] === 'om', 'the change');
-    await settle();
-    expect(query.values.length).toBe(2);
-    expect(doc.values.map((d) => d?.['rider'] ?? null)).toEqual([null, 'om']);
-    expect(mine.values.map((d) => d?.['rider'] ?? null)).toEqual([null, 'om']);
+    // One more change, waited for everywhere: anything the writes above still had to deliver came before it.
+    await writer.update('riderTrips', 't1', { rider: 'ravi' });
+    await query.until((d) => d.some((t) => t.data['rider'] === 'ravi'), 'the last change in the query');
+    await doc.until((d) => d?.['rider'] === 'ravi', 'the last change');
+    await mine.until((d) => d?.['rider'] === 'ravi', 'the last change in the writing tab');
+    expect(query.values.length).toBe(3);
+    expect(doc.values.map((d) => d?.['rider'] ?? null)).toEqual([null, 'om', 'ravi']);
+    expect(mine.values.map((d) => d?.['rider'] ?? null)).toEqual([null, 'om', 'ravi']);
     stops.forEach((stop) => stop());
   });
 
@@ -416,7 +422,9 @@ describe('embedded store across tabs', () => {
     stops[2]();
     await writer.delete('riderTrips', 't1');
     await open.until((d) => d.length === 1, 'the open query after the change');
-    await settle();
+    // A second change, heard by the open watch: the closed ones would have had the first by then.
+    await writer.delete('riderTrips', 't2');
+    await open.until((d) => d.length === 0, 'the open query after the second change');
     expect(closedHere.values.length).toBe(1);
     expect(closedThere.values.length).toBe(1);
     stops[0]();

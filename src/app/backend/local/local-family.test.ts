@@ -178,7 +178,9 @@ describe('embedded handover codes', () => {
     expect(await h.store.getDocument(HANDOVER_CODES, 't1')).toMatchObject({ trip_uid: 't1', parent_uid: OWNER, wrong_tries: 0 });
     expect(Object.values((await h.store.getDocument('riderTrips', 't1'))!)).not.toContain(h.code);
     await h.store.update('riderTrips', 't1', { started: true });
-    await new Promise((r) => setTimeout(r, 50));
+    // A trip written after it gets its code only once the trigger has had its turn on the update.
+    await h.store.set('riderTrips', 't2', { uid: 't2', parent_uid: OWNER, driver_uid: DRIVER, dropoff: Timestamp.fromMillis(Date.UTC(2030, 2, 5, 3)) });
+    await expect.poll(() => h.store.getDocument(HANDOVER_CODES, 't2')).not.toBeNull();
     expect((await h.store.getDocument(HANDOVER_CODES, 't1'))!['code']).toBe(h.code);
     await h.store.delete('riderTrips', 't1');
     await expect.poll(() => h.store.getDocument(HANDOVER_CODES, 't1')).toBeNull();

@@ -154,9 +154,10 @@ describe('embedded rating trigger', () => {
     await totalsBecome(h, [22, 6]);
     // A change that leaves the stars as they were is no rating.
     await h.store.update('riderTrips', 't1', { completed: true });
-    await new Promise((r) => setTimeout(r, 50));
-    await totalsBecome(h, [22, 6]);
-    expect((await h.store.getQuery({ collection: PROCESSED_EVENTS, where: [] })).length).toBe(2);
+    // The trigger takes the changes in order: once the next rating counts, the change above has had its turn.
+    await h.store.update('riderTrips', 't1', { driver_single_rating: 5 });
+    await totalsBecome(h, [25, 6]);
+    expect((await h.store.getQuery({ collection: PROCESSED_EVENTS, where: [] })).length).toBe(3);
   });
 });
 

@@ -30,7 +30,7 @@ import { StoreData, WriteData } from '../document-store';
 import { PaymentProof, ServerCallError, ServerCalls, TopUpConfirmation, TopUpOrder, TripShare } from '../server-calls';
 import { GeoPoint, Timestamp } from '../values';
 import { hmacSha256Hex, sameSignature } from '../../platform/payment/hmac';
-import { gatewayId } from '../../platform/payment/test-checkout';
+import { gatewayId } from '../../platform/payment/test-gateway';
 import { CommittedChange, LocalDocumentStore } from './local-document-store';
 import { LocalFamilyServer } from './local-family';
 import { FAMILY_MEMBERS } from '@ravolo/domain/family';

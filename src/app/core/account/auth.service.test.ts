@@ -62,7 +62,7 @@ describe('AuthService', () => {
     it('does not wait for the mirror', async () => {
       const auth = setup(fakeBackend());
       // A mirror that never settles must not hold the login back.
-      mirror.refreshUserData.mockImplementation(() => new Promise(() => undefined));
+      mirror.refreshUserData.mockReturnValue(new Promise(() => undefined));
       await expect(auth.doLogin({ email: 'p@example.com', password: 'secret1' })).resolves.toBeTruthy();
     });
 
@@ -202,14 +202,8 @@ describe('AuthService', () => {
       const { verificationId } = await auth.doPhoneAuth('919876543210', local.createVerifier(document.body, 'invisible'));
       const right = await local.console.latestSmsCode('+919876543210');
       const wrong = right === '000000' ? '111111' : '000000';
-      const outcome = await Promise.race([
-        auth.verifyPhoneAuth(verificationId, wrong).then(
-          () => 'completed',
-          (e: { code: string }) => e.code,
-        ),
-        new Promise((r) => setTimeout(() => r('still pending'), 2000)),
-      ]);
-      expect(outcome).toBe('auth/invalid-verification-code');
+      // A verification that stayed pending would run into the test's time limit.
+      await expect(auth.verifyPhoneAuth(verificationId, wrong)).rejects.toMatchObject({ code: 'auth/invalid-verification-code' });
       local.close();
     });
   });

@@ -204,7 +204,8 @@ export class PhoneVerification {
         },
       ],
     });
-    alert.onDidDismiss().then(() => answer(null));
+    // Ionic's dismissal promise never fails; a dialog closed without a choice answers no code.
+    void alert.onDidDismiss().then(() => answer(null));
     if (variant.dismissStartOverlay === 'after-dialog') this.feedback.terminateLoading();
     await alert.present();
     return answered;

@@ -20,8 +20,7 @@ describe('the page splash', () => {
     await frames();
     expect(splash.classList.contains('gone')).toBe(true);
     hideBootSplash();
-    await new Promise((done) => setTimeout(done, 300));
-    expect(document.getElementById('boot-splash')).toBeNull();
+    await vi.waitFor(() => expect(document.getElementById('boot-splash')).toBeNull());
   });
 
   it('tells the parent when the app could not start', () => {

@@ -124,12 +124,16 @@ describe('BackgroundLocation', () => {
     it.each([
       [
         'the parent declines',
-        (l: FakeLocation) => (l.requestAnswer = Promise.reject('declined')),
+        (l: FakeLocation) => {
+          l.requestAnswer = Promise.reject('declined');
+        },
         'Error requesting location permissions declined',
       ],
       [
         'asking whether a request can be made fails',
-        (l: FakeLocation) => (l.canRequestAnswer = Promise.reject({ code: 2 })),
+        (l: FakeLocation) => {
+          l.canRequestAnswer = Promise.reject({ code: 2 });
+        },
         '[Ravolo] ERROR: {"code":2}',
       ],
     ])('location off and %s: logs and fails with the error', async (_what, arrange, line) => {

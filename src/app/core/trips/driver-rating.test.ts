@@ -80,7 +80,8 @@ describe('DriverRating', () => {
     const h = await ratedSetup(tripOver);
     const update = vi.spyOn(h.store, 'update');
     h.rating.updateDriverRating(tripId, 4);
-    await settle();
+    // The refusal is logged where the write would have been made.
+    await until(() => h.errors.length > 0, 'the refusal');
     expect(update).not.toHaveBeenCalled();
     expect(h.errors[0]).toMatch(/^ERROR: /);
     expect(await totals(h)).toEqual([20, 5]);

@@ -1,6 +1,6 @@
 import type { TripRecord } from '@ravolo/domain/trip-record';
 import type { LatLng } from '@ravolo/domain/eta';
-import { decode } from '@googlemaps/polyline-codec';
+import { decodeRoute } from '../../platform/map/polyline';
 import { RideModel } from '../core.model';
 import { log } from '../app-wide/logger';
 
@@ -36,10 +36,8 @@ export function rideRecord(ride: RideModel): TripRecord {
 
 /** The trip's planned route (Encoded Polyline Algorithm Format, five places); blank or unreadable counts as none. */
 export function rideRoute(ride: Pick<RideModel, 'polyline'> | null | undefined): LatLng[] {
-  const encoded = ride?.polyline;
-  if (typeof encoded !== 'string' || !encoded.trim()) return [];
   try {
-    return decode(encoded.trim(), 5).map(([lat, lng]) => ({ lat, lng }));
+    return decodeRoute(ride?.polyline);
   } catch (err) {
     log.errorJson('ERROR: ', err);
     return [];

@@ -28,7 +28,7 @@ describe('TripsMirror removals', () => {
     const tapped = h.service.upcomingRides()[1].uid!; // "tc", shown second
     await h.store.set('riderTrips', 'ta', trip('ta', now + HOUR / 2)); // now tc is third
     await until(() => h.service.upcomingRides().length === 3);
-    h.trips.deleteByUid(tapped);
+    await h.trips.deleteByUid(tapped);
     await until(() => h.service.upcomingRides().length === 2, 'trip removed');
     expect(ids(h.service.upcomingRides())).toEqual(['ta', 'tb']);
   });

@@ -82,13 +82,19 @@ describe('top-up confirmations', () => {
   });
 
   it('sends only the signed-in parent’s payments: another account’s wait for that parent', async () => {
-    const storage = new MemoryStorage(new Map([[PENDING_TOP_UPS_KEY, JSON.stringify([{ ...payment, payerUid: 'someone-else', amount: 50 }])]]));
+    const mine = { orderId: 'order_2', paymentId: 'pay_2', signature: 'sig2' };
+    const kept = [
+      { ...payment, payerUid: 'someone-else', amount: 50 },
+      { ...mine, payerUid: P, amount: 70 },
+    ];
+    const storage = new MemoryStorage(new Map([[PENDING_TOP_UPS_KEY, JSON.stringify(kept)]]));
     const run = start(storage, credited(150));
     run.service.profileDelivered(P, 100);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(run.server.confirmTopUp).not.toHaveBeenCalled();
-    expect(run.service.pending()).toEqual([]);
-    expect(storage.values.has(PENDING_TOP_UPS_KEY)).toBe(true);
+    // What is kept is sent in its order: once the parent's own payment has gone, the other one was passed over.
+    await vi.waitFor(() => expect(run.server.confirmTopUp).toHaveBeenCalled());
+    expect(run.server.confirmTopUp).toHaveBeenCalledExactlyOnceWith(mine);
+    expect(run.service.pending().map((p) => p.paymentId)).toEqual(['pay_2']);
+    expect(storage.values.get(PENDING_TOP_UPS_KEY)).toContain('someone-else');
   });
 
   it('tells the parent of a refusal with the payment id to quote, and stops sending it', async () => {

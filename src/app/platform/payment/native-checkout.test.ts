@@ -13,8 +13,6 @@ const options = (ondismiss = vi.fn()): CheckoutOptions => ({
   modal: { ondismiss },
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
 const failed = {
   code: 'BAD_REQUEST_ERROR',
   description: 'Payment failed',
@@ -32,8 +30,8 @@ describe('native checkout', () => {
   ])('sends the record without functions and reports the payment’s proof, from %s', async (_form, response) => {
     const open = vi.fn().mockResolvedValue({ response });
     const onSuccess = vi.fn();
-    new NativeCheckout({ open }).open(options(), onSuccess, vi.fn());
-    await settle();
+    // The checkout completes once the plugin has answered and the outcome is told.
+    await new NativeCheckout({ open }).open(options(), onSuccess, vi.fn());
     const sent = open.mock.calls[0][0];
     expect(sent).not.toHaveProperty('modal');
     expect(sent).toMatchObject({ key: 'rzp_test_abcdefghijklmn', amount: 15000, order_id: 'order_N1', prefill: { contact: '+911234567890' } });
@@ -51,8 +49,7 @@ describe('native checkout', () => {
   ])('reads a rejection (%s)', async (_case, rejection, outcome) => {
     const ondismiss = vi.fn();
     const onFailure = vi.fn();
-    new NativeCheckout({ open: () => Promise.reject(rejection) }).open(options(ondismiss), vi.fn(), onFailure);
-    await settle();
+    await new NativeCheckout({ open: () => Promise.reject(rejection) }).open(options(ondismiss), vi.fn(), onFailure);
     expect(ondismiss).toHaveBeenCalledTimes(outcome === 'dismissed' ? 1 : 0);
     expect(onFailure).toHaveBeenCalledTimes(outcome === 'failed' ? 1 : 0);
     if (outcome === 'failed') expect(typeof onFailure.mock.calls[0][0].description).toBe('string');
@@ -68,8 +65,7 @@ describe('native checkout', () => {
   ])('reports a success with %s as a failure, never as a top-up', async (_case, response) => {
     const onSuccess = vi.fn();
     const onFailure = vi.fn();
-    new NativeCheckout({ open: () => Promise.resolve({ response }) }).open(options(), onSuccess, onFailure);
-    await settle();
+    await new NativeCheckout({ open: () => Promise.resolve({ response }) }).open(options(), onSuccess, onFailure);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(onFailure).toHaveBeenCalledOnce();
   });

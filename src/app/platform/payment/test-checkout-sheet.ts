@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeOutline, flaskOutline } from 'ionicons/icons';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { gatewayId, testFailure, type TestCheckoutView } from './test-checkout';
+import { gatewayId, testFailure, type TestCheckoutView } from './test-gateway';
 
 // The sheet is fetched when a payment opens: the embedded backend, which
 // provides the checkout, is loaded before the app starts.

@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { CheckoutError, CheckoutOptions, CheckoutSuccess, PAYMENT_CHECKOUT, PaymentCheckout } from './checkout';
 import { DEMO_GATEWAY_KEY_SECRET, paymentSignaturePayload } from '../../backend/local/demo-gateway';
 import { hmacSha256Hex } from './hmac';
+import type { TestCheckoutView } from './test-gateway';
 
 /**
  * What the gateway does besides answering the checkout: the embedded backend
@@ -17,38 +18,6 @@ export const TEST_GATEWAY_EVENTS = new InjectionToken<TestGatewayEvents>('TestGa
 /** Signs a payment of an order with the demo secret, as the gateway signs with the key secret. */
 export function signTestPayment(orderId: string, paymentId: string): Promise<string> {
   return hmacSha256Hex(DEMO_GATEWAY_KEY_SECRET, paymentSignaturePayload(orderId, paymentId));
-}
-
-/** What the test sheet shows: never the key. */
-export interface TestCheckoutView {
-  business: string;
-  description: string;
-  currency: string;
-  amountPaise: number;
-  /** The server's order this payment is for. */
-  orderId: string;
-  payer: { name: string; email: string; contact: string };
-}
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A gateway-style id: the prefix and 14 random letters or digits. */
-export function gatewayId(prefix: string): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(14));
-  let id = prefix;
-  for (const b of bytes) id += ID_ALPHABET[b % ID_ALPHABET.length];
-  return id;
-}
-
-export function testFailure(): CheckoutError {
-  return {
-    code: 'BAD_REQUEST_ERROR',
-    description: 'Payment failed in the test checkout.',
-    source: 'customer',
-    step: 'payment_authorization',
-    reason: 'payment_failed',
-    metadata: { order_id: gatewayId('order_'), payment_id: gatewayId('pay_') },
-  };
 }
 
 /** Embedded builds: a checkout sheet of our own that reports what the tester picks. */

@@ -39,8 +39,6 @@ function options(ondismiss = vi.fn()): CheckoutOptions {
   };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
 describe('web checkout', () => {
   beforeEach(() => {
     scripts().forEach((s) => s.remove());
@@ -52,13 +50,12 @@ describe('web checkout', () => {
     const onSuccess = vi.fn();
     const onFailure = vi.fn();
     const ondismiss = vi.fn();
-    checkout.open(options(ondismiss), onSuccess, onFailure);
+    const first = checkout.open(options(ondismiss), onSuccess, onFailure);
     expect(scripts().map((s) => s.src)).toEqual([CHECKOUT_SCRIPT_URL]);
 
     const made = installGateway();
     scripts()[0].dispatchEvent(new Event('load'));
-    await settle();
-    expect(made).toHaveLength(1);
+    await vi.waitFor(() => expect(made).toHaveLength(1));
     expect(made[0].opened).toBe(true);
     expect(made[0].options).toMatchObject({ key: 'rzp_test_abcdefghijklmn', amount: 15000, currency: 'INR', order_id: 'order_N1' });
 
@@ -66,24 +63,26 @@ describe('web checkout', () => {
     const error = { code: 'BAD_REQUEST_ERROR', description: 'declined', metadata: { payment_id: 'pay_2' } };
     made[0].handlers['payment.failed']!({ error });
     made[0].options.modal.ondismiss();
+    await first;
     expect(onSuccess).toHaveBeenCalledExactlyOnceWith({ paymentId: 'pay_1', orderId: 'order_N1', signature: 'sig' });
     expect(onFailure).toHaveBeenCalledExactlyOnceWith(error);
     expect(ondismiss).toHaveBeenCalledOnce();
 
-    checkout.open(options(), vi.fn(), vi.fn());
-    await settle();
+    // Left open: nobody closes the second sheet.
+    void checkout.open(options(), vi.fn(), vi.fn());
+    await vi.waitFor(() => expect(made).toHaveLength(2));
     expect(scripts()).toHaveLength(1);
-    expect(made).toHaveLength(2);
   });
 
   it('reports a success without the signature as a failure that names the payment, never as a top-up', async () => {
     const onSuccess = vi.fn();
     const onFailure = vi.fn();
-    new WebCheckout().open(options(), onSuccess, onFailure);
+    const closed = new WebCheckout().open(options(), onSuccess, onFailure);
     const made = installGateway();
     scripts()[0].dispatchEvent(new Event('load'));
-    await settle();
+    await vi.waitFor(() => expect(made).toHaveLength(1));
     made[0].options.handler({ razorpay_payment_id: 'pay_1' });
+    await closed;
     expect(onSuccess).not.toHaveBeenCalled();
     expect(onFailure.mock.calls[0][0]).toMatchObject({ metadata: { payment_id: 'pay_1' } });
   });
@@ -91,15 +90,15 @@ describe('web checkout', () => {
   it('reports a script that does not load as a failure, and tries again on the next top-up', async () => {
     const checkout = new WebCheckout();
     const onFailure = vi.fn();
-    checkout.open(options(), vi.fn(), onFailure);
+    const closed = checkout.open(options(), vi.fn(), onFailure);
     scripts()[0].dispatchEvent(new Event('error'));
-    await settle();
+    await closed;
     expect(onFailure).toHaveBeenCalledOnce();
     expect(onFailure.mock.calls[0][0]).toMatchObject({ code: 'NETWORK_ERROR' });
     expect(JSON.stringify(onFailure.mock.calls[0][0])).not.toContain('rzp_test_abcdefghijklmn');
     expect(scripts()).toEqual([]);
 
-    checkout.open(options(), vi.fn(), vi.fn());
+    void checkout.open(options(), vi.fn(), vi.fn());
     expect(scripts().map((s) => s.src)).toEqual([CHECKOUT_SCRIPT_URL]);
   });
 });
