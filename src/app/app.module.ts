@@ -16,6 +16,7 @@ import { LoggingErrorHandler } from './core/app-wide/logger';
 import { onScreenLoadFailure } from './core/app-wide/screen-load-failures';
 import { provideServiceWorker } from '@angular/service-worker';
 import { registerAfterFirstScreen } from './core/app-wide/worker-start';
+import { provideLanguages } from './i18n/language.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -23,6 +24,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    provideLanguages(),
     // Setting the app up and drawing its frame, each in a task of its own:
     // together they were one long task on a slow phone.
     provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),

@@ -1,4 +1,5 @@
 import { Injectable, Type, computed, inject, signal } from '@angular/core';
+import { t } from '../i18n/translate';
 import { environment } from '../../environments/environment';
 import { Feedback } from '../core/app-wide/feedback';
 import { log } from '../core/app-wide/logger';
@@ -70,7 +71,7 @@ export class MainMenu {
       (err) => {
         this.code = null;
         log.error('ERROR: ', err);
-        if (this.drawn()) this.feedback.presentToast('', notLoadedText('The menu'), 4000);
+        if (this.drawn()) this.feedback.presentToast('', notLoadedText(t('load.menu')), 4000);
       },
     );
   }

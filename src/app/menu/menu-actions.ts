@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { TextKey } from '../i18n/translate';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
 import { Logout } from '../core/account/logout';
@@ -8,22 +9,24 @@ import { SYSTEM_ACTIONS } from '../platform/system';
 /** An entry of the side menu. */
 export interface MenuEntry {
   title: string;
+  /** The entry's text in the language shown. */
+  key: TextKey;
   /** Route path; the entries that run an action have none. */
   url?: string;
   icon: string;
 }
 
 export const APP_PAGES: readonly MenuEntry[] = [
-  { title: 'Rides', url: '/manage-rides', icon: 'car' },
-  { title: 'Children', url: '/manage-children', icon: 'school' },
-  { title: 'History', url: '/history', icon: 'calendar' },
-  { title: 'Family', url: '/family', icon: 'people' },
-  { title: 'Payments', url: '/payment', icon: 'card' },
-  { title: 'Support', icon: 'call' },
-  { title: 'Training', url: '/training', icon: 'easel' },
-  { title: 'Manage Profile', url: '/manage-profile', icon: 'settings' },
-  { title: 'Exit App', icon: 'power' },
-  { title: 'Logout', icon: 'log-out' },
+  { title: 'Rides', key: 'menu.rides', url: '/manage-rides', icon: 'car' },
+  { title: 'Children', key: 'menu.children', url: '/manage-children', icon: 'school' },
+  { title: 'History', key: 'menu.history', url: '/history', icon: 'calendar' },
+  { title: 'Family', key: 'menu.family', url: '/family', icon: 'people' },
+  { title: 'Payments', key: 'menu.payments', url: '/payment', icon: 'card' },
+  { title: 'Support', key: 'menu.support', icon: 'call' },
+  { title: 'Training', key: 'menu.training', url: '/training', icon: 'easel' },
+  { title: 'Manage Profile', key: 'menu.manageProfile', url: '/manage-profile', icon: 'settings' },
+  { title: 'Exit App', key: 'menu.exitApp', icon: 'power' },
+  { title: 'Logout', key: 'menu.logout', icon: 'log-out' },
 ];
 
 /** What a tap on a menu entry runs. Comes with the menu's code, not at start-up. */

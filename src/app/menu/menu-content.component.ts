@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { calendar, call, car, card, easel, heart, logOut, people, power, school, settings } from 'ionicons/icons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,7 +22,7 @@ import { APP_PAGES, MenuActions, type MenuEntry } from './menu-actions';
 @Component({
   selector: 'app-menu-content',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonFooter],
+  imports: [TranslocoPipe, IonHeader, IonToolbar, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonFooter],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './menu-content.component.html',
   styleUrl: './menu-content.component.scss',

@@ -5,6 +5,8 @@
  * browser's error text, and the next try fetches again.
  */
 
+import { t } from '../i18n/translate';
+
 /** The browsers' texts for a script of the app that did not load. */
 const LOAD_FAILURE =
   /Failed to fetch dynamically imported module|Importing a module script failed|error loading dynamically imported module|Loading (CSS )?chunk \S+ failed|ChunkLoadError|Unable to preload CSS/i;
@@ -26,7 +28,5 @@ export function isOffline(nav: Pick<Navigator, 'onLine'> | undefined = typeof na
  * internet and try again." `what` names the part, in the parent's words.
  */
 export function notLoadedText(what: string, offline = isOffline()): string {
-  return offline
-    ? `${what} could not be loaded: you are offline. Connect to the internet and try again.`
-    : `${what} could not be loaded. Check the connection and try again.`;
+  return t(offline ? 'load.offline' : 'load.failed', { what });
 }

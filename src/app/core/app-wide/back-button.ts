@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { t } from '../../i18n/translate';
 import { SYSTEM_ACTIONS } from '../../platform/system';
 import { Feedback } from './feedback';
 
@@ -24,7 +25,7 @@ export class BackButton {
       this.system.exitApp();
       return;
     }
-    this.feedback.presentToast('', PRESS_AGAIN_MESSAGE, TIME_TO_EXIT_MS);
+    this.feedback.presentToast('', t('shell.pressBackAgain'), TIME_TO_EXIT_MS);
     this.lastPress = now;
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { t } from '../../i18n/translate';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { heldInvite } from '../family/held-invite';
@@ -53,14 +54,14 @@ export class SessionNavigation {
     }
     log.line('signed out elsewhere');
     this.users.clear();
-    this.leaveForLogin(SIGNED_OUT_MESSAGE);
+    this.leaveForLogin('shell.signedOut');
   }
 
   /** Leaves the parent's screens: every open dialog closes (none may act for the parent), then the login screen. */
-  private leaveForLogin(message?: string): void {
+  private leaveForLogin(message?: 'shell.signedOut' | 'shell.sessionEnded'): void {
     void dismissOverlays();
     this.navigate('/login');
-    if (message) this.feedback.presentToast('', message, message === SESSION_ENDED_MESSAGE ? 4000 : 3000);
+    if (message) this.feedback.presentToast('', t(message), message === 'shell.sessionEnded' ? 4000 : 3000);
   }
 
   /**
@@ -82,7 +83,7 @@ export class SessionNavigation {
         return;
       case 'refused':
         // Refused because the sign-in itself is gone (another tab signed out): say that.
-        this.leaveForLogin(this.auth.isSignedIn() ? SESSION_ENDED_MESSAGE : SIGNED_OUT_MESSAGE);
+        this.leaveForLogin(this.auth.isSignedIn() ? 'shell.sessionEnded' : 'shell.signedOut');
         return;
     }
   }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { t } from '../../i18n/translate';
 import { environment } from '../../../environments/environment';
 import { DOCUMENT_STORE, type DocumentStore } from '../../backend/document-store';
 import { SYSTEM_ACTIONS } from '../../platform/system';
@@ -46,10 +47,10 @@ export class VersionCheck {
     hideBootSplash();
     return this.alerts
       .create({
-        header: 'Incompatible Verison',
-        message: 'This version of app is no longer supported. Please update your app.',
+        header: t('shell.updateHeader'),
+        message: t('shell.updateMessage'),
         backdropDismiss: false,
-        buttons: [{ text: 'Update', handler: () => this.system.openAppStore(environment.appStoreId) }],
+        buttons: [{ text: t('shell.update'), handler: () => this.system.openAppStore(environment.appStoreId) }],
       })
       .then((alert) => alert.present());
   }
