@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { RideModel } from '../core/core.model';
 import { FamilyMirror } from '../core/family/family-mirror';
 
@@ -10,17 +11,18 @@ import { FamilyMirror } from '../core/family/family-mirror';
 @Component({
   selector: 'app-handover-line',
   standalone: true,
+  imports: [TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @switch (state()) {
       @case ('handed') {
-        <div class="handover done" role="status">Handed over</div>
+        <div class="handover done" role="status">{{ 'handover.handed' | transloco }}</div>
       }
       @case ('locked') {
-        <div class="handover locked" role="status">Handover locked: too many wrong codes. Call support.</div>
+        <div class="handover locked" role="status">{{ 'handover.locked' | transloco }}</div>
       }
       @case ('code') {
-        <div class="handover code">Handover code <b class="digits">{{ code() }}</b></div>
+        <div class="handover code">{{ 'handover.code' | transloco }} <b class="digits">{{ code() }}</b></div>
       }
     }
   `,

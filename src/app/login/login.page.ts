@@ -18,12 +18,13 @@ import { AuthService, type Credentials } from '../core/account/auth.service';
 import { log } from '../core/app-wide/logger';
 import { Feedback } from '../core/app-wide/feedback';
 import { SYSTEM_ACTIONS } from '../platform/system';
+import { t } from '../i18n/translate';
 
 export const LOGIN_FAILED_TOAST_MS = 3000;
 export const RESET_TOAST_MS = 5000;
 
 export function resetToastMessage(email: string): string {
-  return `If you are registered with us, an email will be sent to ${email} with instructions to reset your password.`;
+  return t('login.resetSent', { email });
 }
 
 export type LoginForm = FormGroup<{ email: FormControl<string>; password: FormControl<string> }>;
@@ -61,7 +62,7 @@ export class LoginPage implements OnInit {
   }
 
   tryLogin(value: Credentials): void {
-    this.feedback.presentLoading('Logging in');
+    this.feedback.presentLoading(t('login.loggingIn'));
     this.auth.doLogin(value).then(
       () => {
         // The shell brings up the rides screen when the profile arrives.
@@ -73,7 +74,7 @@ export class LoginPage implements OnInit {
         this.errorMessage = messageOf(err);
         // The parent must see why nothing happened; the form keeps what was typed.
         this.feedback.terminateLoading();
-        this.feedback.presentToast('ERROR', this.errorMessage, LOGIN_FAILED_TOAST_MS);
+        this.feedback.presentToast(t('login.error'), t('login.failed', { message: this.errorMessage }), LOGIN_FAILED_TOAST_MS);
       },
     );
   }
@@ -85,12 +86,12 @@ export class LoginPage implements OnInit {
 
   async resetPassword(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Enter ',
+      header: t('login.resetHeader'),
       backdropDismiss: false,
-      inputs: [{ name: 'email', type: 'email', placeholder: 'Email Address' }],
+      inputs: [{ name: 'email', type: 'email', placeholder: t('login.resetEmail') }],
       buttons: [
-        { text: 'Cancel', role: 'cancel', handler: () => log.line('Confirm Cancel') },
-        { text: 'Reset', handler: (data: { email?: unknown } | undefined) => this.sendReset(data) },
+        { text: t('login.cancel'), role: 'cancel', handler: () => log.line('Confirm Cancel') },
+        { text: t('login.reset'), handler: (data: { email?: unknown } | undefined) => this.sendReset(data) },
       ],
     });
     await alert.present();
@@ -115,7 +116,7 @@ export class LoginPage implements OnInit {
   /** The same toast whatever the address and whatever the service answers. */
   private sendReset(data: { email?: unknown } | undefined): void {
     const email = data?.email == null ? '' : String(data.email);
-    this.feedback.presentToast('Password', resetToastMessage(email), RESET_TOAST_MS);
+    this.feedback.presentToast(t('login.passwordHeader'), resetToastMessage(email), RESET_TOAST_MS);
     this.auth.doResetPassword(email).catch(() => undefined);
   }
 }

@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { t } from '../i18n/translate';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Alerts } from '../ui/overlays';
 import { OneAction } from '../ui/one-action';
@@ -26,17 +28,15 @@ import { PageHeaderComponent } from '../ui/page-header.component';
 
 /** What the parent is told when a trip could not be cancelled. */
 export function cancelRefusedMessage(err: unknown): string {
-  if (err instanceof TripUnderWayError) return 'This trip can no longer be cancelled: the child has already been picked up.';
-  return isRefusedAccess(err)
-    ? 'This trip can no longer be cancelled: its time has already come.'
-    : 'The trip could not be cancelled. Please try again.';
+  if (err instanceof TripUnderWayError) return t('rides.cancelPickedUp');
+  return isRefusedAccess(err) ? t('rides.cancelTooLate') : t('rides.cancelFailed');
 }
 
 /** What the parent is told when the trips of a booking could not be cancelled: none of them were. */
 export function cancelManyRefusedMessage(err: unknown): string {
   return isRefusedAccess(err) || err instanceof TripUnderWayError
-    ? 'These trips could not be cancelled: one of them can no longer be. None were removed.'
-    : 'The trips could not be cancelled. None were removed. Please try again.';
+    ? t('rides.cancelManyTooLate')
+    : t('rides.cancelManyFailed');
 }
 
 export const ONLY_THIS_TRIP = 'Only this trip';
@@ -47,6 +47,7 @@ export const THIS_AND_LATER = 'This and all later trips of this booking';
   selector: 'app-manage-rides',
   standalone: true,
   imports: [
+    TranslocoPipe,
     PageHeaderComponent,
     IonContent,
     IonFab,
@@ -121,21 +122,21 @@ export class ManageRidesPage {
     const uid = ride?.uid;
     if (!uid) return;
     if (!hasBooking(ride)) {
-      await confirmRemoval(this.alerts, 'Are you sure you want to remove this data?', () => this.cancel(uid, 'this'));
+      await confirmRemoval(this.alerts, t('rides.confirmRemove'), () => this.cancel(uid, 'this'));
       return;
     }
     // A trip of a booking: this one alone, or the rest of the booking with it.
     const alert = await this.alerts.create({
-      header: 'Removing',
-      message: 'Are you sure you want to remove this data?',
+      header: t('common.removing'),
+      message: t('rides.confirmRemove'),
       cssClass: 'cancel-choice',
       inputs: [
-        { type: 'radio', label: ONLY_THIS_TRIP, value: 'this', checked: true },
-        { type: 'radio', label: THIS_AND_LATER, value: 'later' },
+        { type: 'radio', label: t('rides.onlyThisTrip'), value: 'this', checked: true },
+        { type: 'radio', label: t('rides.thisAndLater'), value: 'later' },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', handler: (scope: CancelScope) => this.cancel(uid, scope === 'later' ? 'later' : 'this') },
+        { text: t('common.cancel'), role: 'cancel' },
+        { text: t('common.okay'), handler: (scope: CancelScope) => this.cancel(uid, scope === 'later' ? 'later' : 'this') },
       ],
     });
     await alert.present();
@@ -156,7 +157,7 @@ export class ManageRidesPage {
     event?.stopPropagation();
     const uid = ride.uid;
     if (!uid) return;
-    await confirmRemoval(this.alerts, 'Are you sure you want to cancel this ride of the family?', () => {
+    await confirmRemoval(this.alerts, t('rides.confirmFamilyCancel'), () => {
       this.users.deleteRideData(uid).catch((err: unknown) => {
         log.error('ERROR: ', err);
         this.feedback.presentToast('', cancelRefusedMessage(err), 3000);

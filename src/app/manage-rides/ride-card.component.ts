@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { cardArrivalText } from '../i18n/arrival-texts';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { RideModel } from '../core/core.model';
 import { TripArrivals, inProgress, onTheWay } from '../core/live/trip-arrivals.service';
 import { FAMILY_TIME_ZONE, getAddress, getDateString, getTimeString } from '../core/trips/ride-format';
@@ -10,20 +12,21 @@ import { FAMILY_TIME_ZONE, getAddress, getDateString, getTimeString } from '../c
 @Component({
   selector: 'app-ride-card-lines',
   standalone: true,
+  imports: [TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="head">
       <div class="rider">{{ ride().rider }}</div>
       @if (inProgress()) {
-        <span class="badge in-progress">In progress</span>
+        <span class="badge in-progress">{{ 'rides.inProgress' | transloco }}</span>
       }
     </div>
     @if (arriving(); as arriving) {
       <div class="arriving">{{ arriving }}</div>
     }
     <div class="line when">{{ when() }}</div>
-    <div class="line from"><b>From:</b> {{ from() }}</div>
-    <div class="line to"><b>To:</b> {{ to() }}</div>
+    <div class="line from"><b>{{ 'rides.from' | transloco }}</b> {{ from() }}</div>
+    <div class="line to"><b>{{ 'rides.to' | transloco }}</b> {{ to() }}</div>
   `,
   styles: [
     `
@@ -82,7 +85,10 @@ export class RideCardLinesComponent {
   /** The child is in the car. */
   readonly inProgress = computed(() => inProgress(this.ride()));
   /** "Arriving in about 6 min" while the driver is on the way to the pick-up. */
-  readonly arriving = computed(() => (onTheWay(this.ride()) ? (this.arrivals.arrival(this.ride().uid)?.cardText ?? null) : null));
+  readonly arriving = computed(() => {
+    const arrival = onTheWay(this.ride()) ? this.arrivals.arrival(this.ride().uid) : null;
+    return arrival ? cardArrivalText(arrival.minutes) : null;
+  });
   // The family's clock, as the trip alerts tell it, whatever zone the phone is set to.
   readonly when = computed(
     () => `${getDateString(this.ride().dropoff, FAMILY_TIME_ZONE)}, ${getTimeString(this.ride().pickup, undefined, FAMILY_TIME_ZONE)}`,

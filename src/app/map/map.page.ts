@@ -25,7 +25,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { call, location, shareSocial, star, warning } from 'ionicons/icons';
-import { lastMovedAt, staleWarning, updatedText } from '@ravolo/domain/eta';
+import { lastMovedAt } from '@ravolo/domain/eta';
+import { arrivalText, staleWarning, updatedText } from '../i18n/arrival-texts';
 import { CarTracks } from '../core/live/car-tracks.service';
 import { TripArrivals } from '../core/live/trip-arrivals.service';
 import { TripShares, shareFailedMessage } from '../core/live/trip-share.service';
@@ -124,7 +125,10 @@ export class MapPage implements OnDestroy {
   readonly now = signal(Date.now());
   private readonly clock = setInterval(() => this.now.set(Date.now()), 1000);
   /** "About 6 min" to the pick-up, or to the drop-off once the child is in the car. */
-  readonly arrivalText = computed(() => this.arrivals.arrival(this.rideId)?.text ?? null);
+  readonly arrivalText = computed(() => {
+    const arrival = this.arrivals.arrival(this.rideId);
+    return arrival ? arrivalText(arrival.minutes) : null;
+  });
   /** "Updated 12 s ago": when the car's position last came. */
   readonly updatedText = computed(() => {
     const track = this.tracks.track(this.rideId);

@@ -3,6 +3,7 @@ import { UserModel } from '../core/core.model';
 import { log } from '../core/app-wide/logger';
 import { CheckoutError, CheckoutOptions, CheckoutSuccess, PaymentCheckout } from '../platform/payment/checkout';
 import { isLoadFailure, isOffline, notLoadedText } from '../ui/load-failure';
+import { t, type TextKey } from '../i18n/translate';
 import { ServerCallError, TopUpOrder } from '../backend/server-calls';
 import { AppSettings } from '../../environments/settings';
 
@@ -53,13 +54,31 @@ export interface TopUpPorts {
   presentToast(header: string, message: string, durationMs: number): void;
 }
 
+/**
+ * An amount's refusal, as the shared money rule words it (on the phone and
+ * in the server's answer), in the language shown; any other text as it came.
+ */
+export function amountReasonText(reason: string): string {
+  const ceiling = /^A single top-up can be at most ₹ (\S+)\.$/.exec(reason);
+  if (ceiling) return t('wallet.amountCeiling', { rupees: ceiling[1] });
+  const key = AMOUNT_REASONS[reason];
+  return key ? t(key) : reason;
+}
+
+const AMOUNT_REASONS: Record<string, TextKey> = {
+  'Please enter an amount.': 'wallet.amountMissing',
+  'The amount must be a number.': 'wallet.amountNotNumber',
+  'The amount must be more than zero.': 'wallet.amountNotPositive',
+  'The amount can have at most two decimals.': 'wallet.amountDecimals',
+};
+
 /** Why no checkout opened, in the parent's words. */
 export function orderFailureMessage(err: unknown): string {
-  if (err instanceof ServerCallError && ['invalid-argument', 'resource-exhausted', 'failed-precondition'].includes(err.code)) return err.message;
-  if (err instanceof ServerCallError && err.code === 'unauthenticated') return 'Please sign in again to add money to your wallet.';
-  if (isLoadFailure(err)) return notLoadedText('The payment service');
-  if (isOffline()) return 'The payment could not be started: you are offline. Connect to the internet and try again.';
-  return 'The payment could not be started. Check the connection and try again.';
+  if (err instanceof ServerCallError && ['invalid-argument', 'resource-exhausted', 'failed-precondition'].includes(err.code)) return amountReasonText(err.message);
+  if (err instanceof ServerCallError && err.code === 'unauthenticated') return t('wallet.signInAgain');
+  if (isLoadFailure(err)) return notLoadedText(t('load.paymentService'));
+  if (isOffline()) return t('wallet.notStartedOffline');
+  return t('wallet.notStarted');
 }
 
 /**
@@ -71,11 +90,11 @@ export function orderFailureMessage(err: unknown): string {
 export function checkoutFailureMessage(error: CheckoutError): string {
   if (error?.source !== 'checkout') return JSON.stringify(error);
   if (error.step === 'payment_result') {
-    return 'The checkout did not report the whole payment. If you were charged, the amount reaches your wallet once the gateway confirms it; otherwise please try again.';
+    return t('wallet.resultIncomplete');
   }
-  if (error.step === 'checkout_load' || isLoadFailure(error)) return notLoadedText('The payment checkout');
-  if (isOffline()) return 'The payment checkout could not be opened: you are offline. Connect to the internet and try again.';
-  return 'The payment checkout could not be opened. Please try again.';
+  if (error.step === 'checkout_load' || isLoadFailure(error)) return notLoadedText(t('load.paymentCheckout'));
+  if (isOffline()) return t('wallet.checkoutOffline');
+  return t('wallet.checkoutFailed');
 }
 
 /**
@@ -87,7 +106,7 @@ export function checkoutFailureMessage(error: CheckoutError): string {
 export async function startTopUp(amount: unknown, user: UserModel, settings: CheckoutSettings, ports: TopUpPorts): Promise<void> {
   const check = checkTopUpAmount(amount);
   if (!check.ok) {
-    ports.presentToast('ERROR', check.reason, 3000);
+    ports.presentToast(t('login.error'), amountReasonText(check.reason), 3000);
     return;
   }
   const rupees = check.rupees;
@@ -96,10 +115,10 @@ export async function startTopUp(amount: unknown, user: UserModel, settings: Che
     order = await ports.createOrder(rupees, crypto.randomUUID());
   } catch (err) {
     log.error('ERROR: ', err);
-    ports.presentToast('ERROR', orderFailureMessage(err), 3000);
+    ports.presentToast(t('login.error'), orderFailureMessage(err), 3000);
     return;
   }
-  const options = buildCheckoutOptions(settings, order, user, () => ports.presentToast('', 'Transaction cancelled!', 2000));
+  const options = buildCheckoutOptions(settings, order, user, () => ports.presentToast('', t('wallet.cancelled'), 2000));
   try {
     await ports.checkout.open(
       options,
@@ -107,7 +126,7 @@ export async function startTopUp(amount: unknown, user: UserModel, settings: Che
       (error) => {
         const ours = error?.source === 'checkout';
         // A sentence takes longer to read than the gateway's code.
-        ports.presentToast('Transaction Failed', checkoutFailureMessage(error), ours ? 4000 : 2000);
+        ports.presentToast(t('wallet.failedHeader'), checkoutFailureMessage(error), ours ? 4000 : 2000);
       },
     );
   } catch (err) {

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { t } from '../i18n/translate';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { log } from '../core/app-wide/logger';
 import { isLoadFailure, notLoadedText } from '../ui/load-failure';
@@ -30,14 +31,14 @@ export class ModalPhotoViewer implements PhotoViewer {
           component: PhotoViewerComponent,
           componentProps: { url, title: title ?? '' },
           cssClass: 'photo-viewer-modal',
-          htmlAttributes: { 'aria-label': title ? `Photo of ${title}` : 'Photo' },
+          htmlAttributes: { 'aria-label': title ? t('photo.of', { name: title }) : t('photo.photo') },
         }),
       )
       .then((modal) => modal.present())
       .catch((err) => {
         log.error('ERROR: ', err);
         // The next tap on the picture fetches the viewer again.
-        if (isLoadFailure(err)) this.tell(notLoadedText('The photo viewer'));
+        if (isLoadFailure(err)) this.tell(notLoadedText(t('load.photoViewer')));
       });
   }
 

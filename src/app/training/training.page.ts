@@ -1,4 +1,5 @@
 import { AsyncPipe } from '@angular/common';
+import { t } from '../i18n/translate';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -58,7 +59,7 @@ export class TrainingPage implements OnInit {
       this.youtube,
       environment.youtubePlaylist,
       (videos) => this.videos.set(videos),
-      () => this.failure.set(notLoadedText('The training videos')),
+      () => this.failure.set(notLoadedText(t('load.trainingVideos'))),
     );
   }
 

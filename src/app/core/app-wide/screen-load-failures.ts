@@ -3,28 +3,29 @@ import { NavigationError, Router } from '@angular/router';
 import { isLoadFailure, notLoadedText } from '../../ui/load-failure';
 import { log } from './logger';
 import { Feedback } from './feedback';
+import { t, type TextKey } from '../../i18n/translate';
 
 /** Each screen by its first path segment, in the parent's words. */
-const SCREEN_NAMES: Record<string, string> = {
-  login: 'The login screen',
-  register: 'The sign-up screen',
-  map: 'The live map',
-  support: 'The support screen',
-  payment: 'The wallet',
-  'manage-children': 'The children screen',
-  'manage-rides': 'The rides screen',
-  'manage-profile': 'The profile screen',
-  'ride-data': 'The ride details',
-  history: 'The ride history',
-  'add-booking': 'The booking form',
-  address: 'The address picker',
-  training: 'The training videos',
-  shared: 'The shared trip',
+const SCREEN_NAMES: Record<string, TextKey> = {
+  login: 'load.login',
+  register: 'load.register',
+  map: 'load.map',
+  support: 'load.support',
+  payment: 'load.payment',
+  'manage-children': 'load.children',
+  'manage-rides': 'load.rides',
+  'manage-profile': 'load.profile',
+  'ride-data': 'load.rideData',
+  history: 'load.history',
+  'add-booking': 'load.booking',
+  address: 'load.address',
+  training: 'load.trainingVideos',
+  shared: 'load.shared',
 };
 
 export function screenName(url: string): string {
   const first = url.replace(/^\//, '').split(/[/?#]/)[0];
-  return SCREEN_NAMES[first] ?? 'This screen';
+  return t(SCREEN_NAMES[first] ?? 'load.screen');
 }
 
 /**

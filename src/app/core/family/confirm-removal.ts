@@ -1,4 +1,5 @@
 import type { Alerts } from '../../ui/overlays';
+import { t } from '../../i18n/translate';
 import { log } from '../app-wide/logger';
 
 // One removal dialog at a time: a second tap on a remove button while one is
@@ -14,12 +15,12 @@ export async function confirmRemoval(alerts: Alerts, message: string, remove: ()
   asking = true;
   try {
     const alert = await alerts.create({
-      header: 'Removing',
+      header: t('common.removing'),
       message,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: t('common.cancel'), role: 'cancel' },
         {
-          text: 'Okay',
+          text: t('common.okay'),
           handler: () => {
             try {
               remove();

@@ -1,4 +1,5 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
+import { t } from '../../i18n/translate';
 import { DOCUMENT_STORE, DocumentStore, QueryCursor, StoredDocument, Unsubscribe } from '../../backend/document-store';
 import { Timestamp } from '../../backend/values';
 import { FAMILIES, FAMILY_INVITES, FAMILY_MEMBERS, HANDOVER_CODES, receiversValid, type FamilyRole, type Receiver } from '@ravolo/domain/family';
@@ -58,8 +59,8 @@ export interface OpenInvite {
 /** "Priya's family"; a family whose owner had no name yet is "A family". */
 export function familyLabel(ownerName: string): string {
   const name = ownerName.trim();
-  if (!name) return 'A family';
-  return `${name}${/s$/i.test(name) ? '’' : '’s'} family`;
+  if (!name) return t('family.aFamily');
+  return t(/s$/i.test(name) ? 'family.ownersFamilyS' : 'family.ownersFamily', { name });
 }
 
 const millis = (time: Timestamp | null): number | null => time?.toMillis() ?? null;
@@ -117,7 +118,8 @@ export class FamilyMirror {
   /** Codes per family owner (the parent's own under their uid). */
   private readonly codesByOwner = new Map<string, Map<string, HandoverView>>();
 
-  readonly families = this.familyState.asReadonly();
+  // Labelled again when the language changes.
+  readonly families = computed(() => this.familyState().map((f) => ({ ...f, label: familyLabel(f.ownerName) })));
   readonly codes = this.codeState.asReadonly();
   readonly members = this.memberState.asReadonly();
   readonly invites = this.inviteState.asReadonly();

@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { t } from '../../i18n/translate';
 import { isLoadFailure, notLoadedText } from '../../ui/load-failure';
 import { Feedback } from '../app-wide/feedback';
 import type { PhotoFlow } from './photo-flow';
@@ -35,7 +36,7 @@ export class PhotoPrompt {
     return pending.catch((err: unknown) => {
       if (isLoadFailure(err)) {
         this.feedback.terminateLoading();
-        this.feedback.presentToast('', notLoadedText('The photo upload'), 4000);
+        this.feedback.presentToast('', notLoadedText(t('load.photoUpload')), 4000);
       }
       throw err;
     });

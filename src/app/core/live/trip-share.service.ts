@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { t } from '../../i18n/translate';
 import { firstNameOf } from '@ravolo/domain/trip-record';
 import { isShareToken } from '@ravolo/domain/share';
 import { DOCUMENT_STORE, StoreData, Unsubscribe } from '../../backend/document-store';
@@ -26,11 +27,11 @@ export interface SharedLink {
 /** What the parent is told when a trip could not be shared. */
 export function shareFailedMessage(err: unknown): string {
   const code = (err as { code?: unknown } | null)?.code;
-  if (isRefusal(err) && code === 'failed-precondition') return 'This trip ended more than an hour ago, so it can no longer be shared.';
-  if (isRefusal(err) && code === 'not-found') return 'This trip is no longer among your trips.';
-  if (isLoadFailure(err)) return notLoadedText('The sharing service');
-  if (isOffline()) return 'The trip could not be shared: you are offline. Connect to the internet and try again.';
-  return 'The trip could not be shared. Please check the connection and try again.';
+  if (isRefusal(err) && code === 'failed-precondition') return t('share.ended');
+  if (isRefusal(err) && code === 'not-found') return t('share.notFound');
+  if (isLoadFailure(err)) return notLoadedText(t('load.sharingService'));
+  if (isOffline()) return t('share.offline');
+  return t('share.failed');
 }
 
 /**
