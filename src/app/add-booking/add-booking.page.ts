@@ -1,4 +1,6 @@
 import { FamilyMirror } from '../core/family/family-mirror';
+import { t } from '../i18n/translate';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { ChangeDetectionStrategy, Component, Injector, computed, inject, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
@@ -40,6 +42,7 @@ type DateField = 'fromDate' | 'toDate';
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
+    TranslocoPipe,
     PageHeaderComponent,
     IonDatetime,
     IonDatetimeButton,
@@ -107,7 +110,7 @@ export class AddBookingPage {
   async addChild(): Promise<void> {
     const modal = await this.modals.create({
       component: AddChildPage,
-      htmlAttributes: { 'aria-label': 'Enter Child Info' },
+      htmlAttributes: { 'aria-label': t('child.enter') },
     });
     await modal.present();
     await modal.onDidDismiss();
@@ -181,7 +184,7 @@ export class AddBookingPage {
     } catch (err) {
       // Nothing was written: say so and keep the form rather than going back as if booked.
       log.error('ERROR: ', err);
-      this.feedback.presentToast('ERROR', 'The ride could not be booked. Please pick the addresses again.', 3000);
+      this.feedback.presentToast(t('login.error'), t('booking.pickAgain'), 3000);
       return;
     }
     // A first booking is when alerts of its trips start to matter: asked once, within the tap.

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +22,7 @@ import { PageHeaderComponent } from '../ui/page-header.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
+    TranslocoPipe,
     PageHeaderComponent,
     IonButton,
     IonContent,
@@ -38,13 +40,13 @@ import { PageHeaderComponent } from '../ui/page-header.component';
           @case ('loading') {
             <div class="rides-state loading" role="status">
               <ion-spinner name="dots" aria-hidden="true"></ion-spinner>
-              <p>Loading your past rides…</p>
+              <p>{{ 'history.loading' | transloco }}</p>
             </div>
           }
           @case ('failed') {
             <div class="rides-state failed" role="alert">
-              <p>Your past rides could not be loaded. Please check your connection and try again.</p>
-              <ion-button fill="outline" (click)="retry()">Try again</ion-button>
+              <p>{{ 'history.loadFailed' | transloco }}</p>
+              <ion-button fill="outline" (click)="retry()">{{ 'common.tryAgain' | transloco }}</ion-button>
             </div>
           }
         }
@@ -86,14 +88,14 @@ import { PageHeaderComponent } from '../ui/page-header.component';
           @if (f.pastMore) {
             <div class="family-more">
               <ion-button fill="outline" size="small" [disabled]="loadingFamily() === f.ownerUid" (click)="loadMoreFamily(f.ownerUid)">
-                Show older rides of {{ f.label }}
+                {{ 'history.olderOf' | transloco: { family: f.label } }}
               </ion-button>
             </div>
           }
         }
       }
       <ion-infinite-scroll [disabled]="!hasMore()" (ionInfinite)="loadMore($event)">
-        <ion-infinite-scroll-content loadingSpinner="dots" loadingText="Loading older rides…"></ion-infinite-scroll-content>
+        <ion-infinite-scroll-content loadingSpinner="dots" [loadingText]="'history.loadingOlder' | transloco"></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
   `,

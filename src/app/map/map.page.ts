@@ -1,4 +1,6 @@
 import { FamilyMirror } from '../core/family/family-mirror';
+import { t } from '../i18n/translate';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { HandoverLineComponent } from '../family/handover-line.component';
 import {
   ChangeDetectionStrategy,
@@ -76,6 +78,7 @@ export function framePoints(ride: RideModel | undefined): LatLng[] {
   selector: 'app-map',
   standalone: true,
   imports: [
+    TranslocoPipe,
     PageHeaderComponent,
     IonButtons,
     IonContent,
@@ -228,7 +231,7 @@ export class MapPage implements OnDestroy {
     this.sharing.set(true);
     try {
       const { outcome } = await this.shares.share(ride);
-      if (outcome === 'copied') this.feedback.presentToast('', 'Link copied. Paste it to whoever should follow the ride.', 3000);
+      if (outcome === 'copied') this.feedback.presentToast('', t('map.linkCopied'), 3000);
     } catch (err) {
       log.error('ERROR: ', err);
       this.feedback.presentToast('', shareFailedMessage(err), 4000);
@@ -274,10 +277,10 @@ export class MapPage implements OnDestroy {
     if (!ride || this.closed) return;
     const placed = (marker: MapMarker) => marker.showInfoWindow();
     map
-      .addMarker({ position: pointToLatLng(ride.source_coord), color: 'MediumSeaGreen', title: 'Pickup' })
+      .addMarker({ position: pointToLatLng(ride.source_coord), color: 'MediumSeaGreen', title: t('map.pickup') })
       .then(placed, (err) => log.errorJson('ERROR: ', err));
     map
-      .addMarker({ position: pointToLatLng(ride.destination_coord), color: 'Tomato', title: 'Dropoff' })
+      .addMarker({ position: pointToLatLng(ride.destination_coord), color: 'Tomato', title: t('map.dropoff') })
       .then(placed, (err) => log.errorJson('ERROR: ', err));
     map.addMarker({ position: pointToLatLng(ride.location), icon: { url: CAR_PICTURE, width: 48, height: 56 } }).then(
       (marker) => {

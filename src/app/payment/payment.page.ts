@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { t } from '../i18n/translate';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -27,6 +29,7 @@ import { PageHeaderComponent } from '../ui/page-header.component';
   selector: 'app-payment',
   standalone: true,
   imports: [
+    TranslocoPipe,
     PageHeaderComponent,
     IonSegment,
     IonSegmentButton,
@@ -89,12 +92,12 @@ export class PaymentPage {
   /** The amount dialog; null when it is cancelled. */
   private async askAmount(): Promise<string | null> {
     const alert = await this.alerts.create({
-      header: 'Enter Payment Amount',
+      header: t('wallet.amountHeader'),
       backdropDismiss: false,
-      inputs: [{ name: 'amount', type: 'number', placeholder: 'Amount in ₹' }],
+      inputs: [{ name: 'amount', type: 'number', placeholder: t('wallet.amountPlaceholder') }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Pay', role: 'pay' },
+        { text: t('common.cancel'), role: 'cancel' },
+        { text: t('wallet.pay'), role: 'pay' },
       ],
     });
     await alert.present();

@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { t } from '../i18n/translate';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,6 +30,7 @@ const NO_DRIVER = '--';
   selector: 'app-ride-data',
   standalone: true,
   imports: [
+    TranslocoPipe,
     PageHeaderComponent,
     IonContent,
     IonButton,
@@ -113,7 +116,7 @@ export class RideDataPage implements OnInit {
 
   /** What a screen reader calls star n. */
   starName(n: number): string {
-    return n === 1 ? '1 star' : `${n} stars`;
+    return n === 1 ? t('rideData.oneStar') : t('rideData.stars', { n });
   }
 
   rateDriver(n: number): void {

@@ -1,4 +1,5 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
+import { t } from '../../i18n/translate';
 import { PaymentProof, SERVER_CALLS, ServerCalls, isRefusal } from '../../backend/server-calls';
 import { KEY_VALUE_STORAGE } from '../../platform/storage';
 import { Alerts } from '../../ui/overlays';
@@ -26,7 +27,7 @@ export function rupeesText(amount: number): string {
 }
 
 export function addingText(amount: number): string {
-  return `Adding ${rupeesText(amount)} to your wallet…`;
+  return t('wallet.adding', { amount: rupeesText(amount) });
 }
 
 function isPending(v: unknown): v is PendingTopUp {
@@ -209,7 +210,7 @@ export class TopUpConfirmations {
     this.arriving.delete(paymentId);
     this.paidHere.delete(paymentId);
     this.drop(paymentId);
-    if (entry) this.toast('', `${rupeesText(entry.amount)} added to your wallet.`, 3000);
+    if (entry) this.toast('', t('wallet.added', { amount: rupeesText(entry.amount) }), 3000);
   }
 
   private refused(entry: PendingTopUp, reason: string): void {
@@ -219,12 +220,10 @@ export class TopUpConfirmations {
     const alerts = this.injector.get(Alerts);
     alerts
       .create({
-        header: 'Top-up not added',
-        message:
-          `Your payment of ${rupeesText(entry.amount)} could not be added to your wallet: ${reason} ` +
-          `Please call Ravolo support and quote the payment id ${entry.paymentId}.`,
+        header: t('wallet.refusedHeader'),
+        message: t('wallet.refused', { amount: rupeesText(entry.amount), reason, paymentId: entry.paymentId }),
         backdropDismiss: false,
-        buttons: [{ text: 'OK', role: 'cancel' }],
+        buttons: [{ text: t('common.ok'), role: 'cancel' }],
         cssClass: 'top-up-refused',
       })
       .then((alert) => alert.present())
