@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { t } from '../i18n/translate';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { DatePipe } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -32,8 +34,8 @@ export const ROLE_TEXT: Record<FamilyRole, string> = {
 /** What a refused or failed call tells the parent. */
 export function familyCallFailed(err: unknown, doing: string): string {
   if (err instanceof ServerCallError && err.code !== 'internal' && err.code !== 'unavailable') return err.message;
-  if (isOffline()) return `${doing} did not work: you are offline. Connect to the internet and try again.`;
-  return `${doing} did not work. Please try again.`;
+  if (isOffline()) return t('familyPage.failedOffline', { doing });
+  return t('familyPage.failed', { doing });
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -47,6 +49,7 @@ const PHONE = /^\+?[0-9 ()-]{6,24}$/;
   selector: 'app-family',
   standalone: true,
   imports: [
+    TranslocoPipe,
     PageHeaderComponent,
     DatePipe,
     IonContent,
@@ -103,12 +106,12 @@ export class FamilyPage {
     if (!this.contactValid() || this.busy()) return;
     const contact = this.contact();
     const byMail = contact.includes('@');
-    await this.run('invite', 'The invite', async () => {
+    await this.run('invite', t('familyPage.doingInvite'), async () => {
       const made = await this.calls.createFamilyInvite({ role: this.role(), ...(byMail ? { email: contact } : { phone: contact }) });
       this.made.set({ ...made, link: inviteLink(made.code, location.origin, environment.appUrl) });
       this.contact.set('');
       this.contactValid.set(false);
-      return 'Invite made. Pass the code or the link on.';
+      return t('familyPage.inviteMade');
     });
   }
 
@@ -117,14 +120,14 @@ export class FamilyPage {
     if (!made) return;
     try {
       const outcome = await this.sheet.share({
-        title: 'Join my family on Ravolo',
-        text: `Join my family on Ravolo with the code ${made.code}.`,
+        title: t('familyPage.shareTitle'),
+        text: t('familyPage.shareText', { code: made.code }),
         url: made.link,
       });
-      if (outcome === 'copied') this.say('The link is copied. Paste it in a message.', false);
+      if (outcome === 'copied') this.say(t('familyPage.linkCopied'), false);
     } catch (err) {
       log.error('ERROR: ', err);
-      this.say('The invite could not be shared. Copy the code instead.', true);
+      this.say(t('familyPage.shareFailed'), true);
     }
   }
 
@@ -133,51 +136,51 @@ export class FamilyPage {
     if (!made) return;
     try {
       await navigator.clipboard.writeText(`${made.code} ${made.link}`);
-      this.say('The code and the link are copied.', false);
+      this.say(t('familyPage.copied'), false);
     } catch (err) {
       log.error('ERROR: ', err);
-      this.say('The browser did not allow copying. Write the code down instead.', true);
+      this.say(t('familyPage.copyFailed'), true);
     }
   }
 
   withdraw(id: string): Promise<void> {
-    return this.run(`withdraw-${id}`, 'Withdrawing the invite', async () => {
+    return this.run(`withdraw-${id}`, t('familyPage.doingWithdraw'), async () => {
       await this.calls.revokeFamilyInvite(id);
       if (this.made()?.inviteId === id) this.made.set(null);
-      return 'The invite is withdrawn.';
+      return t('familyPage.withdrawn');
     });
   }
 
   setRole(uid: string, role: FamilyRole): Promise<void> {
-    return this.run(`role-${uid}`, 'Changing the role', async () => {
+    return this.run(`role-${uid}`, t('familyPage.doingRole'), async () => {
       await this.calls.setFamilyRole(uid, role);
-      return 'The role is changed.';
+      return t('familyPage.roleChanged');
     });
   }
 
   async remove(uid: string, name: string): Promise<void> {
-    await confirmRemoval(this.alerts, `Remove ${name || 'this member'} from your family? They will no longer see your children or rides.`, () => {
-      void this.run(`remove-${uid}`, 'Removing the member', async () => {
+    await confirmRemoval(this.alerts, name ? t('familyPage.confirmRemove', { name }) : t('familyPage.confirmRemoveMember'), () => {
+      void this.run(`remove-${uid}`, t('familyPage.doingRemove'), async () => {
         await this.calls.removeFamilyMember(uid);
-        return `${name || 'The member'} is no longer in your family.`;
+        return name ? t('familyPage.removed', { name }) : t('familyPage.removedMember');
       });
     });
   }
 
   async leave(ownerUid: string, label: string): Promise<void> {
-    await confirmRemoval(this.alerts, `Leave ${label}? You will no longer see its children or rides.`, () => {
-      void this.run(`leave-${ownerUid}`, 'Leaving the family', async () => {
+    await confirmRemoval(this.alerts, t('familyPage.confirmLeave', { family: label }), () => {
+      void this.run(`leave-${ownerUid}`, t('familyPage.doingLeave'), async () => {
         await this.calls.leaveFamily(ownerUid);
-        return `You have left ${label}.`;
+        return t('familyPage.left', { family: label });
       });
     });
   }
 
   join(): Promise<void> {
-    return this.run('join', 'Joining the family', async () => {
+    return this.run('join', t('familyPage.doingJoin'), async () => {
       const joined = await this.calls.acceptFamilyInvite(this.joinCode());
       this.joinCode.set('');
-      return `You have joined ${joined.ownerName ? `${joined.ownerName}’s family` : 'the family'}.`;
+      return joined.ownerName ? t('familyPage.joinedOf', { name: joined.ownerName }) : t('familyPage.joined');
     });
   }
 

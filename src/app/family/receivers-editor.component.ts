@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { t } from '../i18n/translate';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,6 +35,13 @@ export function receiverProblem(r: Receiver): string | null {
   return null;
 }
 
+/** What a receiver lacks, in the language shown. */
+function problemText(problem: string | null): string {
+  if (problem === 'a name') return t('receivers.needName');
+  if (problem === 'a relation') return t('receivers.needRelation');
+  return t('receivers.needPhone');
+}
+
 /**
  * The people who may receive a child at the drop-off: name, relation,
  * mobile number and an optional picture, at most six. Guardians who only
@@ -41,64 +50,64 @@ export function receiverProblem(r: Receiver): string | null {
 @Component({
   selector: 'app-receivers-editor',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonInput],
+  imports: [TranslocoPipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>Who may receive {{ child().name }}</ion-title>
-        <ion-buttons slot="end"><ion-button class="close" (click)="close()">Close</ion-button></ion-buttons>
+        <ion-title>{{ 'receivers.title' | transloco: { name: child().name } }}</ion-title>
+        <ion-buttons slot="end"><ion-button class="close" (click)="close()">{{ 'receivers.close' | transloco }}</ion-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       <div class="editor">
-        <p class="hint">The driver hands {{ child().name }} only to these people, and checks the handover code.</p>
+        <p class="hint">{{ 'receivers.hint' | transloco: { name: child().name } }}</p>
         @if (message(); as m) {
           <p class="message" [class.error]="m.error" [attr.role]="m.error ? 'alert' : 'status'">{{ m.text }}</p>
         }
         @for (r of rows(); track r.key; let i = $index) {
           <fieldset class="receiver" [disabled]="!canEdit()">
-            <legend>Receiver {{ i + 1 }}</legend>
+            <legend>{{ 'receivers.receiver' | transloco: { n: i + 1 } }}</legend>
             <div class="photo-row">
               @if (r.photoSource) {
-                <img class="receiver-photo" [src]="r.photoSource" [alt]="'Picture of ' + (r.name || 'receiver ' + (i + 1))" />
+                <img class="receiver-photo" [src]="r.photoSource" [alt]="'receivers.pictureOf' | transloco: { name: r.name || ('receivers.receiverLower' | transloco: { n: i + 1 }) }" />
               } @else {
                 <span class="receiver-photo empty" aria-hidden="true"></span>
               }
               @if (canEdit()) {
                 <label class="pick">
-                  {{ r.photo ? 'Change picture' : 'Add picture' }}
+                  {{ (r.photo ? 'receivers.changePicture' : 'receivers.addPicture') | transloco }}
                   <input type="file" accept="image/*" (change)="pickPhoto(i, $event)" />
                 </label>
                 @if (r.photo) {
-                  <ion-button fill="clear" size="small" (click)="patch(i, { photo: undefined, photoSource: undefined })">Remove picture</ion-button>
+                  <ion-button fill="clear" size="small" (click)="patch(i, { photo: undefined, photoSource: undefined })">{{ 'receivers.removePicture' | transloco }}</ion-button>
                 }
               }
             </div>
             <ion-list lines="full">
               <ion-item>
-                <ion-input class="r-name" label="Name" labelPlacement="stacked" maxlength="100" [readonly]="!canEdit()" [value]="r.name" (ionInput)="patch(i, { name: $any($event).detail.value ?? '' })"></ion-input>
+                <ion-input class="r-name" [label]="'receivers.name' | transloco" labelPlacement="stacked" maxlength="100" [readonly]="!canEdit()" [value]="r.name" (ionInput)="patch(i, { name: $any($event).detail.value ?? '' })"></ion-input>
               </ion-item>
               <ion-item>
-                <ion-input class="r-relation" label="Relation" labelPlacement="stacked" placeholder="Grandmother" maxlength="40" [readonly]="!canEdit()" [value]="r.relation" (ionInput)="patch(i, { relation: $any($event).detail.value ?? '' })"></ion-input>
+                <ion-input class="r-relation" [label]="'receivers.relation' | transloco" labelPlacement="stacked" [placeholder]="'receivers.relationExample' | transloco" maxlength="40" [readonly]="!canEdit()" [value]="r.relation" (ionInput)="patch(i, { relation: $any($event).detail.value ?? '' })"></ion-input>
               </ion-item>
               <ion-item>
-                <ion-input class="r-phone" label="Mobile number" labelPlacement="stacked" type="tel" maxlength="24" [readonly]="!canEdit()" [value]="r.phone" (ionInput)="patch(i, { phone: $any($event).detail.value ?? '' })"></ion-input>
+                <ion-input class="r-phone" [label]="'receivers.mobile' | transloco" labelPlacement="stacked" type="tel" maxlength="24" [readonly]="!canEdit()" [value]="r.phone" (ionInput)="patch(i, { phone: $any($event).detail.value ?? '' })"></ion-input>
               </ion-item>
             </ion-list>
             @if (canEdit()) {
-              <ion-button fill="clear" color="danger" class="remove-receiver" (click)="removeRow(i)">Remove {{ r.name || 'receiver ' + (i + 1) }}</ion-button>
+              <ion-button fill="clear" color="danger" class="remove-receiver" (click)="removeRow(i)">{{ 'receivers.remove' | transloco: { name: r.name || ('receivers.receiverLower' | transloco: { n: i + 1 }) } }}</ion-button>
             }
           </fieldset>
         } @empty {
-          <p class="hint none">Nobody is on the list yet.</p>
+          <p class="hint none">{{ 'receivers.nobody' | transloco }}</p>
         }
         @if (canEdit()) {
           <div class="buttons">
             <ion-button fill="outline" class="add-receiver" [disabled]="rows().length >= max" (click)="addRow()">
-              {{ rows().length >= max ? 'At most ' + max + ' people' : 'Add a person' }}
+              {{ rows().length >= max ? ('receivers.atMost' | transloco: { max: max }) : ('receivers.addPerson' | transloco) }}
             </ion-button>
-            <ion-button class="save-receivers" [disabled]="saving()" (click)="save()">Save</ion-button>
+            <ion-button class="save-receivers" [disabled]="saving()" (click)="save()">{{ 'common.save' | transloco }}</ion-button>
           </div>
         }
       </div>
@@ -214,7 +223,7 @@ export class ReceiversEditorComponent implements OnInit {
       this.patch(index, { photo: name, photoSource: URL.createObjectURL(jpeg) });
     } catch (err) {
       log.error('ERROR: ', err);
-      this.say(isOffline() ? 'The picture could not be sent: you are offline.' : 'That file could not be used as a picture.', true);
+      this.say(isOffline() ? t('receivers.pictureOffline') : t('receivers.notAPicture'), true);
     }
   }
 
@@ -227,20 +236,20 @@ export class ReceiversEditorComponent implements OnInit {
     }));
     const bad = list.findIndex((r) => receiverProblem(r) !== null);
     if (bad >= 0) {
-      this.say(`Receiver ${bad + 1} needs ${receiverProblem(list[bad])}.`, true);
+      this.say(t('receivers.needs', { n: bad + 1, what: problemText(receiverProblem(list[bad])) }), true);
       return;
     }
     if (!receiversValid(list) || !this.child().uid) {
-      this.say('The list could not be saved as it is.', true);
+      this.say(t('receivers.invalid'), true);
       return;
     }
     this.saving.set(true);
     try {
       await this.family.setReceivers(this.child().uid!, list);
-      this.say('Saved.', false);
+      this.say(t('receivers.saved'), false);
     } catch (err) {
       log.error('ERROR: ', err);
-      this.say(isOffline() ? 'Not saved: you are offline. Try again when connected.' : 'Not saved. Please try again.', true);
+      this.say(isOffline() ? t('receivers.notSavedOffline') : t('receivers.notSaved'), true);
     } finally {
       this.saving.set(false);
     }
