@@ -83,6 +83,11 @@ export class LanguageService {
     });
   }
 
+  /** The choice of language names each one in its own script: its fonts come when it opens. */
+  loadChoiceFonts(): void {
+    for (const language of LANGUAGES) this.loadFont(language.code);
+  }
+
   private loadFont(code: LanguageCode): void {
     const sheet = FONT_SHEETS[code];
     if (!sheet || this.doc.head.querySelector(`link[data-font="${code}"]`)) return;

@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { t } from '../i18n/translate';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
@@ -18,25 +20,25 @@ export const ALERTS_BLOCKED_TEXT = 'Alerts are blocked for this app in the setti
 @Component({
   selector: 'app-alert-switches',
   standalone: true,
-  imports: [IonList, IonListHeader, IonItem, IonToggle, IonLabel, IonNote],
+  imports: [TranslocoPipe, IonList, IonListHeader, IonItem, IonToggle, IonLabel, IonNote],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <!-- The heading stands before the list: a list holds only its items. -->
     <section class="alert-switches" aria-labelledby="alert-switches-title">
       <ion-list-header>
-        <ion-label><h2 id="alert-switches-title">Trip alerts</h2></ion-label>
+        <ion-label><h2 id="alert-switches-title">{{ 'alerts.title' | transloco }}</h2></ion-label>
       </ion-list-header>
       <ion-list lines="full">
         @for (s of switches; track s.kind) {
           <ion-item class="alert-switch" [attr.data-kind]="s.kind">
             <ion-toggle [checked]="prefs()[s.kind]" (ionChange)="set(s.kind, $event.detail.checked)" justify="space-between">
-              {{ s.label }}
+              {{ 'alerts.' + s.kind | transloco }}
             </ion-toggle>
           </ion-item>
         }
         @if (permission() === 'denied') {
           <ion-item lines="none">
-            <ion-note class="blocked" role="status">{{ blockedText }}</ion-note>
+            <ion-note class="blocked" role="status">{{ 'alerts.blocked' | transloco }}</ion-note>
           </ion-item>
         }
       </ion-list>
@@ -90,7 +92,7 @@ export class AlertSwitchesComponent {
       if (asking) this.permission.set(await asking);
     } catch (err) {
       log.error('ERROR: ', err);
-      this.feedback.presentToast('', 'The alert setting could not be saved. Please try again.', 3000);
+      this.feedback.presentToast('', t('alerts.notSaved'), 3000);
     }
   }
 }

@@ -1,4 +1,8 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, linkedSignal, signal, viewChild } from '@angular/core';
+import { LANGUAGES, type Language, knownLanguage } from '../i18n/languages';
+import { ScriptFonts } from '../i18n/script-fonts';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -41,6 +45,7 @@ function buildProfileForm() {
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
+    TranslocoPipe,
     PageHeaderComponent,
     ReactiveFormsModule,
     IonContent,
@@ -62,6 +67,7 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
   private readonly photos = inject(PhotoPrompt);
   private readonly verification = inject(PhoneVerification);
   private readonly handoff = inject(AddressHandoff);
+  private readonly fonts = inject(ScriptFonts);
 
   readonly recaptcha = viewChild.required<ElementRef<HTMLElement>>('recaptcha');
 
@@ -127,9 +133,26 @@ export class ManageProfilePage implements AfterViewInit, OnDestroy {
   editingLanguage(): void {
     const held = this.users.user();
     if (!this.editLanguage()) this.form.controls.language.setValue(held.language ?? '');
+    // The choice names each language in its own script: their fonts come with it.
+    if (!this.editLanguage()) this.fonts.loadAll();
     const language = this.editLanguage() ? this.form.controls.language.value : held.language;
     this.editLanguage.update((on) => !on);
     this.users.updateUserLanguage({ ...held, language });
+  }
+
+  /** The languages offered, each named in its own script. */
+  readonly languages = LANGUAGES;
+
+  /** The stored language when the app knows it; a value it does not know shows as it was typed. */
+  readonly shownLanguage = computed(() => knownLanguage(this.user().language));
+
+  /** The language chosen in the row's edit mode, as it would be stored. */
+  readonly chosenLanguage = toSignal(this.form.controls.language.valueChanges, { initialValue: this.form.controls.language.value });
+
+  /** A tap on a language writes it at once, and the app shows itself in it. */
+  chooseLanguage(choice: Language): void {
+    this.form.controls.language.setValue(choice.name);
+    this.editingLanguage();
   }
 
   /** Saving writes the picked position, or the stored one back unchanged when nothing was picked. */
