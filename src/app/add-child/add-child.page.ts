@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { t } from '../i18n/translate';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -45,6 +47,7 @@ export const SAVE_FAILED = 'The child could not be saved. Check the connection a
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
+    TranslocoPipe,
     PageHeaderComponent,
     ReactiveFormsModule,
     IonContent,
@@ -56,7 +59,7 @@ export const SAVE_FAILED = 'The child could not be saved. Check the connection a
     IonAvatar,
   ],
   template: `
-    <app-page-header [menu]="false" [heading]="child ? 'Edit Child Info' : 'Enter Child Info'"></app-page-header>
+    <app-page-header [menu]="false" [heading]="(child ? 'child.edit' : 'child.enter') | transloco"></app-page-header>
     <ion-content class="ion-padding">
       <form class="child-form" [formGroup]="childForm" (ngSubmit)="registerChild(childForm.getRawValue())">
         <ion-list lines="full">
@@ -65,8 +68,8 @@ export const SAVE_FAILED = 'The child could not be saved. Check the connection a
             <ion-input
               class="name-input"
               formControlName="name"
-              placeholder="Full Name"
-              aria-label="Full Name"
+              [placeholder]="'register.fullName' | transloco"
+              [attr.aria-label]="'register.fullName' | transloco"
               autocapitalize="words"
               [maxlength]="nameMax"
               [counter]="childForm.controls.name.value.length > nameMax - 20"
@@ -78,7 +81,7 @@ export const SAVE_FAILED = 'The child could not be saved. Check the connection a
             button
             [detail]="false"
             [disabled]="choosing() || saving()"
-            aria-label="Upload child's photo"
+            [attr.aria-label]="'child.uploadPhoto' | transloco"
             (click)="addPhoto(photoFieldValue)"
           >
             @if (childForm.controls.photo.value) {
@@ -89,8 +92,8 @@ export const SAVE_FAILED = 'The child could not be saved. Check the connection a
             <ion-input
               class="photo-input"
               formControlName="photo"
-              placeholder="Upload child's photo"
-              aria-label="Upload child's photo"
+              [placeholder]="'child.uploadPhoto' | transloco"
+              [attr.aria-label]="'child.uploadPhoto' | transloco"
               [readonly]="true"
             ></ion-input>
             @if (preview(); as src) {
@@ -99,9 +102,9 @@ export const SAVE_FAILED = 'The child could not be saved. Check the connection a
           </ion-item>
         </ion-list>
         <ion-button class="submit" type="submit" expand="block" [disabled]="childForm.invalid || saving() || choosing()">
-          {{ child ? 'Save' : 'Submit' }}
+          {{ (child ? 'common.save' : 'child.submit') | transloco }}
         </ion-button>
-        <ion-button class="cancel" expand="block" color="danger" [disabled]="saving()" (click)="dismissModel()">Cancel</ion-button>
+        <ion-button class="cancel" expand="block" color="danger" [disabled]="saving()" (click)="dismissModel()">{{ 'common.cancel' | transloco }}</ion-button>
       </form>
     </ion-content>
   `,
@@ -172,7 +175,7 @@ export class AddChildPage implements OnInit, OnDestroy {
   }
 
   nameError(): string {
-    return this.childForm.controls.name.hasError('blank') ? 'Enter the child\'s name.' : '';
+    return this.childForm.controls.name.hasError('blank') ? t('child.enterName') : '';
   }
 
   /**
@@ -204,7 +207,7 @@ export class AddChildPage implements OnInit, OnDestroy {
     const name = cleanName(value.name);
     try {
       if (this.picture) {
-        this.feedback.presentLoading('Uploading Image');
+        this.feedback.presentLoading(t('photo.uploading'));
         try {
           await this.users.uploadBlobToFirebase(this.picture, label);
         } finally {
@@ -219,7 +222,7 @@ export class AddChildPage implements OnInit, OnDestroy {
       }
     } catch (err) {
       log.error('ERROR: ', err);
-      this.feedback.presentToast('', SAVE_FAILED, 3000);
+      this.feedback.presentToast('', t('child.saveFailed'), 3000);
       this.saving.set(false);
       return;
     }

@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { t } from '../i18n/translate';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -32,6 +34,7 @@ const ERROR = '[Ravolo] ERROR: ';
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
+    TranslocoPipe,
     PageHeaderComponent,
     IonSearchbar,
     FormsModule,
@@ -118,7 +121,7 @@ export class AddressPage {
     map.moveCamera(position, PIN_ZOOM).catch((err) => log.errorJson(ERROR, err));
     let marker: MapMarker;
     try {
-      marker = await map.addMarker({ position, draggable: true, color: 'Purple', title: PIN_TITLE });
+      marker = await map.addMarker({ position, draggable: true, color: 'Purple', title: t('address.pinTitle') });
     } catch (err) {
       log.errorJson(ERROR, err);
       return;

@@ -37,3 +37,10 @@ export function staleWarning(trip: { started?: boolean; completed?: boolean }, p
   if (staleRule(trip, positionChangedAt, now) === null) return null;
   return t('live.stale', { elapsed: elapsedText(now - (positionChangedAt as number)) });
 }
+
+/** The server's estimate on a shared trip ("About 6 min", "Arriving now"), in the language shown; anything else as it came. */
+export function arrivalWords(text: string): string {
+  if (text === 'Arriving now') return t('live.arrivingNow');
+  const about = /^About (\d+) min$/.exec(text);
+  return about ? t('live.about', { n: Number(about[1]) }) : text;
+}

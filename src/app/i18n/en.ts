@@ -28,6 +28,10 @@ export const EN = {
     register: 'Register',
     alreadyRegistered: 'Already registered?',
     logIn: 'Log-in',
+    failed: 'Oops! Something is wrong.',
+    success: 'SUCCESS',
+    created: 'Your account has been created. Let\'s create your profile.',
+    countryCode: 'Country code',
   },
   menu: {
     showPicture: 'Show my picture',
@@ -83,6 +87,11 @@ export const EN = {
   photo: {
     of: 'Photo of {{name}}',
     photo: 'Photo',
+    uploading: 'Uploading Image',
+    promptHeader: 'Image Upload',
+    camera: 'Camera',
+    savedPhotos: 'Saved Photos',
+    notAPicture: 'This file is not a picture. Choose a photo.',
   },
   wallet: {
     signInAgain: 'Please sign in again to add money to your wallet.',
@@ -187,6 +196,10 @@ export const EN = {
   child: {
     enter: 'Enter Child Info',
     edit: 'Edit Child Info',
+    uploadPhoto: 'Upload child\'s photo',
+    submit: 'Submit',
+    enterName: 'Enter the child\'s name.',
+    saveFailed: 'The child could not be saved. Check the connection and try again.',
   },
   map: {
     share: 'Share live trip',
@@ -325,5 +338,44 @@ export const EN = {
     locked: 'Handover locked by wrong codes',
     blocked: 'Alerts are blocked for this app in the settings of this device. Allow them there to get alerts.',
     notSaved: 'The alert setting could not be saved. Please try again.',
+    show: 'Show',
+    close: 'Close the alert',
+  },
+  children: {
+    edit: 'Edit',
+    add: 'Add a child',
+    theChild: 'the child',
+    confirmRemove: 'Are you sure you want to remove this row?',
+  },
+  phone: {
+    registering: 'Registering',
+    smsNotSent: 'SMS not sent. Check your connection or confirm phone number.',
+    verifying: 'Verifying',
+    verificationFailed: 'Phone number verification failed.',
+    enterCode: 'Enter Verification Code',
+    codePlaceholder: '6 digit code',
+    verify: 'Verify',
+  },
+  address: {
+    search: 'Search for a place',
+    pinTitle: 'Long press and move pin for location',
+  },
+  sharedPage: {
+    map: 'Map of the trip',
+    ridesOf: '{{name}}\'s ride',
+    schoolRide: 'School ride',
+    loadingMap: 'Loading the map…',
+    loadingTrip: 'Loading the trip…',
+    expired: 'This link has expired.',
+    notFound: 'No trip was found for this link. Check that you have the whole link; a link also stops working when its trip is cancelled.',
+    loadFailed: 'The trip could not be loaded. Please check the connection and reload the page.',
+    waiting: 'Waiting for the car',
+    on_the_way: 'Car on the way',
+    picked_up: 'Picked up',
+    dropped_off: 'Dropped off',
+  },
+  form: {
+    enterName: 'Enter a name.',
+    nameTooLong: 'A name has at most {{max}} characters.',
   },
 };

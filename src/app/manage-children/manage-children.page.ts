@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { t } from '../i18n/translate';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,6 +29,7 @@ import { PageHeaderComponent } from '../ui/page-header.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
+    TranslocoPipe,
     PageHeaderComponent,
     IonContent,
     IonList,
@@ -64,7 +67,7 @@ import { PageHeaderComponent } from '../ui/page-header.component';
                 fill="clear"
                 color="medium"
                 class="receivers"
-                [attr.aria-label]="'Who may receive ' + child.name"
+                [attr.aria-label]="'receivers.title' | transloco: { name: child.name }"
                 (click)="openReceivers(child, true)"
               >
                 <ion-icon slot="icon-only" name="people" aria-hidden="true"></ion-icon>
@@ -74,7 +77,7 @@ import { PageHeaderComponent } from '../ui/page-header.component';
                 fill="clear"
                 color="medium"
                 class="edit"
-                aria-label="Edit"
+                [attr.aria-label]="'children.edit' | transloco"
                 (click)="editChild(i)"
               >
                 <ion-icon slot="icon-only" name="pencil" aria-hidden="true"></ion-icon>
@@ -84,7 +87,7 @@ import { PageHeaderComponent } from '../ui/page-header.component';
                 fill="clear"
                 color="danger"
                 class="remove"
-                aria-label="Remove"
+                [attr.aria-label]="'familyPage.remove' | transloco"
                 (click)="confirmDelete(i)"
               >
                 <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
@@ -110,7 +113,7 @@ import { PageHeaderComponent } from '../ui/page-header.component';
                   fill="clear"
                   color="medium"
                   class="receivers"
-                  [attr.aria-label]="'Who may receive ' + child.name"
+                  [attr.aria-label]="'receivers.title' | transloco: { name: child.name }"
                   (click)="openReceivers(child, f.role === 'book')"
                 >
                   <ion-icon slot="icon-only" name="people" aria-hidden="true"></ion-icon>
@@ -121,7 +124,7 @@ import { PageHeaderComponent } from '../ui/page-header.component';
         }
       }
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-        <ion-fab-button (click)="addChild()" aria-label="Add a child">
+        <ion-fab-button (click)="addChild()" [attr.aria-label]="'children.add' | transloco">
           <ion-icon name="add" aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </ion-fab>
@@ -188,7 +191,7 @@ export class ManageChildrenPage {
   async addChild(): Promise<void> {
     const modal = await this.modals.create({
       component: AddChildPage,
-      htmlAttributes: { 'aria-label': 'Enter Child Info' },
+      htmlAttributes: { 'aria-label': t('child.enter') },
     });
     await modal.present();
     await modal.onDidDismiss();
@@ -202,7 +205,7 @@ export class ManageChildrenPage {
     const modal = await this.modals.create({
       component: AddChildPage,
       componentProps: { child: { ...child } },
-      htmlAttributes: { 'aria-label': 'Edit Child Info' },
+      htmlAttributes: { 'aria-label': t('child.edit') },
     });
     await modal.present();
     await modal.onDidDismiss();
@@ -213,7 +216,7 @@ export class ManageChildrenPage {
     const modal = await this.modals.create({
       component: ReceiversEditorComponent,
       componentProps: { child: { ...child }, canEdit },
-      htmlAttributes: { 'aria-label': `Who may receive ${child.name ?? 'the child'}` },
+      htmlAttributes: { 'aria-label': t('receivers.title', { name: child.name ?? t('children.theChild') }) },
     });
     await modal.present();
   }
@@ -235,6 +238,6 @@ export class ManageChildrenPage {
   async confirmDelete(index: number): Promise<void> {
     const uid = this.children()[index]?.uid;
     if (!uid) return;
-    await confirmRemoval(this.alerts, 'Are you sure you want to remove this row?', () => this.users.deleteChildData(uid));
+    await confirmRemoval(this.alerts, t('children.confirmRemove'), () => this.users.deleteChildData(uid));
   }
 }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,13 +17,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
   selector: 'app-photo-viewer',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [TranslocoPipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar class="viewer-bar">
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button class="viewer-close" (click)="close()" aria-label="Close"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
+          <ion-button class="viewer-close" (click)="close()" [attr.aria-label]="'receivers.close' | transloco"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -30,7 +31,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
       <!-- A tap beside the picture closes it; keyboards have the Close button and Escape. -->
       <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
       <div class="frame" (click)="$event.target === $event.currentTarget && close()">
-        <img [src]="url()" [alt]="title() || 'Photo'" />
+        <img [src]="url()" [alt]="title() || ('photo.photo' | transloco)" />
       </div>
     </ion-content>
   `,

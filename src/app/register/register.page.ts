@@ -1,5 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { t } from '../i18n/translate';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -174,7 +175,7 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
       newUser = await this.auth.doRegister(value);
     } catch (err) {
       log.error('ERROR: ', err);
-      this.feedback.presentToast('ERROR', ACCOUNT_FAILED, 2000);
+      this.feedback.presentToast(t('login.error'), t('register.failed'), 2000);
       return;
     }
     this.newUserId = newUser.user.uid;
@@ -191,7 +192,7 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
     };
     this.users.addUserProfile(record);
     this.feedback.terminateLoading();
-    this.feedback.presentToast('SUCCESS', ACCOUNT_CREATED, 3000);
+    this.feedback.presentToast(t('register.success'), t('register.created'), 3000);
     void this.nav.navigateRoot('/login');
     this.resetForms();
   }
@@ -213,7 +214,7 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
         breakpoints: [0, 0.65, 1],
         initialBreakpoint: 0.65,
         cssClass: 'country-chooser',
-        htmlAttributes: { 'aria-label': 'Country code' },
+        htmlAttributes: { 'aria-label': t('register.countryCode') },
       });
       await sheet.present();
       const { data, role } = await sheet.onWillDismiss<number>();

@@ -1,4 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { t } from '../i18n/translate';
+import { arrivalWords } from '../i18n/arrival-texts';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { ActivatedRoute } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -89,32 +92,32 @@ export function sharedTripOf(doc: StoreData | null | undefined): SharedTrip | nu
   template: `
     <app-page-header [menu]="false"></app-page-header>
     <ion-content [scrollY]="false">
-      <div #mapArea class="map" [class.hidden]="!trip() || !framed()" role="region" aria-label="Map of the trip"></div>
+      <div #mapArea class="map" [class.hidden]="!trip() || !framed()" role="region" [attr.aria-label]="'sharedPage.map' | transloco"></div>
       @if (trip(); as trip) {
         <ion-card class="panel shared-panel">
-          <h1 class="who">{{ trip.firstName ? trip.firstName + "'s ride" : 'School ride' }}</h1>
-          <p class="status" role="status">{{ trip.statusText }}</p>
+          <h1 class="who">{{ trip.firstName ? ('sharedPage.ridesOf' | transloco: { name: trip.firstName }) : ('sharedPage.schoolRide' | transloco) }}</h1>
+          <p class="status" role="status">{{ 'sharedPage.' + trip.status | transloco }}</p>
           @if (trip.arrivalText) {
-            <p class="arrival">{{ trip.arrivalText }}</p>
+            <p class="arrival">{{ arrivalWords(trip.arrivalText) }}</p>
           }
         </ion-card>
         @if (!framed()) {
-          <div class="gone"><p class="loading">Loading the map…</p></div>
+          <div class="gone"><p class="loading">{{ 'sharedPage.loadingMap' | transloco }}</p></div>
         }
       } @else if (state() === 'expired') {
         <div class="gone">
-          <p class="expired" role="status">{{ expiredText }}</p>
+          <p class="expired" role="status">{{ 'sharedPage.expired' | transloco }}</p>
         </div>
       } @else if (state() === 'missing') {
         <div class="gone">
-          <p class="not-found" role="status">{{ notFoundText }}</p>
+          <p class="not-found" role="status">{{ 'sharedPage.notFound' | transloco }}</p>
         </div>
       } @else if (state() === 'failed') {
         <div class="gone">
-          <p class="load-failed" role="alert">{{ loadFailedText }}</p>
+          <p class="load-failed" role="alert">{{ 'sharedPage.loadFailed' | transloco }}</p>
         </div>
       } @else {
-        <div class="gone"><p class="loading">Loading the trip…</p></div>
+        <div class="gone"><p class="loading">{{ 'sharedPage.loadingTrip' | transloco }}</p></div>
       }
     </ion-content>
   `,
@@ -171,6 +174,8 @@ export function sharedTripOf(doc: StoreData | null | undefined): SharedTrip | nu
   ],
 })
 export class SharedTripPage implements OnDestroy {
+  /** The estimate the server wrote, in the language shown. */
+  readonly arrivalWords = arrivalWords;
   private readonly shares = inject(TripShares);
   private readonly maps = inject(MAP_SERVICE);
   private readonly menu = inject(MenuController);
@@ -266,8 +271,8 @@ export class SharedTripPage implements OnDestroy {
       if (trip.route.length) {
         placed.push(map.addPolyline({ points: trip.route, color: ROUTE_COLOUR, width: 5, geodesic: true }));
       }
-      if (trip.pickup) placed.push(map.addMarker({ position: trip.pickup, color: 'MediumSeaGreen', title: 'Pickup' }).then(shown));
-      if (trip.dropoff) placed.push(map.addMarker({ position: trip.dropoff, color: 'Tomato', title: 'Dropoff' }).then(shown));
+      if (trip.pickup) placed.push(map.addMarker({ position: trip.pickup, color: 'MediumSeaGreen', title: t('map.pickup') }).then(shown));
+      if (trip.dropoff) placed.push(map.addMarker({ position: trip.dropoff, color: 'Tomato', title: t('map.dropoff') }).then(shown));
       // The car stands at its latest place from the first moment; without one it waits off the map.
       const start = this.trip()?.car ?? trip.car ?? trip.pickup ?? { lat: 0, lng: 0 };
       placed.push(

@@ -1,4 +1,5 @@
 import { AsyncPipe } from '@angular/common';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { t } from '../i18n/translate';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,6 +24,7 @@ import { PageHeaderComponent } from '../ui/page-header.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [
+    TranslocoPipe,
     PageHeaderComponent,
     AsyncPipe,
     IonButton,

@@ -1,4 +1,5 @@
 import { AbstractControl, ValidationErrors, Validators } from '@angular/forms';
+import { t } from '../i18n/translate';
 
 /**
  * The e-mail field's rules on every form that takes an address: required, and
@@ -30,7 +31,7 @@ export function cleanName(text: string): string {
 /** Why a typed name cannot be saved, or null when it can. */
 export function nameProblem(text: string | null | undefined): string | null {
   const name = cleanName(text ?? '');
-  if (name === '') return 'Enter a name.';
-  if (name.length > NAME_MAX_LENGTH) return `A name has at most ${NAME_MAX_LENGTH} characters.`;
+  if (name === '') return t('form.enterName');
+  if (name.length > NAME_MAX_LENGTH) return t('form.nameTooLong', { max: NAME_MAX_LENGTH });
   return null;
 }

@@ -1,4 +1,5 @@
 import { ElementRef, Injectable, inject } from '@angular/core';
+import { t } from '../../i18n/translate';
 import { Alerts } from '../../ui/overlays';
 import type { RobotVerifier } from '../../backend/auth-backend';
 import { SIM_INFORMATION, SimInfo } from '../../platform/sim';
@@ -144,13 +145,13 @@ export class PhoneVerification {
    * overlay is still up for the caller's next step.
    */
   async verify(variant: VerificationVariant, phoneNumber: string, verifier: RobotVerifier | null): Promise<string | null> {
-    this.feedback.presentLoading('Registering');
+    this.feedback.presentLoading(t('phone.registering'));
     let verificationId: string;
     try {
       if (!verifier) throw new NoVerifierError();
       verificationId = (await this.auth.doPhoneAuth(phoneNumber, verifier)).verificationId;
     } catch (err) {
-      this.feedback.presentToast('ERROR', SMS_NOT_SENT, 3000);
+      this.feedback.presentToast(t('login.error'), t('phone.smsNotSent'), 3000);
       if (variant.startFailureLog === 'plain') log.error('', err);
       else log.errorJson('[ravolo]: ', err);
       return null;
@@ -159,13 +160,13 @@ export class PhoneVerification {
     const code = await this.askForCode(variant);
     if (code === null) return null;
 
-    this.feedback.presentLoading('Verifying');
+    this.feedback.presentLoading(t('phone.verifying'));
     try {
       const result = await this.auth.verifyPhoneAuth(verificationId, code);
       return result.user.uid;
     } catch (err) {
       if (variant.dismissOnCodeFailure) this.feedback.terminateLoading();
-      this.feedback.presentToast('ERROR', VERIFICATION_FAILED, 2000);
+      this.feedback.presentToast(t('login.error'), t('phone.verificationFailed'), 2000);
       if (variant.codeFailureLog === 'error') log.error('ERROR: ', err);
       else log.errorJson('[ravolo]: ', err);
       return null;
@@ -178,19 +179,19 @@ export class PhoneVerification {
     let answer!: (code: string | null) => void;
     const answered = new Promise<string | null>((resolve) => (answer = resolve));
     const alert = await this.alerts.create({
-      header: 'Enter Verification Code',
+      header: t('phone.enterCode'),
       backdropDismiss: false,
       inputs: [
         {
           name: 'code',
           type: 'text',
-          placeholder: '6 digit code',
+          placeholder: t('phone.codePlaceholder'),
           attributes: { inputmode: 'numeric', autocomplete: 'one-time-code' },
         },
       ],
       buttons: [
         {
-          text: 'Cancel',
+          text: t('common.cancel'),
           role: 'cancel',
           handler: () => {
             log.line('Confirm Cancel');
@@ -198,7 +199,7 @@ export class PhoneVerification {
           },
         },
         {
-          text: 'Verify',
+          text: t('phone.verify'),
           // Passed on as typed; the authentication service judges it.
           handler: (data: { code?: unknown } | undefined) => answer(data?.code == null ? '' : String(data.code)),
         },

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { t } from '../../i18n/translate';
 import { Alerts } from '../../ui/overlays';
 import { CAMERA, PictureOptions, base64ToBytes } from '../../platform/camera';
 import { NotAPictureError, PICTURE_SCALER } from '../../platform/picture-scaling';
@@ -87,11 +88,11 @@ export class PhotoFlow {
       };
       this.alerts
         .create({
-          header: PROMPT_HEADER,
+          header: t('photo.promptHeader'),
           backdropDismiss: false,
           buttons: [
-            { text: 'Camera', handler: () => choose(camera) },
-            { text: 'Saved Photos', handler: () => choose(library) },
+            { text: t('photo.camera'), handler: () => choose(camera) },
+            { text: t('photo.savedPhotos'), handler: () => choose(library) },
           ],
         })
         .then((alert) => {
@@ -117,7 +118,7 @@ export class PhotoFlow {
   async captureImage(docType: string, feedback: LoadingFeedback): Promise<string> {
     const picture = await this.camera.getPicture({ ...CAPTURE_OPTIONS });
     if (!picture.address) throw new Error('The camera gave no picture file');
-    feedback.presentLoading(UPLOAD_MESSAGE);
+    feedback.presentLoading(t('photo.uploading'));
     const blob = await this.prepare(await this.getBlob(picture.address), feedback);
     const name = await this.pictures.uploadBlob(this.profile.user().uid, blob, docType);
     feedback.terminateLoading();
@@ -136,7 +137,7 @@ export class PhotoFlow {
   async pickImage(docType: string, feedback: LoadingFeedback): Promise<string> {
     const picture = await this.camera.getPicture({ ...PICK_OPTIONS });
     if (!picture.base64) throw new Error('The photo library gave no picture');
-    feedback.presentLoading(UPLOAD_MESSAGE);
+    feedback.presentLoading(t('photo.uploading'));
     const jpeg = await this.prepare(new Blob([base64ToBytes(picture.base64) as BlobPart]), feedback);
     const name = await this.pictures.uploadBase64(this.profile.user().uid, await toBase64(jpeg), docType);
     feedback.terminateLoading();
@@ -154,7 +155,7 @@ export class PhotoFlow {
       if (err instanceof NotAPictureError) {
         feedback?.terminateLoading();
         this.alerts
-          .create({ header: PROMPT_HEADER, message: NOT_A_PICTURE_MESSAGE, buttons: ['OK'] })
+          .create({ header: t('photo.promptHeader'), message: t('photo.notAPicture'), buttons: [t('common.ok')] })
           .then((alert) => alert.present())
           .catch((e) => log.error('ERROR: ', e));
       }

@@ -1,4 +1,5 @@
 import { Injectable, computed, effect, inject, untracked } from '@angular/core';
+import { t } from '../../i18n/translate';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -232,8 +233,8 @@ export class TripAlerts {
         color: 'light',
         htmlAttributes: { 'data-kind': kind },
         buttons: [
-          ...(canOpen ? [{ text: 'Show', handler: () => void this.nav.navigateForward(mapPath(tripUid)) }] : []),
-          { icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': 'Close the alert' } },
+          ...(canOpen ? [{ text: t('alerts.show'), handler: () => void this.nav.navigateForward(mapPath(tripUid)) }] : []),
+          { icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': t('alerts.close') } },
         ],
       })
       .then(async (toast) => {
