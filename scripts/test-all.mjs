@@ -1,11 +1,12 @@
 #!/usr/bin/env node
-// Every test: lint first, unit (Angular's Vitest runner), Node suites against the local
-// emulators, the server's suites on the Functions emulator, and the browser
-// tests. Each step runs even when an earlier one fails.
+// Every test: lint first, the texts' completeness in every language, unit
+// (Angular's Vitest runner), Node suites against the local emulators, the
+// server's suites on the Functions emulator, and the browser tests. Each step runs even when an earlier one fails.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['lint', 'npm', ['run', '-s', 'lint']],
+  ['texts', 'node', ['scripts/check-texts.mjs']],
   ['unit', 'npm', ['run', '-s', 'test:unit']],
   ['node', 'npm', ['run', '-s', 'test:node']],
   ['functions', 'npm', ['run', '-s', 'test:functions']],
