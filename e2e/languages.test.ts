@@ -35,7 +35,16 @@ async function demoUid(page: Page): Promise<string> {
 
 /** The profile's `language` as stored. */
 async function storedLanguage(page: Page, uid: string): Promise<unknown> {
-  return page.evaluate(async (id) => (await window.ravoloLocal!.store!.get('userProfile', id))?.data['language'], uid);
+  return page.evaluate(
+    (id) =>
+      new Promise<unknown>((resolve) => {
+        const stop = window.ravoloLocal!.store!.watchQuery({ collection: 'userProfile', where: [{ field: 'uid', op: '==', value: id }] }, (docs) => {
+          setTimeout(() => stop());
+          resolve(docs[0]?.data['language']);
+        });
+      }),
+    uid,
+  );
 }
 
 async function setStoredLanguage(page: Page, uid: string, language: string): Promise<void> {
@@ -50,6 +59,9 @@ async function visit(page: Page, path: string, ready: string): Promise<void> {
   }, path);
   await page.locator(ready).first().waitFor();
 }
+
+/** The first card's Track button as written (the card's style capitalises it). */
+const trackText = async (page: Page) => (await rideCards(page).first().locator('.track').textContent())?.trim();
 
 const htmlLang = (page: Page) => page.evaluate(() => document.documentElement.lang);
 
@@ -92,7 +104,7 @@ describe('the app in the parent’s language', () => {
       // Saving the profile brings up the rides screen, already in Hindi.
       await page.waitForURL(/\/manage-rides$/);
       await expect.poll(() => htmlLang(page)).toBe('hi');
-      await expect.poll(() => rideCards(page).first().locator('.track').innerText()).toBe('ट्रैक करें');
+      await expect.poll(() => trackText(page)).toBe('ट्रैक करें');
       expect(await storedLanguage(page, uid)).toBe('Hindi');
       // The script's font came with the choice.
       await expect.poll(() => page.evaluate(() => document.fonts.check('16px "Noto Sans Devanagari"', 'हिन्दी'))).toBe(true);
@@ -118,14 +130,14 @@ describe('the app in the parent’s language', () => {
       await page.reload();
       await page.locator('app-manage-rides .ride-card .track').first().waitFor({ timeout: 20000 });
       await expect.poll(() => htmlLang(page)).toBe('hi');
-      await expect.poll(() => rideCards(page).first().locator('.track').innerText()).toBe('ट्रैक करें');
+      await expect.poll(() => trackText(page)).toBe('ट्रैक करें');
       expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
 
       // And back: English is the app's own words again.
       await chooseOnProfile(page, 'English');
       await page.waitForURL(/\/manage-rides$/);
       await expect.poll(() => htmlLang(page)).toBe('en');
-      await expect.poll(() => rideCards(page).first().locator('.track').innerText()).toBe('Track');
+      await expect.poll(() => trackText(page)).toBe('Track');
       expect(await storedLanguage(page, uid)).toBe('English');
     } finally {
       await close();
@@ -138,12 +150,12 @@ describe('the app in the parent’s language', () => {
       await chooseOnProfile(page, 'Kannada');
       await page.waitForURL(/\/manage-rides$/);
       await expect.poll(() => htmlLang(page)).toBe('kn');
-      await expect.poll(() => rideCards(page).first().locator('.track').innerText()).toBe('ಟ್ರ್ಯಾಕ್ ಮಾಡಿ');
+      await expect.poll(() => trackText(page)).toBe('ಟ್ರ್ಯಾಕ್ ಮಾಡಿ');
       expect(await storedLanguage(page, uid)).toBe('Kannada');
       expect(await menuEntries(page)).toEqual(['ಸವಾರಿಗಳು', 'ಮಕ್ಕಳು', 'ಇತಿಹಾಸ', 'ಕುಟುಂಬ', 'ಪಾವತಿಗಳು', 'ಸಹಾಯ', 'ತರಬೇತಿ', 'ಪ್ರೊಫೈಲ್', 'ಆ್ಯಪ್‌ನಿಂದ ನಿರ್ಗಮಿಸಿ', 'ಲಾಗ್ ಔಟ್']);
       await page.reload();
       await page.locator('app-manage-rides .ride-card .track').first().waitFor({ timeout: 20000 });
-      await expect.poll(() => rideCards(page).first().locator('.track').innerText()).toBe('ಟ್ರ್ಯಾಕ್ ಮಾಡಿ');
+      await expect.poll(() => trackText(page)).toBe('ಟ್ರ್ಯಾಕ್ ಮಾಡಿ');
       expect(await menuEntries(page)).toContain('ಸವಾರಿಗಳು');
       await setStoredLanguage(page, uid, 'English');
     } finally {
@@ -158,12 +170,13 @@ describe('the app in the parent’s language', () => {
       await visit(page, '/manage-profile', 'app-manage-profile .row-language .value');
       await expect.poll(() => page.locator('app-manage-profile .row-language .value').innerText()).toBe('Marathi');
       expect(await htmlLang(page)).toBe('en');
-      // Opening and closing the row writes the value back as it stands.
+      expect(await page.locator('app-manage-profile #alert-switches-title').textContent()).toBe('Trip alerts');
+      // Opening and closing the row writes the value back as it stands: nothing changes.
       await page.locator('app-manage-profile .row-language .edit').click();
       await page.locator('app-manage-profile .row-language .save').click();
-      await page.waitForURL(/\/manage-rides$/);
+      await expect.poll(() => page.locator('app-manage-profile .row-language .value').innerText()).toBe('Marathi');
       expect(await storedLanguage(page, uid)).toBe('Marathi');
-      await expect.poll(() => rideCards(page).first().locator('.track').innerText()).toBe('Track');
+      expect(await htmlLang(page)).toBe('en');
       await setStoredLanguage(page, uid, 'English');
     } finally {
       await close();
@@ -185,7 +198,7 @@ describe('the app in the parent’s language', () => {
         page.on('request', (r: Request) => fetched.push(new URL(r.url()).pathname));
         await page.goto(baseUrl() + '/');
         await page.locator('app-login ion-button[type="submit"]').waitFor();
-        await expect.poll(() => page.locator('app-login ion-button[type="submit"]').innerText()).toBe(login);
+        await expect.poll(async () => (await page.locator('app-login ion-button[type="submit"]').textContent())?.trim()).toBe(login);
         expect(await htmlLang(page)).toBe(lang);
         const other = fetched.filter((p) => /\/(hi|kn)-[\w-]+\.js$|\/lang-(hi|kn)\.css$|noto-sans/.test(p));
         if (lang === 'en') expect(other).toEqual([]);

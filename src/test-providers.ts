@@ -1,7 +1,9 @@
-// The texts' library is loaded here, before any test file: its partly compiled
-// classes need the compiler that the test files would otherwise bring later.
+// The texts' library has partly compiled classes: it may only load once the
+// compiler is there, which a static import beside this one does not ensure
+// once the test bundle is split into shared chunks.
 import '@angular/compiler';
-import { provideTexts } from './app/i18n/language.service';
+
+const { provideTexts } = await import('./app/i18n/texts.providers');
 
 // Screens' tests see the app's English texts, as the app shows them before any switch.
 export default [provideTexts()];
