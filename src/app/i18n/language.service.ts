@@ -1,12 +1,15 @@
-import { DOCUMENT, EnvironmentProviders, Injectable, computed, effect, inject, makeEnvironmentProviders, provideEnvironmentInitializer, signal } from '@angular/core';
+import { DOCUMENT, EnvironmentProviders, Injectable, computed, effect, inject, makeEnvironmentProviders, provideAppInitializer, signal } from '@angular/core';
 import { TranslocoService } from '@jsverse/transloco';
 import { UserService } from '../core/user.service';
 import { log } from '../core/app-wide/logger';
 import { EN } from './en';
-import { LanguageCode, languageOfBrowser, languageOfProfile } from './languages';
+import { LANGUAGES, LanguageCode, languageOfBrowser, languageOfProfile } from './languages';
 import { TextKey, TextParams, useTranslator } from './translate';
 import { loadTexts, provideTexts } from './texts.providers';
 import { ScriptFonts } from './script-fonts';
+
+/** Where the device keeps the language it showed last, to fetch its texts before the first screen. */
+const LAST_SHOWN_KEY = 'ravolo.language';
 
 /**
  * The language on screen. Signed in, it is the profile's `language`; before
@@ -37,12 +40,25 @@ export class LanguageService {
       this.shown();
       return this.transloco.translate(key, params);
     });
-    effect(() => this.show(this.wanted()));
+    effect(() => void this.show(this.wanted()));
   }
 
-  private show(code: LanguageCode): void {
+  /**
+   * Before the first screen: the texts of the phone's language and of the
+   * language this device showed last (a signed-in parent's, most likely) are
+   * fetched, so that the first screen comes up in its language instead of
+   * switching under the parent's eyes. English needs nothing.
+   */
+  async ready(): Promise<void> {
+    const wanted = this.wanted();
+    const last = LANGUAGES.find((l) => l.code === this.remembered())?.code ?? wanted;
+    await Promise.all([...new Set([wanted, last])].map((code) => loadTexts(code).catch(() => undefined)));
+    if (this.wanted() === wanted) await this.show(wanted);
+  }
+
+  private show(code: LanguageCode): Promise<void> {
     this.fonts.load(code);
-    loadTexts(code).then(
+    return loadTexts(code).then(
       (texts) => {
         // A later choice may have come while these texts were on their way.
         if (this.wanted() !== code) return;
@@ -50,6 +66,7 @@ export class LanguageService {
         this.transloco.setActiveLang(code);
         this.doc.documentElement.lang = code;
         this.shown.set(code);
+        this.remember(code);
       },
       (err: unknown) => {
         // Offline before the texts were cached: the screen stays in the language
@@ -59,9 +76,25 @@ export class LanguageService {
       },
     );
   }
+
+  private remembered(): string | null {
+    try {
+      return this.doc.defaultView?.localStorage.getItem(LAST_SHOWN_KEY) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private remember(code: LanguageCode): void {
+    try {
+      this.doc.defaultView?.localStorage.setItem(LAST_SHOWN_KEY, code);
+    } catch {
+      // Storage refused (private mode): the next start simply fetches the texts later.
+    }
+  }
 }
 
 /** The app's texts in three languages, switched at once as the profile or the phone asks. */
 export function provideLanguages(): EnvironmentProviders {
-  return makeEnvironmentProviders([provideTexts(), provideEnvironmentInitializer(() => inject(LanguageService))]);
+  return makeEnvironmentProviders([provideTexts(), provideAppInitializer(() => inject(LanguageService).ready())]);
 }

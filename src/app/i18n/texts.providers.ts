@@ -13,15 +13,23 @@ const LOADERS: Record<Exclude<LanguageCode, 'en'>, () => Promise<Translation>> =
   kn: () => import('./kn').then((m) => m.KN),
 };
 
+/** The texts already fetched: handed over at once, so that a screen drawn after a switch is never blank for a moment. */
+const loaded = new Map<string, Translation>([['en', EN]]);
+
 /** A language's texts: English at once, the others from their own file. */
 export function loadTexts(code: LanguageCode): Promise<Translation> {
-  return code === 'en' ? Promise.resolve(EN) : LOADERS[code]();
+  const held = loaded.get(code);
+  if (held) return Promise.resolve(held);
+  return LOADERS[code as keyof typeof LOADERS]().then((texts) => {
+    loaded.set(code, texts);
+    return texts;
+  });
 }
 
 class TextsLoader implements TranslocoLoader {
   getTranslation(lang: string): Observable<Translation> {
-    const load = LOADERS[lang as keyof typeof LOADERS];
-    return load ? from(load()) : of(EN);
+    const held = loaded.get(lang);
+    return held ? of(held) : from(loadTexts(lang as LanguageCode));
   }
 }
 
