@@ -276,6 +276,10 @@ describe('every screen in Hindi and in Kannada at phone width', () => {
         await visit(page, '/manage-profile', 'app-manage-profile .row-language .edit');
         await page.locator('app-manage-profile .row-language .edit').click();
         await page.locator('app-manage-profile .language-choice').first().waitFor();
+        // Each language is named in its own script: both scripts' fonts come with the choice.
+        for (const [family, sample] of [['Noto Sans Devanagari', 'हिन्दी'], ['Noto Sans Kannada', 'ಕನ್ನಡ']]) {
+          await expect.poll(() => page.evaluate(([f, text]) => document.fonts.load(`16px "${f}"`, text).then((faces) => faces.length), [family, sample])).toBeGreaterThan(0);
+        }
         await shot(page, 'profile-language');
         await visit(page, '/manage-children', 'app-manage-children ion-fab-button');
         await page.locator('app-manage-children ion-fab-button').click();

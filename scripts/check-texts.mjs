@@ -16,7 +16,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { transformSync } from 'esbuild';
+import { buildSync } from 'esbuild';
 import { CombinedRecursiveAstVisitor, parseTemplate } from '@angular/compiler';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -40,9 +40,8 @@ const STAND_INS = [/platform[\\/]payment[\\/]test-checkout-sheet\.ts$/];
 const KEY_SHAPE = /^[a-z][A-Za-z0-9_]*(\.[A-Za-z0-9_]+)*\.?$/;
 
 async function loadTexts(file, name) {
-  const source = readFileSync(join(TEXTS, file), 'utf8').replace(/^import type .*$/m, '');
-  const { code } = transformSync(source, { loader: 'ts', format: 'esm' });
-  const module = await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
+  const built = buildSync({ entryPoints: [join(TEXTS, file)], bundle: true, write: false, format: 'esm', logLevel: 'silent' });
+  const module = await import(`data:text/javascript;base64,${Buffer.from(built.outputFiles[0].text).toString('base64')}`);
   return module[name];
 }
 

@@ -3,7 +3,9 @@
 // once the test bundle is split into shared chunks.
 import '@angular/compiler';
 
-const { provideTexts } = await import('./app/i18n/texts.providers');
+const { provideTexts, loadAllEnglish } = await import('./app/i18n/texts.providers');
+// Tests read every English text at once, as the app does once its first screen is up.
+await loadAllEnglish();
 
 // Screens' tests see the app's English texts, as the app shows them before any switch.
 export default [provideTexts()];

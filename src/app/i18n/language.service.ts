@@ -2,10 +2,11 @@ import { DOCUMENT, EnvironmentProviders, Injectable, computed, effect, inject, m
 import { TranslocoService } from '@jsverse/transloco';
 import { UserService } from '../core/user.service';
 import { log } from '../core/app-wide/logger';
-import { EN } from './en';
+import { EN_FIRST } from './en-first';
+import { USER_ID_KEY, peekStoredValue } from '../platform/storage';
 import { LANGUAGES, LanguageCode, languageOfBrowser, languageOfProfile } from './languages';
 import { TextKey, TextParams, useTranslator } from './translate';
-import { loadTexts, provideTexts } from './texts.providers';
+import { loadAllEnglish, loadTexts, provideTexts } from './texts.providers';
 import { ScriptFonts } from './script-fonts';
 
 /** Where the device keeps the language it showed last, to fetch its texts before the first screen. */
@@ -34,7 +35,8 @@ export class LanguageService {
   readonly shown = signal<LanguageCode>('en');
 
   constructor() {
-    this.transloco.setTranslation(EN, 'en');
+    this.transloco.setTranslation(EN_FIRST, 'en');
+    warmer = () => void this.allEnglish();
     // Reading `shown` makes a text computed in code follow a switch like the templates do.
     useTranslator((key: TextKey, params?: TextParams) => {
       this.shown();
@@ -50,6 +52,8 @@ export class LanguageService {
    * switching under the parent's eyes. English needs nothing.
    */
   async ready(): Promise<void> {
+    // A first screen other than the login's needs the rest of English before it shows.
+    if (!this.loginFirst()) await this.allEnglish();
     const wanted = this.wanted();
     const last = LANGUAGES.find((l) => l.code === this.remembered())?.code ?? wanted;
     await Promise.all([...new Set([wanted, last])].map((code) => loadTexts(code).catch(() => undefined)));
@@ -77,6 +81,25 @@ export class LanguageService {
     );
   }
 
+  /** The rest of English, handed to the texts once it has come; an offline start keeps the first screens' texts. */
+  private allEnglish(): Promise<void> {
+    return loadAllEnglish().then(
+      (texts) => this.transloco.setTranslation(texts, 'en'),
+      (err: unknown) => log.error('ERROR: ', err),
+    );
+  }
+
+  /**
+   * Whether the app starts on the login screen: no stored session and the
+   * app's own start address. A phone (where the session is read through the
+   * plugin only) counts as signed in: its files are local.
+   */
+  private loginFirst(): boolean {
+    const path = (this.doc.defaultView?.location.pathname ?? '/').replace(/\/+$/, '') || '/';
+    const session = peekStoredValue(USER_ID_KEY);
+    return ['/', '/login', '/register'].includes(path) && session !== undefined && !session?.trim();
+  }
+
   private remembered(): string | null {
     try {
       return this.doc.defaultView?.localStorage.getItem(LAST_SHOWN_KEY) ?? null;
@@ -92,6 +115,13 @@ export class LanguageService {
       // Storage refused (private mode): the next start simply fetches the texts later.
     }
   }
+}
+
+let warmer: (() => void) | null = null;
+
+/** The first screen is up: the rest of English may come now, without sharing the network with it. */
+export function warmTexts(): void {
+  warmer?.();
 }
 
 /** The app's texts in three languages, switched at once as the profile or the phone asks. */

@@ -1,7 +1,8 @@
 import { EnvironmentProviders, isDevMode, makeEnvironmentProviders } from '@angular/core';
 import { Translation, TranslocoLoader, provideTransloco } from '@jsverse/transloco';
 import { Observable, from, of } from 'rxjs';
-import { EN } from './en';
+import { EN_FIRST } from './en-first';
+import { holdEnglish } from './translate';
 import { LANGUAGES, LanguageCode } from './languages';
 
 /**
@@ -13,10 +14,15 @@ const LOADERS: Record<Exclude<LanguageCode, 'en'>, () => Promise<Translation>> =
   kn: () => import('./kn').then((m) => m.KN),
 };
 
-/** The texts already fetched: handed over at once, so that a screen drawn after a switch is never blank for a moment. */
-const loaded = new Map<string, Translation>([['en', EN]]);
+/**
+ * The texts already fetched: handed over at once, so that a screen drawn
+ * after a switch is never blank for a moment. English starts with its first
+ * screens' texts.
+ */
+const loaded = new Map<string, Translation>([['en', EN_FIRST]]);
+let allEnglish: Promise<Translation> | null = null;
 
-/** A language's texts: English at once, the others from their own file. */
+/** A language's texts: English as far as it has come, the others from their own file. */
 export function loadTexts(code: LanguageCode): Promise<Translation> {
   const held = loaded.get(code);
   if (held) return Promise.resolve(held);
@@ -24,6 +30,22 @@ export function loadTexts(code: LanguageCode): Promise<Translation> {
     loaded.set(code, texts);
     return texts;
   });
+}
+
+/** All of English, fetched once (again after a failure). */
+export function loadAllEnglish(): Promise<Translation> {
+  allEnglish ??= import('./en').then(
+    ({ EN }) => {
+      loaded.set('en', EN);
+      holdEnglish(EN);
+      return EN;
+    },
+    (err: unknown) => {
+      allEnglish = null;
+      throw err;
+    },
+  );
+  return allEnglish;
 }
 
 class TextsLoader implements TranslocoLoader {

@@ -1,4 +1,5 @@
-import { EN } from './en';
+import type { EN } from './en';
+import { EN_FIRST } from './en-first';
 
 /** The app's texts, as English holds them; every language has the same keys. */
 export type Texts = typeof EN;
@@ -14,9 +15,17 @@ export type TextParams = Record<string, string | number>;
 
 type Translator = (key: TextKey, params?: TextParams) => string;
 
-/** English straight from the bundled texts, for code that runs before the language service (or without it, in tests). */
+/** The English texts at hand: the first screens' until the rest has come. */
+let englishTexts: object = EN_FIRST;
+
+/** All of English has come. */
+export function holdEnglish(texts: Texts): void {
+  englishTexts = texts;
+}
+
+/** English straight from the texts at hand, for code that runs before the language service (or without it, in tests). */
 export function english(key: TextKey, params?: TextParams): string {
-  let value: unknown = EN;
+  let value: unknown = englishTexts;
   for (const part of key.split('.')) value = (value as Record<string, unknown> | undefined)?.[part];
   const text = typeof value === 'string' ? value : key;
   return params ? text.replace(/{{\s*(\w+)\s*}}/g, (whole, name: string) => (name in params ? String(params[name]) : whole)) : text;

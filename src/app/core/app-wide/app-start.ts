@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { warmTexts } from '../../i18n/language.service';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -46,6 +47,7 @@ export class AppStart {
   /** The first screen is up: the page's own splash can go, and the dialogs' code may come. */
   screenShown(): void {
     hideBootSplash();
+    warmTexts();
     this.warmOverlays?.();
     this.warmOverlays = null;
   }
