@@ -119,9 +119,14 @@ export class LanguageService {
 
 let warmer: (() => void) | null = null;
 
-/** The first screen is up: the rest of English may come now, without sharing the network with it. */
-export function warmTexts(): void {
-  warmer?.();
+/**
+ * The first screen is up: the rest of English comes once the page is idle,
+ * without sharing the network with the first screen's own files.
+ */
+export function warmTexts(win: Pick<Window, 'setTimeout'> & { requestIdleCallback?: Window['requestIdleCallback'] } = window): void {
+  const warm = () => warmer?.();
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(warm, { timeout: 10_000 });
+  else win.setTimeout(warm, 2000);
 }
 
 /** The app's texts in three languages, switched at once as the profile or the phone asks. */
