@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { baseUrl, launchBrowser, openApp, openSideMenu, screenshot } from './support/browser';
 import { rideCards } from './journey-road';
-import { logIn } from './register-steps';
+import { backendReady, field, logIn, sms, smsCount, storedProfile } from './register-steps';
 
 // The app in the parent's language: chosen on the profile, applied at once on
 // every screen without a reload, kept in the profile; before sign-in the
@@ -206,6 +206,48 @@ describe('the app in the parent’s language', () => {
       } finally {
         await context.close();
       }
+    }
+  });
+});
+
+describe('signing up in Hindi', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('a parent who signed up on a Hindi phone gets a profile in Hindi, and the app stays in Hindi once signed in', async () => {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'hi-IN', timezoneId: 'Asia/Kolkata' });
+    try {
+      const page = await context.newPage();
+      await page.goto(baseUrl() + '/');
+      await backendReady(page);
+      await page.locator('app-login button', { hasText: 'साइन अप करें' }).click();
+      await page.waitForURL(/\/register$/);
+      const reg = 'app-register';
+      await page.locator(`${reg} .local-robot-check input[type="checkbox"]`).waitFor();
+      await expect.poll(() => page.locator(`${reg}.ion-page-invisible`).count()).toBe(0);
+      const parent = { name: 'kavita joshi', email: 'kavita.joshi@example.in', password: 'abc123', phone: '9876505678' };
+      for (const [name, value] of Object.entries(parent)) await field(page, reg, name).fill(value);
+      const before = await smsCount(page);
+      await page.locator(`${reg} .local-robot-check input[type="checkbox"]`).check();
+      await page.locator(`${reg} ion-button[type="submit"]`).click();
+      const sent = await sms(page, before);
+      const dialog = page.locator('ion-alert');
+      await dialog.locator('.alert-title', { hasText: 'पुष्टि कोड दर्ज करें' }).waitFor();
+      await dialog.locator('input[placeholder="6 अंकों का कोड"]').fill(sent.code);
+      await dialog.locator('button', { hasText: 'पुष्टि करें' }).click();
+      await page.waitForURL(/\/login$/);
+      await logIn(page, parent.email, parent.password);
+      const uid = await page.evaluate(() => window.ravoloLocal!.auth!.currentUserId());
+      expect((await storedProfile(page, uid!))?.['language']).toBe('Hindi');
+      await expect.poll(() => htmlLang(page)).toBe('hi');
+      await expect.poll(async () => (await page.locator('app-manage-rides .rides-empty-title').textContent())?.trim()).toBe('अभी कोई सवारी बुक नहीं है।');
+    } finally {
+      await context.close();
     }
   });
 });

@@ -59,6 +59,8 @@ export interface RegistrationRecord {
   phone: string | number;
   address: string;
   address_coord: PickedPosition | null | '' | undefined;
+  /** The language the sign-up was shown in, when the phone picked one other than English. */
+  language?: string;
 }
 
 /** What the booking form hands to `addRides`. */

@@ -1,6 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { t } from '../i18n/translate';
+import { LANGUAGES, languageOfBrowser } from '../i18n/languages';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -27,6 +28,12 @@ import { Feedback } from '../core/app-wide/feedback';
 import { SYSTEM_ACTIONS } from '../platform/system';
 import { EMAIL_RULES, NAME_MAX_LENGTH, NAME_RULES, PASSWORD_RULES, cleanName } from '../ui/form-rules';
 import { CountryChooserComponent } from './country-chooser.component';
+
+/** The phone's language for the new profile, when it is one of ours other than English. */
+function signUpLanguage(): { language?: string } {
+  const code = languageOfBrowser(typeof navigator === 'undefined' ? undefined : navigator.languages);
+  return code === 'en' ? {} : { language: LANGUAGES.find((l) => l.code === code)!.name };
+}
 
 export const ACCOUNT_CREATED = "Your account has been created. Let's create your profile.";
 export const ACCOUNT_FAILED = 'Oops! Something is wrong.';
@@ -189,6 +196,8 @@ export class RegisterPage implements AfterViewInit, OnDestroy {
       phone: value.phone,
       address: value.address,
       address_coord: value.address_coord,
+      // A parent who signed up in Hindi or Kannada (the phone's language) keeps it.
+      ...signUpLanguage(),
     };
     this.users.addUserProfile(record);
     this.feedback.terminateLoading();

@@ -46,6 +46,12 @@ describe('ProfileMirror writes', () => {
     });
   });
 
+  it('addUserProfile writes the language the sign-up was shown in, when it names one', async () => {
+    const h = setup();
+    h.profile.addUserProfile(registration({ language: 'Kannada' }));
+    expect((await stored(h, 'userProfile', P))?.['language']).toBe('Kannada');
+  });
+
   it.each([
     ['addUserProfile', (m: ProfileMirror) => m.addUserProfile(registration({ address_coord: { lat: 12, lng: 200 } }))],
     ['updateUserAddress', (m: ProfileMirror) => m.updateUserAddress({ uid: P, address: 'x', address_coord: { lat: '12', lng: 'east' } })],

@@ -200,7 +200,7 @@ export class ProfileMirror {
         phone: `${rec.code ?? ''}${rec.phone ?? ''}`,
         address: rec.address ?? '',
         address_coord: point,
-        language: held.language,
+        language: rec.language ?? held.language,
         walletBalance: 0,
       });
     });
