@@ -116,6 +116,39 @@ describe('profile screen', () => {
     TestBed.resetTestingModule();
   });
 
+  it('the language row is a choice of the three, each in its own script: the pencil writes the value back unchanged, a tap writes the choice', async () => {
+    const { view, held, first, events } = await setup();
+    await view.pencil('language');
+    expect(events).toEqual(['write language']);
+    expect(held()).toEqual(first);
+    const choices = [...view.host.querySelectorAll<HTMLButtonElement>('.row-language .language-choice')];
+    expect(choices.map((c) => [c.textContent?.trim(), c.lang, c.getAttribute('aria-pressed')])).toEqual([
+      ['English', 'en', 'true'],
+      ['हिन्दी', 'hi', 'false'],
+      ['ಕನ್ನಡ', 'kn', 'false'],
+    ]);
+    choices[1].click();
+    await view.stable();
+    expect(events).toEqual(['write language', 'write language']);
+    expect(held()).toMatchObject({ ...profile(), language: 'Hindi' });
+    expect(first).toEqual(profile());
+    expect(view.shown('language')).toBe('हिन्दी');
+  });
+
+  it('a stored language the app does not know shows as it was typed, stays selected by none, and is written back as it is', async () => {
+    const { view, held, events } = await setup();
+    held.update((u) => ({ ...u, language: 'Marathi' }));
+    await view.stable();
+    expect(view.shown('language')).toBe('Marathi');
+    await view.pencil('language');
+    const pressed = [...view.host.querySelectorAll('.row-language .language-choice')].map((c) => c.getAttribute('aria-pressed'));
+    expect(pressed).toEqual(['false', 'false', 'false']);
+    await view.save('language');
+    expect(events).toEqual(['write language', 'write language']);
+    expect(held().language).toBe('Marathi');
+    expect(view.shown('language')).toBe('Marathi');
+  });
+
   it('shows the profile, the placeholder picture without a photo, and an invisible verifier not rendered', async () => {
     const { view, auth, held } = await setup();
     expect([view.shown('name'), view.shown('phone'), view.shown('address'), view.shown('language')]).toEqual([
@@ -195,7 +228,6 @@ describe('profile screen', () => {
 
   it.each([
     ['name', 'write name', 'asha ramesh', 'Asha Ramesh'],
-    ['language', 'write language', 'Hindi', 'Hindi'],
   ] as const)(
     'the %s row copies the value on the pencil, writes it back unchanged, and writes the typed one on save',
     async (name, written, typed, shownAfter) => {
