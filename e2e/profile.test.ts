@@ -192,17 +192,17 @@ describe('profile screen', () => {
       await page.waitForURL(/\/manage-rides$/);
       expect(await storedProfile(page, parent.uid)).toMatchObject({ name: 'asha ramesh', address: 'Indiranagar, Bengaluru' });
 
-      // A language typed and never saved goes with the screen.
+      // A language row left in edit mode goes with the screen (the row is a choice: a tap would save).
       await openProfile(page);
       await pencil(page, 'language').click();
-      await input(page, 'language').fill('Hindi');
+      await row(page, 'language').locator('.language-choice[data-language="Hindi"]').waitFor();
       await openSideMenu(page);
       await page.locator('ion-menu ion-item', { hasText: 'Children' }).click();
       await page.waitForURL(/\/manage-children$/);
       await page.locator('ion-menu').waitFor({ state: 'hidden' });
       await openProfile(page);
       expect((await row(page, 'language').innerText()).trim()).toBe('English');
-      expect(await input(page, 'language').count()).toBe(0);
+      expect(await row(page, 'language').locator('.language-choice').count()).toBe(0);
       expect((await storedProfile(page, parent.uid))?.['language']).toBe('English');
       await screenshot(page, 'profile-edit-left-unsaved');
       expect(logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
