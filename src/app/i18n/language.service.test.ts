@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import { TranslocoService } from '@jsverse/transloco';
-import { UserService } from '../core/user.service';
+import { ProfileMirror } from '../core/account/profile-mirror';
 import type { UserModel } from '../core/core.model';
 import { LanguageService } from './language.service';
 import { languageOfBrowser, languageOfProfile } from './languages';
@@ -38,7 +38,7 @@ describe('LanguageService', () => {
   const user = signal<UserModel>({ language: 'English', walletBalance: 0 });
 
   function start(): LanguageService {
-    TestBed.configureTestingModule({ providers: [{ provide: UserService, useValue: { user } }] });
+    TestBed.configureTestingModule({ providers: [{ provide: ProfileMirror, useValue: { user } }] });
     return TestBed.inject(LanguageService);
   }
 

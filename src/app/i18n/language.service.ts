@@ -1,6 +1,6 @@
 import { DOCUMENT, EnvironmentProviders, Injectable, computed, effect, inject, makeEnvironmentProviders, provideAppInitializer, signal } from '@angular/core';
 import { TranslocoService } from '@jsverse/transloco';
-import { UserService } from '../core/user.service';
+import { ProfileMirror } from '../core/account/profile-mirror';
 import { log } from '../core/app-wide/logger';
 import { EN_FIRST } from './en-first';
 import { USER_ID_KEY, peekStoredValue } from '../platform/storage';
@@ -21,13 +21,13 @@ const LAST_SHOWN_KEY = 'ravolo.language';
 @Injectable({ providedIn: 'root' })
 export class LanguageService {
   private readonly transloco = inject(TranslocoService);
-  private readonly users = inject(UserService);
+  private readonly profile = inject(ProfileMirror);
   private readonly doc = inject(DOCUMENT);
   private readonly fonts = inject(ScriptFonts);
 
   /** The language the parent's profile or phone asks for. */
   readonly wanted = computed<LanguageCode>(() => {
-    const user = this.users.user();
+    const user = this.profile.user();
     return user.uid ? languageOfProfile(user.language) : languageOfBrowser(this.doc.defaultView?.navigator.languages);
   });
 
