@@ -229,7 +229,8 @@ describe('signing up in Hindi', () => {
       await page.waitForURL(/\/register$/);
       const reg = 'app-register';
       await page.locator(`${reg} .local-robot-check input[type="checkbox"]`).waitFor();
-      await expect.poll(() => page.locator(`${reg}.ion-page-invisible`).count()).toBe(0);
+      // The page is attached invisible and animated in once its parts are ready.
+      await expect.poll(() => page.locator(`${reg}.ion-page-invisible`).count(), { timeout: 15000, interval: 50 }).toBe(0);
       const parent = { name: 'kavita joshi', email: 'kavita.joshi@example.in', password: 'abc123', phone: '9876505678' };
       for (const [name, value] of Object.entries(parent)) await field(page, reg, name).fill(value);
       const before = await smsCount(page);

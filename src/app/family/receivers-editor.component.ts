@@ -115,6 +115,10 @@ function problemText(problem: string | null): string {
   `,
   styles: [
     `
+      /* Hindi and Kannada words run longer: the title keeps the whole of them on a phone. */
+      :host-context(html:not([lang='en'])) ion-title {
+        font-size: 16px;
+      }
       .editor {
         max-width: 560px;
         margin: 0 auto;
