@@ -26,7 +26,7 @@ const TEXTS = join(APP, 'i18n');
 /** Attributes a person sees or hears (a screen reader reads labels and alternatives). */
 const VISIBLE_ATTRIBUTES = new Set([
   'placeholder', 'label', 'aria-label', 'aria-description', 'aria-placeholder', 'aria-roledescription', 'aria-valuetext',
-  'alt', 'title', 'errortext', 'helpertext', 'loadingtext', 'canceltext', 'oktext', 'donetext', 'cleartext', 'header', 'subheader', 'message',
+  'alt', 'title', 'heading', 'errortext', 'helpertext', 'loadingtext', 'canceltext', 'oktext', 'donetext', 'cleartext', 'header', 'subheader', 'message',
 ]);
 /** Names and examples that read the same in every language. */
 const SAME_IN_EVERY_LANGUAGE = new Set(['Ravolo', 'ABCDE-FGHJK']);

@@ -76,7 +76,7 @@ export class LanguageService {
         // Offline before the texts were cached: the screen stays in the language
         // it shows, and the texts are asked for again once the phone is back online.
         log.error('ERROR: ', err);
-        this.doc.defaultView?.addEventListener('online', () => this.wanted() === code && this.show(code), { once: true });
+        this.doc.defaultView?.addEventListener('online', () => void (this.wanted() === code && this.show(code)), { once: true });
       },
     );
   }

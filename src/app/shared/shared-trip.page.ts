@@ -87,7 +87,7 @@ export function sharedTripOf(doc: StoreData | null | undefined): SharedTrip | nu
 @Component({
   selector: 'app-shared-trip',
   standalone: true,
-  imports: [PageHeaderComponent, IonContent, IonCard],
+  imports: [TranslocoPipe, PageHeaderComponent, IonContent, IonCard],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-page-header [menu]="false"></app-page-header>
