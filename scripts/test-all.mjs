@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Every test: lint first, the texts' completeness in every language, unit
 // (Angular's Vitest runner), Node suites against the local emulators, the
-// server's suites on the Functions emulator, and the browser tests. Each step runs even when an earlier one fails.
+// server's suites on the Functions emulator, and the browser tests. Each
+// step runs even when an earlier one fails.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
