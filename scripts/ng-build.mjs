@@ -88,9 +88,10 @@ function browserRoot(outDir) {
 const SESSION_PRELOAD = /(<meta name="ravolo-session-preload" content)(?:="[^"]*")?/;
 
 /**
- * A returning parent's first screen waits for the Firebase backend's code:
- * index.html lists it (its chunk and what that imports, less what the page
- * loads anyway) for its own script to preload when a session is stored.
+ * A returning parent's first screen waits for the Firebase backend's code
+ * and for the rest of the English texts (only the login's come with main):
+ * index.html lists them (their chunks and what those import, less what the
+ * page loads anyway) for its own script to preload when a session is stored.
  * Angular's builder preloads only what main imports, and the backend is
  * imported on demand. The worker's manifest is made again for the changed
  * index.html, with Angular's own tool and settings.
@@ -101,9 +102,10 @@ export function listSessionPreload(outDir, cwd = process.cwd()) {
   const html = readFileSync(index, 'utf8');
   const backend = readdirSync(root).find((f) => /^firebase-backend-[\w-]+\.js$/.test(f));
   if (!backend || !SESSION_PRELOAD.test(html)) return;
+  const english = readdirSync(root).find((f) => /^en-[\w-]+\.js$/.test(f));
   const loaded = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
   const files = [];
-  const queue = [backend];
+  const queue = [backend, ...(english ? [english] : [])];
   while (queue.length) {
     const file = queue.shift();
     if (loaded.has(file) || files.includes(file)) continue;

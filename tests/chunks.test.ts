@@ -79,9 +79,12 @@ describe('start-up files of each build', () => {
     expect(Object.keys(manifest.hashTable)).toContain('/index.html');
   });
 
-  it('a stored session preloads the Firebase backend’s code and what it imports; the embedded build lists nothing', () => {
+  it('a stored session preloads the Firebase backend’s code, the rest of the English texts and what they import; the embedded build lists nothing', () => {
     const files = preloadList(builds.firebase.dist);
     expect(files[0]).toMatch(/^firebase-backend-[\w-]+\.js$/);
+    // The rides screen's texts are not among the login's, which come with main.
+    const english = files.find((f) => /^en-[\w-]+\.js$/.test(f));
+    expect(english && readFileSync(join(browserDir(builds.firebase.dist), english), 'utf8')).toContain('This trip can no longer be cancelled');
     for (const file of files) expect(existsSync(join(browserDir(builds.firebase.dist), file)), file).toBe(true);
     expect(carriers(new Map(files.map((f) => [f, readFileSync(join(browserDir(builds.firebase.dist), f), 'utf8')])), FIREBASE_MARKERS[0])).not.toEqual([]);
     expect(preloadList(builds.embedded.dist)).toEqual([]);
