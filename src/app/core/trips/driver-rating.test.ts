@@ -4,7 +4,6 @@ import {
   HOUR,
   Harness,
   P,
-  settle,
   setup,
   signedIn,
   trip,
@@ -114,7 +113,11 @@ describe('DriverRating', () => {
     const h = await ratedSetup({}, null);
     h.rating.updateDriverRating('t1', 4);
     await until(() => tripRating(h) === 4, 'rating');
-    await settle();
+    // Another driver's rating, given after it, moves that driver's totals once the trigger is past the first.
+    await h.store.set('driverProfile', 'd2', { reviews_sum: 20, reviews_count: 5 });
+    await h.store.set('riderTrips', 't2', trip('t2', past, { driver_uid: 'd2' }));
+    await h.store.update('riderTrips', 't2', { driver_single_rating: 4 });
+    await vi.waitFor(async () => expect((await h.store.getDocument('driverProfile', 'd2'))?.['reviews_count']).toBe(6));
     expect(await h.store.getDocument('driverProfile', 'd1')).toBeNull();
   });
 });
