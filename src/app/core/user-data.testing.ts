@@ -36,9 +36,6 @@ export async function until(check: () => boolean, what = 'state', ms = 3000): Pr
   }
 }
 
-/** Lets pending store work settle when we expect nothing to change. */
-export const settle = () => new Promise((r) => setTimeout(r, 60));
-
 let dbCount = 0;
 
 export interface Harness {

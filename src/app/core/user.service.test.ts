@@ -21,7 +21,6 @@ import {
   P,
   ids,
   profile,
-  settle,
   setup,
   signedIn,
   trip,
@@ -88,7 +87,9 @@ describe('UserService mirror', () => {
     h.events.length = 0;
     await h.store.update('userProfile', P, { alertPrefs: { near: false } });
     await until(() => h.service.user().alertPrefs?.near === false, 'switches');
-    await settle();
+    // A child written after it is delivered after any list the change would have reopened.
+    await h.store.set('childProfile', 'later', { uid: 'later', parent_uid: P, name: 'later' });
+    await vi.waitFor(() => expect(ids(h.service.children())).toContain('later'));
     expect(h.events).toEqual([]);
     expect(h.service.upcomingRides()).toBe(listsBefore);
   });
@@ -211,9 +212,13 @@ describe('UserService mirror', () => {
       h.service.clear();
       nothingOfP(h);
       expect(h.store.openListeners).toBe(0);
-      // A change of the first parent's data reaches nobody.
+      // A change of the first parent's data reaches nobody: checked once a listener of our own has it.
+      const seen: unknown[] = [];
+      const stop = h.store.watchDocument('userProfile', P, (d) => seen.push(d?.['name']));
+      await vi.waitFor(() => expect(seen).not.toEqual([]));
       await h.store.update('userProfile', P, { name: 'changed' });
-      await settle();
+      await vi.waitFor(() => expect(seen).toContain('changed'));
+      stop();
       nothingOfP(h);
     });
 
@@ -272,7 +277,9 @@ describe('UserService mirror', () => {
     await until(() => h.service.children()[0]?.uid === 'cq', "q's children");
     await h.store.set('childProfile', 'cp', { uid: 'cp', parent_uid: P, name: 'p child' });
     await h.store.update('userProfile', P, { name: 'changed' });
-    await settle();
+    // Q's next delivery comes after anything the first parent's writes would have brought.
+    await h.store.update('userProfile', Q, { name: 'q later' });
+    await vi.waitFor(() => expect(h.service.user().name).toBe('q later'));
     expect(ids(h.service.children())).toEqual(['cq']);
     expect(h.service.user().uid).toBe(Q);
     // Another parent's mirror has not asked for the past trips; four lists are the family circle's.
@@ -308,12 +315,19 @@ describe('UserService mirror', () => {
 });
 
 describe('UserService: which profile deliveries bring up the rides screen', () => {
+  /** A child written now is delivered after anything the profile deliveries before it would have told the shell. */
+  async function laterDelivery(h: Harness): Promise<void> {
+    const uid = `marker-${h.service.children().length}`;
+    await h.store.set('childProfile', uid, { uid, parent_uid: P, name: 'marker' });
+    await vi.waitFor(() => expect(ids(h.service.children())).toContain(uid));
+  }
+
   /** What the mirror told the shell about profile deliveries after `act`, once `delivered` holds. */
   async function navigations(h: Harness, act: () => unknown, delivered: () => boolean): Promise<boolean[]> {
     h.events.length = 0;
     await act();
     await until(delivered, 'delivery');
-    await settle();
+    await laterDelivery(h);
     return h.events.flatMap((e) => (e.kind === 'profile' ? [e.navigate] : []));
   }
 
@@ -358,7 +372,7 @@ describe('UserService: which profile deliveries bring up the rides screen', () =
     release();
     // Once overtaken, the save is no longer waited for: when it lands after all, the parent stays put.
     await until(() => h.service.user().language === 'Hindi', 'late save');
-    await settle();
+    await laterDelivery(h);
     expect(h.events.flatMap((e) => (e.kind === 'profile' ? [e.navigate] : []))).toEqual([false, false]);
     expect(await navigations(h, () => real('userProfile', P, { language: 'English' }), () => h.service.user().language === 'English')).toEqual([false]);
   });
@@ -377,9 +391,12 @@ describe('UserService: which profile deliveries bring up the rides screen', () =
     // The confirm cannot reach the server; the gateway's webhook credits the payment later.
     const second = await paid(50);
     h.server.offline = true;
+    const confirm = vi.spyOn(h.server, 'confirmTopUp');
     h.service.addTransaction(second, 50);
     await until(() => h.storage.values.has(PENDING_TOP_UPS_KEY), 'kept');
-    await settle();
+    // The confirm has failed before the webhook comes.
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalled());
+    await Promise.allSettled(confirm.mock.results.map((r) => r.value));
     const hook = await signedWebhook(DEMO_GATEWAY_WEBHOOK_SECRET, second);
     expect(await navigations(h, () => h.server.receiveWebhook(hook.body, hook.signature), () => h.service.user().walletBalance === 350)).toEqual([false]);
   });
@@ -412,11 +429,17 @@ describe('UserService supported version', () => {
 describe('UserService refused access', () => {
   it('a live query the rules refuse stops and clears the mirror and tells the shell, once', async () => {
     const refused = Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
+    let opened = 0;
+    let answered = 0;
     const h = setup({
       store: (real) =>
         Object.assign(Object.create(real), {
           watchQuery: (_q: unknown, _next: unknown, error: (err: unknown) => void) => {
-            setTimeout(() => error(refused));
+            opened++;
+            setTimeout(() => {
+              answered++;
+              error(refused);
+            });
             return () => undefined;
           },
         }) as DocumentStore,
@@ -427,7 +450,8 @@ describe('UserService refused access', () => {
     await until(() => h.events.some((e) => e.kind === 'refused'), 'refusal');
     expect(h.events[0]).toEqual({ kind: 'profile', uid: P, navigate: true });
     await until(() => !h.storage.values.has(USER_ID_KEY), 'key removed');
-    await settle();
+    // Every refusal has reached the mirror.
+    await vi.waitFor(() => expect(answered).toBe(opened));
     // Four list queries were refused; the shell hears of it once.
     expect(h.events.filter((e) => e.kind === 'refused')).toHaveLength(1);
     // Nothing of the parent stays, and no query feeds the state.

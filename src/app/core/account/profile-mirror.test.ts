@@ -6,7 +6,6 @@ import {
   closeHarnessesAfterEach,
   P,
   profile,
-  settle,
   setup,
   signedIn,
   stored,
@@ -139,7 +138,9 @@ describe('ProfileMirror picture address', () => {
     h.service.refreshUserData(Q);
     await until(() => h.profile.user().uid === Q, 'other parent');
     pending[2]('blob:p-face');
-    await settle();
+    // The other parent's next delivery comes after the late address was handled.
+    await h.store.update('userProfile', Q, { name: 'q later' });
+    await vi.waitFor(() => expect(h.profile.user().name).toBe('q later'));
     expect(h.profile.user().photoSource).toBeUndefined();
   });
 
@@ -147,7 +148,9 @@ describe('ProfileMirror picture address', () => {
     const h = setup();
     const getUrl = vi.spyOn(h.files, 'getDownloadUrl');
     await signedIn(h);
-    await settle();
+    // The profile's next delivery comes after any fetch its first one would have started.
+    await h.store.update('userProfile', P, { name: 'later' });
+    await vi.waitFor(() => expect(h.profile.user().name).toBe('later'));
     expect(h.profile.user().photoSource).toBeUndefined();
     expect(getUrl).not.toHaveBeenCalled();
   });

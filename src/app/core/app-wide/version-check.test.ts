@@ -35,8 +35,7 @@ describe('VersionCheck', () => {
     document.body.innerHTML = '<div id="boot-splash"><small>Loading…</small></div>';
     const h = setup(() => Promise.resolve('0.0.10'));
     h.check.check();
-    await settle();
-    expect(h.shown).toHaveLength(1);
+    await vi.waitFor(() => expect(h.shown).toHaveLength(1));
     expect(h.shown[0]).toMatchObject({
       header: 'Incompatible Verison',
       message: 'This version of app is no longer supported. Please update your app.',
@@ -70,7 +69,7 @@ describe('VersionCheck', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const h = setup(version);
     h.check.check();
-    await settle();
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled());
     expect(h.alerts.create).not.toHaveBeenCalled();
     expect(logged).toHaveBeenCalledOnce();
     expect(String(logged.mock.calls[0][0])).toMatch(/^ERROR: /);

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { DocumentStore, Query } from '../../backend/document-store';
 import { Timestamp } from '../../backend/values';
 import { FamilyMirror, familyLabel } from './family-mirror';
-import { HOUR, P, closeHarnessesAfterEach, settle, setup, signedIn, until } from '../user-data.testing';
+import { HOUR, P, closeHarnessesAfterEach, setup, signedIn, until } from '../user-data.testing';
 
 closeHarnessesAfterEach();
 
@@ -61,7 +61,9 @@ describe('FamilyMirror', () => {
     expect(family.trip(`${O1}-t`)).toBeUndefined();
     // Later writes of the dropped family reach nothing.
     await h.store.set('childProfile', `${O1}-c2`, { uid: `${O1}-c2`, parent_uid: O1, name: 'new', photo: '' });
-    await settle();
+    // The kept family's next write is delivered after anything the dropped one's would have been.
+    await h.store.set('childProfile', `${O2}-c2`, { uid: `${O2}-c2`, parent_uid: O2, name: 'later', photo: '' });
+    await vi.waitFor(() => expect(family.families()[0]?.children).toHaveLength(2));
     expect(family.families().map((f) => f.ownerUid)).toEqual([O2]);
     expect(h.service.mirroredParent()).toBe(P);
     expect(h.events.some((e) => e.kind === 'refused')).toBe(false);
@@ -115,7 +117,10 @@ describe('FamilyMirror past trips', () => {
     await signedIn(h);
     const family = TestBed.inject(FamilyMirror);
     await until(() => family.families()[0]?.upcoming.length === 1, 'family');
-    await settle();
+    // A later trip's delivery comes after any past page the family's start would have read.
+    const later = Timestamp.fromMillis(Date.now() + 3 * HOUR);
+    await h.store.set('riderTrips', `${O1}-t2`, { uid: `${O1}-t2`, parent_uid: O1, rider: 'aarav', dropoff: later, pickup: later });
+    await vi.waitFor(() => expect(family.families()[0].upcoming).toHaveLength(2));
     expect(family.families()[0].past).toEqual([]);
 
     family.openHistory();

@@ -4,7 +4,6 @@ import {
   HOUR,
   Harness,
   P,
-  settle,
   setup,
   signedIn,
   trip,
@@ -56,9 +55,11 @@ describe('DriverRating', () => {
 
   it('quick re-taps end with the last star tapped, counted once', async () => {
     const h = await ratedSetup();
+    const update = vi.spyOn(h.store, 'update');
     for (const stars of [3, 5, 1, 4]) h.rating.updateDriverRating('t1', stars);
     await until(() => tripRating(h) === 4, 'last tap');
-    await settle();
+    // Every write handed to the store has landed.
+    await Promise.allSettled(update.mock.results.map((r) => r.value));
     expect((await h.store.getDocument('riderTrips', 't1'))?.['driver_single_rating']).toBe(4);
     await untilTotals(h, [24, 6]);
   });
@@ -97,10 +98,13 @@ describe('DriverRating', () => {
     await h.store.set('riderTrips', 't9', trip('t9', Date.now() + offset, { driver_uid: 'd1', ...over }));
     await h.store.set('driverProfile', 'd1', { reviews_sum: 20, reviews_count: 5 });
     await signedIn(h);
+    const update = vi.spyOn(h.store, 'update');
     h.rating.updateDriverRating('t9', 2);
     h.rating.updateDriverRating('t9', 4);
-    await settle();
-    await settle();
+    // Both taps answered: written (the last one last) or refused.
+    if (stars) await vi.waitFor(async () => expect((await h.store.getDocument('riderTrips', 't9'))?.['driver_single_rating']).toBe(stars));
+    else await vi.waitFor(() => expect(h.errors.filter((e) => /not among the past trips/.test(e))).toHaveLength(2));
+    await Promise.allSettled(update.mock.results.map((r) => r.value));
     expect((await h.store.getDocument('riderTrips', 't9'))?.['driver_single_rating']).toBe(stars);
     if (!stars) expect(h.errors.some((e) => /not among the past trips/.test(e))).toBe(true);
   });
@@ -109,7 +113,11 @@ describe('DriverRating', () => {
     const h = await ratedSetup({}, null);
     h.rating.updateDriverRating('t1', 4);
     await until(() => tripRating(h) === 4, 'rating');
-    await settle();
+    // Another driver's rating, given after it, moves that driver's totals once the trigger is past the first.
+    await h.store.set('driverProfile', 'd2', { reviews_sum: 20, reviews_count: 5 });
+    await h.store.set('riderTrips', 't2', trip('t2', past, { driver_uid: 'd2' }));
+    await h.store.update('riderTrips', 't2', { driver_single_rating: 4 });
+    await vi.waitFor(async () => expect((await h.store.getDocument('driverProfile', 'd2'))?.['reviews_count']).toBe(6));
     expect(await h.store.getDocument('driverProfile', 'd1')).toBeNull();
   });
 });

@@ -8,7 +8,6 @@ import {
   P,
   UUID_V4,
   ids,
-  settle,
   setup,
   signedIn,
   trip,
@@ -153,7 +152,9 @@ describe('TripsMirror past trips, on demand', () => {
     expect(h.service.historicRides()).toEqual([]);
     await signedIn(h);
     await until(() => h.service.upcomingRidesState() === 'ready', 'upcoming');
-    await settle();
+    // A later trip's delivery comes after any history the lists' opening would have read.
+    await h.store.set('riderTrips', 'ahead', trip('ahead', Date.now() + HOUR));
+    await vi.waitFor(() => expect(ids(h.service.upcomingRides())).toEqual(['ahead']));
     expect(h.service.historicRides()).toEqual([]);
   });
 
@@ -247,7 +248,9 @@ describe('TripsMirror addRides', () => {
     expect(set).toHaveBeenCalledTimes(3);
     expect(set.mock.calls.map(([, , d]) => d['type'])).toEqual(['to', 'to', 'to']);
     expect(h.errors.filter((e) => e.startsWith('ERROR: '))).toHaveLength(3);
-    await settle();
-    expect(h.service.upcomingRides()).toEqual([]);
+    // A trip written after them is delivered after anything the refused days would have written.
+    await h.store.set('riderTrips', 'later', trip('later', Date.now() + HOUR));
+    await vi.waitFor(() => expect(h.service.upcomingRides()).not.toEqual([]));
+    expect(ids(h.service.upcomingRides())).toEqual(['later']);
   });
 });

@@ -5,7 +5,6 @@ import {
   Harness,
   P,
   UUID_V4,
-  settle,
   setup,
   signedIn,
   until,
@@ -58,8 +57,11 @@ describe('WalletMirror', () => {
     await signedIn(h, { walletBalance: 100 });
     const confirm = vi.spyOn(h.server, 'confirmTopUp');
     h.wallet.addTransaction({ orderId: 'order_1', paymentId: 'pay_1', signature: 's' }, amount as number, P);
-    await settle();
-    expect(confirm).not.toHaveBeenCalled();
+    // A sound top-up made after it is confirmed after anything the refused one would have sent.
+    const payment = await paid(h, 200);
+    h.wallet.addTransaction(payment, 200, P);
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalled());
+    expect(confirm.mock.calls.map(([c]) => c.paymentId)).toEqual([payment.paymentId]);
     expect(h.errors[0]).toMatch(/^ERROR: /);
   });
 });
