@@ -46,7 +46,8 @@ export class MenuActions {
         this.system.exitApp();
         return;
       case 'Logout':
-        this.logout.logout();
+        // The login screen is up at once; the sign-out ends on its own.
+        void this.logout.logout();
         return;
       default:
         if (entry.url) void this.nav.navigateRoot(entry.url);

@@ -60,11 +60,12 @@ function setup(options: { allowed?: boolean; storeDown?: boolean } = {}) {
     ],
   });
   TestBed.inject(PushDevices);
-  const settle = async () => {
+  // The device's registration has run its course: its record is written, or alerts were never allowed.
+  const registered = async () => {
     TestBed.tick();
-    await new Promise((r) => setTimeout(r));
+    await vi.waitFor(() => expect(options.allowed === false ? push.permission : store.set).toHaveBeenCalled());
   };
-  return { logout: TestBed.inject(Logout), records, session, users, auth, nav, push, settle };
+  return { logout: TestBed.inject(Logout), records, session, users, auth, nav, push, registered };
 }
 
 const deviceRecord = `${pushTokensCollection(P)}/${TOKEN}`;
@@ -78,13 +79,13 @@ describe('Logout', () => {
   it('forgets the parent and shows the login screen at once; the device record goes while the session may still remove it, then the sign-out', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const h = setup();
-    await h.settle();
+    await h.registered();
     expect(h.records.has(deviceRecord)).toBe(true);
 
-    h.logout.logout();
+    const signedOut = h.logout.logout();
     expect(h.users.clear).toHaveBeenCalledOnce();
     expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('login');
-    await h.settle();
+    await signedOut;
 
     expect(h.records.has(deviceRecord)).toBe(false);
     expect(h.push.unregister).toHaveBeenCalledOnce();
@@ -95,9 +96,8 @@ describe('Logout', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const h = setup({ storeDown: true });
-    await h.settle();
-    h.logout.logout();
-    await h.settle();
+    await h.registered();
+    await h.logout.logout();
     expect(h.session.signedIn).toBe(false);
     expect(h.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('login');
     expect(String(errors.mock.calls[0]?.[0])).toMatch(/^ERROR: /);
@@ -114,9 +114,8 @@ describe('Logout', () => {
     process.on('unhandledRejection', unhandled);
     const h = setup(options);
     h.session.signedIn = signedIn;
-    await h.settle();
-    h.logout.logout();
-    await h.settle();
+    await h.registered();
+    await h.logout.logout();
     process.off('unhandledRejection', unhandled);
     expect(h.auth.doLogout).toHaveBeenCalledOnce();
     expect(h.session.signedIn).toBe(false);

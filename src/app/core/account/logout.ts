@@ -13,8 +13,11 @@ export class Logout {
   private readonly pushDevices = inject(PushDevices);
   private readonly nav = inject(NavController);
 
-  /** Shows the login screen at once; the sign-out itself is not waited for. */
-  logout(): void {
+  /**
+   * Shows the login screen at once; the sign-out runs on. The promise ends
+   * with it and never fails: the menu does not wait for it.
+   */
+  logout(): Promise<void> {
     log.line('inside logout');
     // Nothing of this parent may show while the sign-out runs.
     this.session.clear();
@@ -22,8 +25,7 @@ export class Logout {
     // Nobody signed in fails without a value; the login screen comes all the same.
     const signOut = () => this.auth.doLogout().catch(() => undefined);
     const removing = this.pushDevices.removeDevice();
-    if (removing) void removing.catch((err) => log.error('ERROR: ', err)).then(signOut);
-    else void signOut();
     void this.nav.navigateRoot('login');
+    return removing ? removing.catch((err) => log.error('ERROR: ', err)).then(signOut) : signOut();
   }
 }

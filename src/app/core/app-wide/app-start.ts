@@ -39,7 +39,8 @@ export class AppStart {
     // A shared trip is for visitors too: no sign-in, no position asked, no parent's data.
     const visitor = isPublicPath(location.pathname);
     if (!visitor) this.location.start();
-    this.version.check();
+    // Start-up goes on while the version is read.
+    void this.version.check();
     this.system.hideSplash().catch((err) => log.error('ERROR: ', err));
     if (!visitor) this.restoreUser();
   }

@@ -36,7 +36,6 @@ class FakeOverlayController {
   }
 }
 
-const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('Feedback', () => {
   let loading: FakeOverlayController;
@@ -106,11 +105,10 @@ describe('Feedback', () => {
     it('keeps only the newest overlay: a dismissal closes the one shown last', async () => {
       feedback.presentLoading('first');
       feedback.presentLoading('second');
-      await flush();
+      await vi.waitFor(() => expect(loading.made.map((o) => o.state)).toEqual(['open', 'open']));
       feedback.terminateLoading();
-      await flush();
       const [first, second] = loading.made;
-      expect(second.state).toBe('closed');
+      await vi.waitFor(() => expect(second.state).toBe('closed'));
       expect(first.state).toBe('open');
       expect(first.dismissCalls).toBe(0);
     });
@@ -122,7 +120,7 @@ describe('Feedback', () => {
       ['', 'Press back again to exit App', 1000, undefined],
     ])('shows %j / %j for %d ms in the middle', async (header, message, duration, shownHeader) => {
       feedback.presentToast(header, message, duration);
-      await flush();
+      await vi.waitFor(() => expect(toasts.made[0]?.state).toBe('open'));
       const [toast] = toasts.made;
       expect(toast.options).toMatchObject({ message, duration, position: 'middle' });
       expect(toast.options['header']).toBe(shownHeader);

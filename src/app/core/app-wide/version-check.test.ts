@@ -21,7 +21,6 @@ function setup(version: () => Promise<string | null>) {
   return { check: TestBed.inject(VersionCheck), shown, alerts, system };
 }
 
-const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 const frames = () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
 
 describe('VersionCheck', () => {
@@ -34,8 +33,8 @@ describe('VersionCheck', () => {
   it('below the supported version: an alert that tapping outside cannot close, whose one button opens the store, over a lifted splash', async () => {
     document.body.innerHTML = '<div id="boot-splash"><small>Loading…</small></div>';
     const h = setup(() => Promise.resolve('0.0.10'));
-    h.check.check();
-    await vi.waitFor(() => expect(h.shown).toHaveLength(1));
+    await h.check.check();
+    expect(h.shown).toHaveLength(1);
     expect(h.shown[0]).toMatchObject({
       header: 'Incompatible Verison',
       message: 'This version of app is no longer supported. Please update your app.',
@@ -56,8 +55,7 @@ describe('VersionCheck', () => {
   ])('shows no alert when the supported version is %s', async (_what, version) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const h = setup(version);
-    h.check.check();
-    await settle();
+    await h.check.check();
     expect(h.alerts.create).not.toHaveBeenCalled();
     expect(logged).not.toHaveBeenCalled();
   });
@@ -68,8 +66,7 @@ describe('VersionCheck', () => {
   ])('logs "ERROR: " and shows no alert when %s', async (_what, version) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const h = setup(version);
-    h.check.check();
-    await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+    await h.check.check();
     expect(h.alerts.create).not.toHaveBeenCalled();
     expect(logged).toHaveBeenCalledOnce();
     expect(String(logged.mock.calls[0][0])).toMatch(/^ERROR: /);

@@ -30,9 +30,12 @@ export class VersionCheck {
   private readonly alerts = inject(Alerts);
   private readonly system = inject(SYSTEM_ACTIONS);
 
-  /** Returns at once; a failed read or a value that cannot be compared is logged, and nothing shows. */
-  check(): void {
-    readSupportedVersion(this.store)
+  /**
+   * Ends once the alert shows, or once it is known none is due. Never fails:
+   * a failed read or a value that cannot be compared is logged, and nothing shows.
+   */
+  check(): Promise<void> {
+    return readSupportedVersion(this.store)
       .then((supported) => {
         // No version published: nothing at all happens.
         if (supported === null) return;

@@ -45,7 +45,6 @@ class FakeLocation implements LocationServices {
   }
 }
 
-const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('BackgroundLocation', () => {
   let location: FakeLocation;
@@ -72,8 +71,7 @@ describe('BackgroundLocation', () => {
       expect(location.configured).toEqual(BACKGROUND_LOCATION_CONFIG);
 
       configured();
-      await flush();
-      expect(location.calls).toEqual(['configure', 'start', 'onLocation']);
+      await vi.waitFor(() => expect(location.calls).toEqual(['configure', 'start', 'onLocation']));
 
       location.handlers[0]();
       location.handlers[0]();
@@ -84,16 +82,18 @@ describe('BackgroundLocation', () => {
       const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       location.configureAnswer = Promise.reject({ code: 'NOT_AUTHORIZED' });
       background.start();
-      await flush();
+      await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('ERROR: {"code":"NOT_AUTHORIZED"}'));
       expect(location.calls).toEqual(['configure', 'start']);
-      expect(logged).toHaveBeenCalledWith('ERROR: {"code":"NOT_AUTHORIZED"}');
     });
 
     it('ignores a failure while setting up the listener, without a log line', async () => {
       const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      location.onLocation = () => Promise.reject(new Error('no listener'));
+      let refused: Promise<never> | undefined;
+      location.onLocation = () => (refused = Promise.reject(new Error('no listener')));
       background.start();
-      await flush();
+      await vi.waitFor(() => expect(refused).toBeDefined());
+      // Handlers run in the order they were added: the service's own has run once ours does.
+      await refused!.catch(() => undefined);
       expect(logged).not.toHaveBeenCalled();
     });
   });
