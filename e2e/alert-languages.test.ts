@@ -1,29 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openApp, screenshot } from './support/browser';
-import { logIn } from './register-steps';
+import { logInDemoParent } from './register-steps';
 
-const DEMO = { email: 'demo@ravolo.test', password: 'ravolo-demo' };
-const KEY = 'CapacitorStorage.ravoloUserId';
 const PICKUP = { lat: 12.9352, lng: 77.6245 };
-
-/** Waits until the first start has seeded the demo family, then logs in as its parent. */
-async function demoParent(page: Page): Promise<string> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const store = window.ravoloLocal?.store as { getQuery?: (q: unknown) => Promise<unknown[]> } | undefined;
-          if (!store?.getQuery) return false;
-          const docs = await store.getQuery({ collection: 'userProfile', where: [{ field: 'email', op: '==', value: 'demo@ravolo.test' }] });
-          return docs.length === 1;
-        }),
-      { timeout: 20000, interval: 200 },
-    )
-    .toBe(true);
-  await logIn(page, DEMO.email, DEMO.password);
-  return (await page.evaluate((key) => localStorage.getItem(key), KEY))!;
-}
 
 /** A trip of the parent tomorrow at 7:30, as the booking form writes it. */
 async function seedTrip(page: Page, parentUid: string, uid: string, rider: string): Promise<void> {
@@ -77,7 +57,7 @@ describe('trip alerts in the parent’s language', () => {
   it('the embedded demo banners each alert in the profile’s language, and follows a change of it', async () => {
     const { context, page, logs } = await openApp(browser, '/');
     try {
-      const parent = await demoParent(page);
+      const parent = await logInDemoParent(page);
       await setLanguage(page, parent, 'Hindi');
       await seedTrip(page, parent, 'lang-1', 'zara mehta');
       await page.locator('app-manage-rides .ride-card', { hasText: 'zara mehta' }).waitFor();

@@ -120,3 +120,24 @@ export async function steady(page: Page, selector: string): Promise<void> {
 
 /** Waits until every transition on the page has run its course; one that never ends fails the test. */
 export { mustSettle as settled } from './support/settle';
+
+const DEMO = { email: 'demo@ravolo.test', password: 'ravolo-demo' };
+const KEY = 'CapacitorStorage.ravoloUserId';
+
+/** Waits until the first start has seeded the demo family, then logs in as its parent; its uid. */
+export async function logInDemoParent(page: Page): Promise<string> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const store = window.ravoloLocal?.store as { getQuery?: (q: unknown) => Promise<unknown[]> } | undefined;
+          if (!store?.getQuery) return false;
+          const docs = await store.getQuery({ collection: 'userProfile', where: [{ field: 'email', op: '==', value: 'demo@ravolo.test' }] });
+          return docs.length === 1;
+        }),
+      { timeout: 20000, interval: 200 },
+    )
+    .toBe(true);
+  await logIn(page, DEMO.email, DEMO.password);
+  return (await page.evaluate((key) => localStorage.getItem(key), KEY))!;
+}

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openApp, screenshot } from './support/browser';
-import { logIn } from './register-steps';
+import { logInDemoParent } from './register-steps';
 
-const KEY = 'CapacitorStorage.ravoloUserId';
-const DEMO = { email: 'demo@ravolo.test', password: 'ravolo-demo' };
 const HOME = { lat: 12.9352, lng: 77.6245 };
 const SCHOOL = { lat: 12.9784, lng: 77.6408 };
 // Koramangala to Indiranagar by way of Domlur.
@@ -45,20 +43,7 @@ async function sharedLink(browser: Browser, tripId: string): Promise<{ context: 
   const { context, page } = await openApp(browser, '/');
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   // The first start seeds the demo family; the share is made by the signed-in parent.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const store = window.ravoloLocal?.store as { getQuery?: (q: unknown) => Promise<unknown[]> } | undefined;
-          if (!store?.getQuery) return false;
-          const docs = await store.getQuery({ collection: 'userProfile', where: [{ field: 'email', op: '==', value: 'demo@ravolo.test' }] });
-          return docs.length === 1;
-        }),
-      { timeout: 20000, interval: 200 },
-    )
-    .toBe(true);
-  await logIn(page, DEMO.email, DEMO.password);
-  const parentUid = (await page.evaluate((key) => localStorage.getItem(key), KEY))!;
+  const parentUid = await logInDemoParent(page);
   await page.evaluate(
     async ({ parentUid, tripId, home, school, polyline }) => {
       const local = window.ravoloLocal!;

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openApp, screenshot } from './support/browser';
-import { logIn } from './register-steps';
+import { logInDemoParent } from './register-steps';
 import { openFromMenu } from './journey-road';
 
-const DEMO = { email: 'demo@ravolo.test', password: 'ravolo-demo' };
-const KEY = 'CapacitorStorage.ravoloUserId';
 const PICKUP = { lat: 12.9352, lng: 77.6245 };
 const DROPOFF = { lat: 12.9784, lng: 77.6408 };
 // About 1.6 km south-west of the pick-up: a car still on its way there.
@@ -20,24 +18,6 @@ interface SeedTrip {
   inMinutes?: number;
   booking?: string;
   fields?: Record<string, unknown>;
-}
-
-/** Waits until the first start has seeded the demo family, then logs in as its parent. */
-async function demoParent(page: Page): Promise<string> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const store = window.ravoloLocal?.store as { getQuery?: (q: unknown) => Promise<unknown[]> } | undefined;
-          if (!store?.getQuery) return false;
-          const docs = await store.getQuery({ collection: 'userProfile', where: [{ field: 'email', op: '==', value: 'demo@ravolo.test' }] });
-          return docs.length === 1;
-        }),
-      { timeout: 20000, interval: 200 },
-    )
-    .toBe(true);
-  await logIn(page, DEMO.email, DEMO.password);
-  return (await page.evaluate((key) => localStorage.getItem(key), KEY))!;
 }
 
 /** Trips of the parent written as the booking form writes them (the store is shared by the tabs). */
@@ -105,7 +85,7 @@ describe('following a trip without asking', () => {
     const { context, page, logs } = await openApp(browser, '/');
     try {
       await context.clock.install();
-      const parent = await demoParent(page);
+      const parent = await logInDemoParent(page);
       await seedTrips(page, parent, [{ uid: 'follow-1', rider: 'zara mehta', day: 1, booking: 'bk-follow' }]);
       await card(page, 'zara mehta').waitFor();
       const driver = await console_(context, 'follow-1');
@@ -161,7 +141,7 @@ describe('following a trip without asking', () => {
     const { context, page } = await openApp(browser, '/');
     try {
       await context.grantPermissions(['notifications']);
-      const parent = await demoParent(page);
+      const parent = await logInDemoParent(page);
       await openFromMenu(page, 'Manage Profile', /\/manage-profile$/);
       const item = (kind: string) => page.locator(`app-alert-switches ion-item[data-kind="${kind}"] ion-toggle`);
       await expect.poll(() => page.locator('app-alert-switches ion-toggle').count()).toBe(7);
@@ -203,7 +183,7 @@ describe('following a trip without asking', () => {
   it('"This and all later trips of this booking" removes exactly the later trips of that booking, in one go', async () => {
     const { context, page } = await openApp(browser, '/');
     try {
-      const parent = await demoParent(page);
+      const parent = await logInDemoParent(page);
       await seedTrips(page, parent, [
         { uid: 'bk-1', rider: 'kiran one', day: 9, booking: 'bk-cancel' },
         { uid: 'bk-2', rider: 'kiran two', day: 10, booking: 'bk-cancel' },
@@ -247,7 +227,7 @@ describe('following a trip without asking', () => {
     let visitor: BrowserContext | null = null;
     try {
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-      const parent = await demoParent(page);
+      const parent = await logInDemoParent(page);
       await seedTrips(page, parent, [{ uid: 'share-1', rider: 'isha rao', day: 0, inMinutes: 10, booking: 'bk-share' }]);
       const driver = await console_(context, 'share-1');
       await driver.getByRole('button', { name: 'Assign driver' }).click();
