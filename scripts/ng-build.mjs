@@ -85,35 +85,49 @@ function browserRoot(outDir) {
 }
 
 // The builder writes an empty attribute without its value.
-const SESSION_PRELOAD = /(<meta name="ravolo-session-preload" content)(?:="[^"]*")?/;
+const PRELOAD = (name) => new RegExp(`(<meta name="${name}" content)(?:="[^"]*")?`);
 
-/**
- * A returning parent's first screen waits for the Firebase backend's code
- * and for the rest of the English texts (only the login's come with main):
- * index.html lists them (their chunks and what those import, less what the
- * page loads anyway) for its own script to preload when a session is stored.
- * Angular's builder preloads only what main imports, and the backend is
- * imported on demand. The worker's manifest is made again for the changed
- * index.html, with Angular's own tool and settings.
- */
-export function listSessionPreload(outDir, cwd = process.cwd()) {
-  const root = resolve(cwd, browserRoot(outDir));
-  const index = join(root, 'index.html');
-  const html = readFileSync(index, 'utf8');
-  const backend = readdirSync(root).find((f) => /^firebase-backend-[\w-]+\.js$/.test(f));
-  if (!backend || !SESSION_PRELOAD.test(html)) return;
-  const english = readdirSync(root).find((f) => /^en-[\w-]+\.js$/.test(f));
-  const loaded = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+/** `first` and what it imports statically, less what the page loads anyway; `import(...)` is loaded when asked for. */
+function withImports(root, first, loaded) {
   const files = [];
-  const queue = [backend, ...(english ? [english] : [])];
+  const queue = [...first];
   while (queue.length) {
     const file = queue.shift();
     if (loaded.has(file) || files.includes(file)) continue;
     files.push(file);
-    // Static imports only: `import(...)` is loaded when asked for.
     for (const m of readFileSync(join(root, file), 'utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) queue.push(m[1]);
   }
-  writeFileSync(index, html.replace(SESSION_PRELOAD, `$1="${files.join(' ')}"`));
+  return files;
+}
+
+/**
+ * The first screen's code, listed in index.html for its own script to
+ * preload alongside main: Angular's builder preloads only what main imports,
+ * and screens and the backend are imported on demand.
+ *  - With a stored session: the rides screen, the rest of the English texts
+ *    (only the login's come with main) and, on Firebase, the backend.
+ *  - Without one: the login screen and, on Firebase, the adapters that wait
+ *    for the SDK (the SDK itself comes after the form).
+ * The worker's manifest is made again for the changed index.html, with
+ * Angular's own tool and settings.
+ */
+export function listStartPreloads(outDir, cwd = process.cwd()) {
+  const root = resolve(cwd, browserRoot(outDir));
+  const index = join(root, 'index.html');
+  let html = readFileSync(index, 'utf8');
+  const names = readdirSync(root);
+  const file = (pattern) => names.find((f) => pattern.test(f));
+  const loaded = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+  const lists = {
+    'ravolo-session-preload': [file(/^firebase-backend-[\w-]+\.js$/), file(/^en-[\w-]+\.js$/), file(/^manage-rides\.page-[\w-]+\.js$/)],
+    'ravolo-login-preload': [file(/^login\.page-[\w-]+\.js$/), file(/^firebase-adapters-[\w-]+\.js$/)],
+  };
+  for (const [name, first] of Object.entries(lists)) {
+    if (!PRELOAD(name).test(html)) continue;
+    const files = withImports(root, first.filter(Boolean), loaded);
+    html = html.replace(PRELOAD(name), `$1="${files.join(' ')}"`);
+  }
+  writeFileSync(index, html);
   if (existsSync(join(root, 'ngsw.json'))) {
     const tool = fileURLToPath(new URL('../node_modules/@angular/service-worker/ngsw-config.js', import.meta.url));
     const config = fileURLToPath(new URL('../ngsw-config.json', import.meta.url));
@@ -141,7 +155,7 @@ export function ngBuild(args, options = {}) {
     ...options,
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1', ...options.env },
   });
-  if (result.status === 0 && isFirebaseBuild(ngArgs)) listSessionPreload(outputPath(ngArgs), options.cwd ?? process.cwd());
+  if (result.status === 0) listStartPreloads(outputPath(ngArgs), options.cwd ?? process.cwd());
   return result;
 }
 

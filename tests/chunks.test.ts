@@ -66,10 +66,11 @@ describe('built chunks carry one backend each', () => {
 
 describe('start-up files of each build', () => {
   const sha1 = (file: string) => createHash('sha1').update(readFileSync(file)).digest('hex');
-  const preloadList = (dist: string) =>
-    (readFileSync(join(browserDir(dist), 'index.html'), 'utf8').match(/<meta name="ravolo-session-preload" content(?:="([^"]*)")?/)?.[1] ?? '')
+  const preloadList = (dist: string, name: 'session' | 'login') =>
+    (readFileSync(join(browserDir(dist), 'index.html'), 'utf8').match(new RegExp(`<meta name="ravolo-${name}-preload" content(?:="([^"]*)")?`))?.[1] ?? '')
       .split(/\s+/)
       .filter(Boolean);
+  const texts = (dist: string, files: string[]) => new Map(files.map((f) => [f, readFileSync(join(browserDir(dist), f), 'utf8')]));
 
   it.each(Object.entries(builds))('the %s build’s service worker manifest holds the hashes of the files as built', (_, b) => {
     const dir = browserDir(b.dist);
@@ -79,15 +80,27 @@ describe('start-up files of each build', () => {
     expect(Object.keys(manifest.hashTable)).toContain('/index.html');
   });
 
-  it('a stored session preloads the Firebase backend’s code, the rest of the English texts and what they import; the embedded build lists nothing', () => {
-    const files = preloadList(builds.firebase.dist);
-    expect(files[0]).toMatch(/^firebase-backend-[\w-]+\.js$/);
-    // The rides screen's texts are not among the login's, which come with main.
-    const english = files.find((f) => /^en-[\w-]+\.js$/.test(f));
-    expect(english && readFileSync(join(browserDir(builds.firebase.dist), english), 'utf8')).toContain('This trip can no longer be cancelled');
-    for (const file of files) expect(existsSync(join(browserDir(builds.firebase.dist), file)), file).toBe(true);
-    expect(carriers(new Map(files.map((f) => [f, readFileSync(join(browserDir(builds.firebase.dist), f), 'utf8')])), FIREBASE_MARKERS[0])).not.toEqual([]);
-    expect(preloadList(builds.embedded.dist)).toEqual([]);
+  it('a stored session preloads the rides screen, the rest of the English texts and what they import; on Firebase the backend too', () => {
+    for (const [name, b] of Object.entries(builds)) {
+      const files = preloadList(b.dist, 'session');
+      for (const file of files) expect(existsSync(join(browserDir(b.dist), file)), file).toBe(true);
+      expect(files.some((f) => /^manage-rides\.page-[\w-]+\.js$/.test(f)), name).toBe(true);
+      // The rides screen's texts are not among the login's, which come with main.
+      const english = files.find((f) => /^en-[\w-]+\.js$/.test(f));
+      expect(english && readFileSync(join(browserDir(b.dist), english), 'utf8'), name).toContain('This trip can no longer be cancelled');
+    }
+    const firebase = preloadList(builds.firebase.dist, 'session');
+    expect(firebase[0]).toMatch(/^firebase-backend-[\w-]+\.js$/);
+    expect(carriers(texts(builds.firebase.dist, firebase), FIREBASE_MARKERS[0])).not.toEqual([]);
+  });
+
+  it('without a session the login screen and what it imports are preloaded, and never the Firebase SDK', () => {
+    for (const [name, b] of Object.entries(builds)) {
+      const files = preloadList(b.dist, 'login');
+      expect(files[0], name).toMatch(/^login\.page-[\w-]+\.js$/);
+      for (const file of files) expect(existsSync(join(browserDir(b.dist), file)), file).toBe(true);
+      for (const marker of FIREBASE_MARKERS) expect(carriers(texts(b.dist, files), marker), marker).toEqual([]);
+    }
   });
 });
 
