@@ -326,15 +326,18 @@ describe('live ride map', () => {
           listeners: window.ravoloLocal!.instrumentation!.openListeners,
           ...window.ravoloLocal!.maps!.counts(),
         }));
-      // Signed in, with the trip's card on screen: the app's own queries are open.
-      const start = await counts();
-      expect(start).toMatchObject({ maps: 0, markers: 0, polylines: 0 });
-      for (let i = 0; i < 50; i++) {
+      const openAndClose = async () => {
         await openTrack(page);
         await mapWithMarkers(page);
         await goBack(page);
         await page.waitForFunction(() => window.ravoloLocal!.maps!.counts().maps === 0);
-      }
+      };
+      // Counted after a first round trip: by then the start-up's own one-off
+      // reads are over, and only the app's lasting queries are open.
+      await openAndClose();
+      const start = await counts();
+      expect(start).toMatchObject({ maps: 0, markers: 0, polylines: 0 });
+      for (let i = 1; i < 50; i++) await openAndClose();
       await expect.poll(counts).toEqual(start);
       // Nothing of Leaflet is left in the page either.
       await expect(page.locator('.leaflet-container').count()).resolves.toBe(0);
