@@ -4,7 +4,7 @@
 // Its Firebase variant also sets up at start what the app's Firebase build
 // sets up at start: the Firebase app, its sign-in, and Firestore with its
 // persistent multi-tab cache, on the emulators.
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -153,42 +153,15 @@ export class HomePage {}
 };
 
 /** The starter's main.ts with Firebase set up before the app starts, as a Firebase starter's guide has it. */
-function firebaseMain({ projectId, firestorePort, authPort }) {
-  return `import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
-
-const firebaseApp = initializeApp({
-  apiKey: 'AIzaLocalPlaceholderKey000000000000000',
-  authDomain: '127.0.0.1',
-  projectId: ${JSON.stringify(projectId)},
-  appId: '1:00000000000:web:0000000000000000',
-});
-const auth = getAuth(firebaseApp);
-connectAuthEmulator(auth, 'http://127.0.0.1:${Number(authPort)}', { disableWarnings: true });
-const db = initializeFirestore(firebaseApp, {
-  localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-});
-connectFirestoreEmulator(db, '127.0.0.1', ${Number(firestorePort)});
-
+function firebaseMain(firebase) {
+  return `${firebaseSetup(firebase)}
 ${FILES['src/main.ts']}`;
 }
 
-/**
- * A plain Ionic login form (two inputs and a button) that sets Firebase up
- * once it has painted, from a chunk of its own: the least a Firebase app's
- * login screen can do.
- */
-function loginFormFiles({ projectId, firestorePort, authPort }) {
-  return {
-    'src/main.ts': `${FILES['src/main.ts']}
-// Firebase once the form has painted.
-requestAnimationFrame(() => setTimeout(() => void import('./firebase-setup')));
-`,
-    'src/firebase-setup.ts': `import { initializeApp } from 'firebase/app';
+function firebaseSetup({ projectId, firestorePort, authPort }) {
+  return `import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
-
 const firebaseApp = initializeApp({
   apiKey: 'AIzaLocalPlaceholderKey000000000000000',
   authDomain: '127.0.0.1',
@@ -201,15 +174,34 @@ const db = initializeFirestore(firebaseApp, {
   localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
 });
 connectFirestoreEmulator(db, '127.0.0.1', ${Number(firestorePort)});
-`,
-    'src/app/home/home.page.ts': `import { Component } from '@angular/core';
-import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
+`;
+}
 
-@Component({
-  selector: 'app-home',
-  standalone: true,
-  imports: [IonContent, IonItem, IonInput, IonButton],
-  template: \`
+const AFTER_PAINT = `
+// Firebase once the form has painted.
+requestAnimationFrame(() => setTimeout(() => void import('./firebase-setup')));
+`;
+
+/** main.ts with Ionic's per-component build: each component bundled where it is imported, none fetched on demand. */
+const STANDALONE_MAIN = `import { bootstrapApplication } from '@angular/platform-browser';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { AppComponent } from './app/app.component';
+import { routes } from './app/app.routes';
+
+bootstrapApplication(AppComponent, {
+  providers: [
+    provideZonelessChangeDetection(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular({ mode: 'md' }),
+    provideRouter(routes),
+  ],
+}).catch((err) => console.error(err));
+`;
+
+const PLAIN_FORM = `
     <ion-content class="ion-padding">
       <form>
         <ion-item><ion-input name="email" type="email" placeholder="E-mail Address" aria-label="E-mail Address"></ion-input></ion-item>
@@ -217,22 +209,147 @@ import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
         <ion-button type="submit" expand="block">Login</ion-button>
       </form>
     </ion-content>
-  \`,
+  `;
+
+/** The app's own login screen, drawn with nothing behind it: its markup, icons and styles, English texts written in. */
+const SAME_SCREEN_FORM = `
+    <ion-content class="login-content" [fullscreen]="true">
+      <div class="login-body">
+        <ion-icon class="logo" name="rocket" aria-label="Ravolo"></ion-icon>
+        <form [formGroup]="form" novalidate>
+          <ion-item class="field" lines="none">
+            <ion-icon slot="start" name="person" aria-hidden="true"></ion-icon>
+            <ion-input formControlName="email" name="email" type="email" inputmode="email" autocomplete="email" placeholder="E-mail Address" aria-label="E-mail Address"></ion-input>
+          </ion-item>
+          <ion-item class="field" lines="none">
+            <ion-icon slot="start" name="lock-closed" aria-hidden="true"></ion-icon>
+            <ion-input formControlName="password" name="password" type="password" autocomplete="current-password" placeholder="Password" aria-label="Password"></ion-input>
+            <button type="button" slot="end" class="eye" aria-label="Show password"><ion-icon name="eye-off" aria-hidden="true"></ion-icon></button>
+          </ion-item>
+          <ion-button class="login-button" type="submit" expand="block" shape="round" [disabled]="!form.valid">Login</ion-button>
+          <p class="links">
+            <button type="button" class="link">Reset password</button><span class="divider"> | </span><button type="button" class="link">Sign up</button>
+          </p>
+        </form>
+        <ion-button class="call-us" fill="outline" shape="round"><ion-icon slot="start" name="call" aria-hidden="true"></ion-icon>Call us</ion-button>
+      </div>
+    </ion-content>
+  `;
+
+/**
+ * A login form that sets Firebase up once it has painted, from a chunk of its
+ * own: the least a Firebase app's login screen can do.
+ *  - 'plain': two inputs and a button, Ionic's lazily fetched components;
+ *  - 'standalone': the same form with Ionic's per-component imports, as this app must use;
+ *  - 'same-screen': this app's login screen and its frame (split pane, side
+ *    menu, router outlet), per-component imports, with none of the app behind it.
+ */
+function loginFormFiles(firebase, variant, repoRoot) {
+  const files = { 'src/firebase-setup.ts': firebaseSetup(firebase) };
+  if (variant === 'plain') {
+    files['src/main.ts'] = FILES['src/main.ts'] + AFTER_PAINT;
+    files['src/app/home/home.page.ts'] = `import { Component } from '@angular/core';
+import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
+
+@Component({
+  selector: 'app-home',
+  standalone: true,
+  imports: [IonContent, IonItem, IonInput, IonButton],
+  template: \`${PLAIN_FORM}\`,
 })
 export class HomePage {}
-`,
-  };
+`;
+    return files;
+  }
+  const sameScreen = variant === 'same-screen';
+  files['src/main.ts'] = STANDALONE_MAIN + AFTER_PAINT;
+  files['src/app/app.component.ts'] = sameScreen
+    ? `import { Component } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+
+@Component({
+  selector: 'app-root',
+  standalone: true,
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet],
+  template: \`<ion-app><ion-split-pane contentId="main-content"><ion-menu contentId="main-content" menuId="main" type="overlay" [disabled]="true"></ion-menu><ion-router-outlet id="main-content"></ion-router-outlet></ion-split-pane></ion-app>\`,
+})
+export class AppComponent {}
+`
+    : `import { Component } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+
+@Component({
+  selector: 'app-root',
+  standalone: true,
+  imports: [IonApp, IonRouterOutlet],
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+})
+export class AppComponent {}
+`;
+  files['src/app/home/home.page.ts'] = sameScreen
+    ? `import { Component } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { addIcons } from 'ionicons';
+import { call, eye, eyeOff, lockClosed, person, rocket } from 'ionicons/icons';
+
+@Component({
+  selector: 'app-home',
+  standalone: true,
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonIcon, IonInput, IonButton],
+  styleUrl: './home.page.scss',
+  template: \`${SAME_SCREEN_FORM}\`,
+})
+export class HomePage {
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+  });
+
+  constructor() {
+    addIcons({ rocket, person, lockClosed, eye, eyeOff, call });
+  }
+}
+`
+    : `import { Component } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+
+@Component({
+  selector: 'app-home',
+  standalone: true,
+  imports: [IonContent, IonItem, IonInput, IonButton],
+  template: \`${PLAIN_FORM}\`,
+})
+export class HomePage {}
+`;
+  if (sameScreen) {
+    files['src/app/home/home.page.scss'] = readFileSync(join(repoRoot, 'src/app/login/login.page.scss'), 'utf8');
+    files['src/global.scss'] = `${FILES['src/global.scss']}\n${readFileSync(join(repoRoot, 'src/theme/variables.scss'), 'utf8')}`;
+  }
+  return files;
 }
 
 /**
  * Writes and builds the starter; returns the folder holding its index.html.
  * With `firebase` ({ projectId, firestorePort, authPort }) it is the Firebase
- * variant; with `loginForm` as well, the login form that sets Firebase up after its first paint.
+ * variant; with `loginForm` ('plain', 'standalone' or 'same-screen') as
+ * well, a login form that sets Firebase up after its first paint.
  */
-export function buildStarter(repoRoot, { firebase = null, loginForm = false } = {}) {
+export function buildStarter(repoRoot, { firebase = null, loginForm = null } = {}) {
   const dir = mkdtempSync(join(tmpdir(), firebase ? 'ionic-firebase-starter-' : 'ionic-blank-starter-'));
   const files = firebase
-    ? { ...FILES, ...(loginForm ? loginFormFiles(firebase) : { 'src/main.ts': firebaseMain(firebase) }) }
+    ? { ...FILES, ...(loginForm ? loginFormFiles(firebase, loginForm, repoRoot) : { 'src/main.ts': firebaseMain(firebase) }) }
     : FILES;
   for (const [name, text] of Object.entries(files)) {
     mkdirSync(dirname(join(dir, name)), { recursive: true });

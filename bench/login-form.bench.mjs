@@ -4,9 +4,13 @@
 // phone-sized page with the CPU slowed 4x, interleaved rounds:
 //  - the service worker allowed against workers blocked, on the embedded
 //    build and on the Firebase build (goal: at most 1.1x);
-//  - the Firebase build's login form against a starter that draws a plain
-//    Ionic login form and sets Firebase up after its first paint (goal: at
-//    most 1.15x).
+//  - the Firebase build's login form against starters that set Firebase up
+//    after their first paint (goal: at most 1.15x):
+//      plain        two inputs and a button, Ionic's lazily fetched components;
+//      standalone   the same form, Ionic's per-component imports (this app's);
+//      same screen  this app's login screen and frame, drawn with nothing behind it.
+//    The plain starter draws less than the app's screen, so the same-screen
+//    one is the fair baseline; the others show where the time goes.
 // Requests made before the form showed are counted beside.
 //
 //   node bench/login-form.bench.mjs        (LOGIN_BENCH_ROUNDS=n, default 15: single loads vary widely)
@@ -108,7 +112,9 @@ function compare(name, runs, baselineRuns, goal, misses, met) {
   console.log(`  → ${text}`);
 }
 
-async function measureAll(starterDist) {
+const STARTERS = { plain: 'plain starter', standalone: 'per-component starter', 'same-screen': 'same-screen starter' };
+
+async function measureAll(starterDists) {
   console.log(`login form visible, ${ROUNDS} interleaved rounds, CPU ${CPU_SLOWDOWN}x slower, cold loads, medians and spread`);
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
@@ -133,22 +139,27 @@ async function measureAll(starterDist) {
     console.log(line('workers blocked (baseline)', e.blocked));
     compare('embedded login form with the service worker', e.worker, e.blocked, GOALS.worker, misses, met);
 
-    if (!emulatorsUp() || !starterDist) {
+    if (!emulatorsUp() || !starterDists) {
       misses.push('Firebase build not measured: the emulators did not start');
     } else {
       const firebase = await serve(join(OUT_FIREBASE, 'browser'));
-      const starter = await serve(starterDist);
+      const starters = {};
+      for (const [variant, dist] of Object.entries(starterDists)) starters[variant] = await serve(dist);
       console.log('\nFirebase build on the emulators, /login, no stored session');
       const f = await rounds({
         worker: () => formShown(browser, firebase + '/login', APP_FORM, { worker: true }),
         blocked: () => formShown(browser, firebase + '/login', APP_FORM, { worker: false }),
-        starter: () => formShown(browser, starter + '/', STARTER_FORM, { worker: false }),
+        ...Object.fromEntries(
+          Object.entries(starters).map(([variant, url]) => [variant, () => formShown(browser, url + '/', STARTER_FORM, { worker: false })]),
+        ),
       });
       console.log(line('service worker allowed', f.worker));
       console.log(line('workers blocked (baseline)', f.blocked));
-      console.log(line('login-form starter (baseline)', f.starter));
+      for (const variant of Object.keys(starters)) console.log(line(`${STARTERS[variant]} (baseline)`, f[variant]));
       compare('Firebase login form with the service worker', f.worker, f.blocked, GOALS.worker, misses, met);
-      compare('Firebase login form (workers blocked) beside the starter', f.blocked, f.starter, GOALS.starter, misses, met);
+      for (const variant of Object.keys(starters)) {
+        compare(`Firebase login form (workers blocked) beside the ${STARTERS[variant]}`, f.blocked, f[variant], GOALS.starter, misses, met);
+      }
     }
     if (met.length) console.log(`\ngoals met:\n  ${met.join('\n  ')}`);
     console.log(misses.length ? `\ngoals missed:\n  ${misses.join('\n  ')}` : '\nall goals met');
@@ -160,16 +171,19 @@ async function measureAll(starterDist) {
 }
 
 if (insideEmulators()) {
-  process.exit(await measureAll(process.env.LOGIN_BENCH_STARTER_DIST));
+  const dists = process.env.LOGIN_BENCH_STARTER_DISTS;
+  process.exit(await measureAll(dists ? JSON.parse(dists) : null));
 } else {
   build();
   const ports = emulatorPorts();
-  const starter = buildStarter(ROOT, { firebase: { projectId: PROJECT, firestorePort: ports.firestore, authPort: ports.auth }, loginForm: true });
+  const firebase = { projectId: PROJECT, firestorePort: ports.firestore, authPort: ports.auth };
+  const starters = Object.keys(STARTERS).map((variant) => [variant, buildStarter(ROOT, { firebase, loginForm: variant })]);
   let status = 1;
   try {
-    status = runInsideEmulators(import.meta.url, { LOGIN_BENCH_STARTER_DIST: starter.dist });
+    const dists = Object.fromEntries(starters.map(([variant, starter]) => [variant, starter.dist]));
+    status = runInsideEmulators(import.meta.url, { LOGIN_BENCH_STARTER_DISTS: JSON.stringify(dists) });
   } finally {
-    rmSync(starter.dir, { recursive: true, force: true });
+    for (const [, starter] of starters) rmSync(starter.dir, { recursive: true, force: true });
   }
   process.exit(status);
 }
