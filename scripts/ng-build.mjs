@@ -104,8 +104,9 @@ function withImports(root, first, loaded) {
  * The first screen's code, listed in index.html for its own script to
  * preload alongside main: Angular's builder preloads only what main imports,
  * and screens and the backend are imported on demand.
- *  - With a stored session: the rides screen, the rest of the English texts
- *    (only the login's come with main) and, on Firebase, the backend.
+ *  - With a stored session: the rides screen and its drawing, the rest of
+ *    the English texts (only the login's come with main) and, on Firebase,
+ *    the backend.
  *  - Without one: the login screen and, on Firebase, the adapters that wait
  *    for the SDK (the SDK itself comes after the form).
  * The worker's manifest is made again for the changed index.html, with
@@ -122,9 +123,12 @@ export function listStartPreloads(outDir, cwd = process.cwd()) {
     'ravolo-session-preload': [file(/^firebase-backend-[\w-]+\.js$/), file(/^en-[\w-]+\.js$/), file(/^manage-rides\.page-[\w-]+\.js$/)],
     'ravolo-login-preload': [file(/^login\.page-[\w-]+\.js$/), file(/^firebase-adapters-[\w-]+\.js$/)],
   };
+  // The rides list's drawing is the largest thing it paints, and only its code names it.
+  const drawing = readFileSync(fileURLToPath(new URL('../src/app/manage-rides/illustration.ts', import.meta.url)), 'utf8').match(/'([^']+\.svg)'/)?.[1];
   for (const [name, first] of Object.entries(lists)) {
     if (!PRELOAD(name).test(html)) continue;
     const files = withImports(root, first.filter(Boolean), loaded);
+    if (name === 'ravolo-session-preload' && drawing && existsSync(join(root, drawing))) files.push(drawing);
     html = html.replace(PRELOAD(name), `$1="${files.join(' ')}"`);
   }
   writeFileSync(index, html);

@@ -80,11 +80,12 @@ describe('start-up files of each build', () => {
     expect(Object.keys(manifest.hashTable)).toContain('/index.html');
   });
 
-  it('a stored session preloads the rides screen, the rest of the English texts and what they import; on Firebase the backend too', () => {
+  it('a stored session preloads the rides screen and its drawing, the rest of the English texts and what they import; on Firebase the backend too', () => {
     for (const [name, b] of Object.entries(builds)) {
       const files = preloadList(b.dist, 'session');
       for (const file of files) expect(existsSync(join(browserDir(b.dist), file)), file).toBe(true);
       expect(files.some((f) => /^manage-rides\.page-[\w-]+\.js$/.test(f)), name).toBe(true);
+      expect(files, name).toContain('assets/illustrations/undraw_directions_x53j.svg');
       // The rides screen's texts are not among the login's, which come with main.
       const english = files.find((f) => /^en-[\w-]+\.js$/.test(f));
       expect(english && readFileSync(join(browserDir(b.dist), english), 'utf8'), name).toContain('This trip can no longer be cancelled');
