@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { baseUrl, launchBrowser, openApp, openSideMenu, screenshot } from './support/browser';
 import { rideCards } from './journey-road';
+import { visit, visitDemoScreens } from './support/demo-screens';
 import { backendReady, field, logIn, sms, smsCount, storedProfile } from './register-steps';
 
 // The app in the parent's language: chosen on the profile, applied at once on
@@ -49,15 +50,6 @@ async function storedLanguage(page: Page, uid: string): Promise<unknown> {
 
 async function setStoredLanguage(page: Page, uid: string, language: string): Promise<void> {
   await page.evaluate(([id, value]) => window.ravoloLocal!.store!.update('userProfile', id, { language: value }), [uid, language] as const);
-}
-
-/** Opens `path` in the app's own router and waits for `ready` on it. */
-async function visit(page: Page, path: string, ready: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-  await page.locator(ready).first().waitFor();
 }
 
 /** The first card's Track button as written (the card's style capitalises it). */
@@ -296,21 +288,7 @@ describe('every screen in Hindi and in Kannada at phone width', () => {
         await shot(page, 'menu');
         await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { close(): Promise<boolean> }).close());
 
-        const screens: [string, string, string][] = [
-          ['children', '/manage-children', 'app-manage-children ion-item.child-row'],
-          ['history', '/history', 'app-history .ride-card'],
-          ['wallet', '/payment', 'app-payment [data-test="wallet-balance"]'],
-          ['profile', '/manage-profile', 'app-manage-profile .row-name .value'],
-          ['family', '/family', 'app-family .card.own'],
-          ['training', '/training', 'app-training [data-test="training-video"]'],
-          ['support', '/support', 'app-support ion-content'],
-          ['add-booking', '/add-booking', 'app-add-booking ion-button.book'],
-          ['address', '/address?requestingPage=register', 'app-address .leaflet-container'],
-        ];
-        for (const [screen, path, ready] of screens) {
-          await visit(page, path, ready);
-          await shot(page, screen);
-        }
+        await visitDemoScreens(page, (screen) => shot(page, screen));
         // The wallet's history, the profile's language choice, and the child form.
         await visit(page, '/payment', 'app-payment ion-segment-button[value="history"]');
         await page.locator('app-payment ion-segment-button[value="history"]').click();

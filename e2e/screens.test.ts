@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, screenshot } from './support/browser';
 import { rideCards } from './journey-road';
+import { visit, visitDemoScreens } from './support/demo-screens';
 import { logIn } from './register-steps';
 
 // Every screen of the demo family, at a phone's width and at a desktop's
@@ -33,15 +34,6 @@ async function demoSeeded(page: Page): Promise<void> {
   await expect.poll(seeded, { timeout: 20000, interval: 200 }).toBe(true);
 }
 
-/** Opens `path` in the app's own router and waits for `ready` on it. */
-async function visit(page: Page, path: string, ready: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-  await page.locator(ready).first().waitFor();
-}
-
 describe('screens at phone and desktop width', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -65,20 +57,7 @@ describe('screens at phone and desktop width', () => {
         await expect.poll(() => rideCards(page).count()).toBe(14);
         await screenshot(page, `screens-${name}-rides`);
 
-        const screens: [string, string, string][] = [
-          ['children', '/manage-children', 'app-manage-children ion-item.child-row'],
-          ['history', '/history', 'app-history .ride-card'],
-          ['payments', '/payment', 'app-payment [data-test="wallet-balance"]'],
-          ['profile', '/manage-profile', 'app-manage-profile .row-name .value'],
-          ['training', '/training', 'app-training [data-test="training-video"]'],
-          ['support', '/support', 'app-support ion-content'],
-          ['add-booking', '/add-booking', 'app-add-booking ion-content'],
-          ['address', '/address?requestingPage=register', 'app-address .leaflet-container'],
-        ];
-        for (const [shot, path, ready] of screens) {
-          await visit(page, path, ready);
-          await screenshot(page, `screens-${name}-${shot}`);
-        }
+        await visitDemoScreens(page, (screen) => screenshot(page, `screens-${name}-${screen}`));
         await visit(page, '/manage-rides', 'app-manage-rides .ride-card');
         await expect.poll(() => rideCards(page).count()).toBe(14);
         await rideCards(page).first().locator('.track').click();
