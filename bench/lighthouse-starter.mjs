@@ -236,6 +236,37 @@ const SAME_SCREEN_FORM = `
     </ion-content>
   `;
 
+const IONIC_ENTRIES = {
+  IonApp: 'ion-app',
+  IonButton: 'ion-button',
+  IonContent: 'ion-content',
+  IonIcon: 'ion-icon',
+  IonInput: 'ion-input',
+  IonItem: 'ion-item',
+  IonMenu: 'ion-menu',
+  IonRouterOutlet: 'ion-router-outlet',
+  IonSplitPane: 'ion-split-pane',
+};
+
+/** A standalone component's source, each of Ionic's `parts` imported from its own entry as this app does. */
+function standaloneComponent({ selector, className, parts, template, head = [], imports = [], styleUrl = '', members = '' }) {
+  const lines = [
+    "import { Component } from '@angular/core';",
+    ...head,
+    ...parts.map((part) => `import { ${part} } from '@ionic/angular/${IONIC_ENTRIES[part]}';`),
+  ];
+  return `${lines.join('\n')}
+
+@Component({
+  selector: '${selector}',
+  standalone: true,
+  imports: [${[...imports, ...parts].join(', ')}],${styleUrl ? `\n  styleUrl: '${styleUrl}',` : ''}
+  template: \`${template}\`,
+})
+export class ${className} {${members}}
+`;
+}
+
 /**
  * A login form that sets Firebase up once it has painted, from a chunk of its
  * own: the least a Firebase app's login screen can do.
@@ -264,51 +295,33 @@ export class HomePage {}
   const sameScreen = variant === 'same-screen';
   files['src/main.ts'] = STANDALONE_MAIN + AFTER_PAINT;
   files['src/app/app.component.ts'] = sameScreen
-    ? `import { Component } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-
-@Component({
-  selector: 'app-root',
-  standalone: true,
-  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet],
-  template: \`<ion-app><ion-split-pane contentId="main-content"><ion-menu contentId="main-content" menuId="main" type="overlay" [disabled]="true"></ion-menu><ion-router-outlet id="main-content"></ion-router-outlet></ion-split-pane></ion-app>\`,
-})
-export class AppComponent {}
-`
-    : `import { Component } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-
-@Component({
-  selector: 'app-root',
-  standalone: true,
-  imports: [IonApp, IonRouterOutlet],
-  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
-})
-export class AppComponent {}
-`;
+    ? standaloneComponent({
+        selector: 'app-root',
+        className: 'AppComponent',
+        parts: ['IonApp', 'IonSplitPane', 'IonMenu', 'IonRouterOutlet'],
+        template:
+          '<ion-app><ion-split-pane contentId="main-content"><ion-menu contentId="main-content" menuId="main" type="overlay" [disabled]="true"></ion-menu><ion-router-outlet id="main-content"></ion-router-outlet></ion-split-pane></ion-app>',
+      })
+    : standaloneComponent({
+        selector: 'app-root',
+        className: 'AppComponent',
+        parts: ['IonApp', 'IonRouterOutlet'],
+        template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+      });
   files['src/app/home/home.page.ts'] = sameScreen
-    ? `import { Component } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { addIcons } from 'ionicons';
-import { call, eye, eyeOff, lockClosed, person, rocket } from 'ionicons/icons';
-
-@Component({
-  selector: 'app-home',
-  standalone: true,
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonIcon, IonInput, IonButton],
-  styleUrl: './home.page.scss',
-  template: \`${SAME_SCREEN_FORM}\`,
-})
-export class HomePage {
+    ? standaloneComponent({
+        selector: 'app-home',
+        className: 'HomePage',
+        head: [
+          "import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';",
+          "import { addIcons } from 'ionicons';",
+          "import { call, eye, eyeOff, lockClosed, person, rocket } from 'ionicons/icons';",
+        ],
+        imports: ['ReactiveFormsModule'],
+        parts: ['IonContent', 'IonItem', 'IonIcon', 'IonInput', 'IonButton'],
+        styleUrl: './home.page.scss',
+        template: SAME_SCREEN_FORM,
+        members: `
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
@@ -317,22 +330,9 @@ export class HomePage {
   constructor() {
     addIcons({ rocket, person, lockClosed, eye, eyeOff, call });
   }
-}
-`
-    : `import { Component } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-
-@Component({
-  selector: 'app-home',
-  standalone: true,
-  imports: [IonContent, IonItem, IonInput, IonButton],
-  template: \`${PLAIN_FORM}\`,
-})
-export class HomePage {}
-`;
+`,
+      })
+    : standaloneComponent({ selector: 'app-home', className: 'HomePage', parts: ['IonContent', 'IonItem', 'IonInput', 'IonButton'], template: PLAIN_FORM });
   if (sameScreen) {
     files['src/app/home/home.page.scss'] = readFileSync(join(repoRoot, 'src/app/login/login.page.scss'), 'utf8');
     files['src/global.scss'] = `${FILES['src/global.scss']}\n${readFileSync(join(repoRoot, 'src/theme/variables.scss'), 'utf8')}`;
