@@ -171,6 +171,18 @@ describe('AppComponent', () => {
       );
     });
 
+    it("lifts the page's splash once the first page has entered, an event that does not bubble", async () => {
+      document.body.innerHTML = '<div id="boot-splash" class="boot-splash"></div><div class="ion-page"></div>';
+      try {
+        harness({ storedId: null });
+        expect(document.getElementById('boot-splash')!.classList.contains('gone')).toBe(false);
+        document.querySelector('.ion-page')!.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+        await vi.waitFor(() => expect(document.getElementById('boot-splash')!.classList.contains('gone')).toBe(true));
+      } finally {
+        document.body.innerHTML = '';
+      }
+    });
+
     it.each([
       ['no stored id', null],
       ['an empty id', ''],

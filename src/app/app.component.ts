@@ -41,10 +41,11 @@ export class AppComponent {
     inject(TripAlerts);
     // Shared-trip and alert links that open the installed app show their screen.
     inject(AppLinkRouting);
+    this.start.watchFirstScreen();
     this.start.run().catch((err) => log.error('ERROR: ', err));
   }
 
-  /** The first screen is up. */
+  /** A screen is up; should the first one's entry have gone unseen, this still lifts the splash. */
   screenShown(): void {
     this.start.screenShown();
   }

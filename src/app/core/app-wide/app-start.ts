@@ -32,6 +32,7 @@ export class AppStart {
 
   /** Fetches the dialogs' code when the page is idle; run once, when the first screen is up. */
   private warmOverlays: (() => void) | null = idleOverlayWarmer();
+  private shown = false;
 
   /** Waits for the platform, then starts everything at once, without waiting for any of it. */
   async run(): Promise<void> {
@@ -45,9 +46,20 @@ export class AppStart {
     if (!visitor) this.restoreUser();
   }
 
-  /** The first screen is up: the page's own splash can go, and the dialogs' code may come. */
+  /**
+   * Calls `screenShown` when the first screen has entered: Ionic's page event,
+   * caught on its way down as it does not bubble. The outlet's own activation
+   * comes a frame or two later, with the screen already on show under the splash.
+   */
+  watchFirstScreen(doc: Document = document): void {
+    doc.addEventListener('ionViewDidEnter', () => this.screenShown(), { capture: true, once: true });
+  }
+
+  /** The first screen is up: the page's own splash can go, and the dialogs' code may come. Later calls do nothing. */
   screenShown(): void {
-    hideBootSplash();
+    if (this.shown) return;
+    this.shown = true;
+    hideBootSplash(document, document.body);
     warmTexts();
     this.warmOverlays?.();
     this.warmOverlays = null;

@@ -23,6 +23,42 @@ describe('the page splash', () => {
     await vi.waitFor(() => expect(document.getElementById('boot-splash')).toBeNull());
   });
 
+  describe('given the first screen', () => {
+    // Stands in for an Ionic component: defined, and marked "hydrated" once drawn.
+    if (!customElements.get('ion-test-part')) customElements.define('ion-test-part', class extends HTMLElement {});
+    const screenWith = (...parts: string[]) => {
+      const screen = document.createElement('div');
+      screen.innerHTML = parts.join('');
+      document.body.append(screen);
+      return screen;
+    };
+    const gone = () => document.getElementById('boot-splash')!.classList.contains('gone');
+
+    it('lifts as soon as every component on it has drawn, not frames later', async () => {
+      const screen = screenWith('<ion-test-part class="hydrated"></ion-test-part>', '<ion-test-part></ion-test-part>', '<ion-not-defined></ion-not-defined>');
+      hideBootSplash(document, screen);
+      await frames();
+      expect(gone()).toBe(false);
+      screen.querySelectorAll('ion-test-part')[1].classList.add('hydrated');
+      await vi.waitFor(() => expect(gone()).toBe(true));
+    });
+
+    it('lifts at once when the screen is already drawn', async () => {
+      hideBootSplash(document, screenWith('<ion-test-part class="hydrated"></ion-test-part>'));
+      await Promise.resolve();
+      expect(gone()).toBe(true);
+    });
+
+    it('lifts after a second when a component never draws', () => {
+      vi.useFakeTimers();
+      hideBootSplash(document, screenWith('<ion-test-part></ion-test-part>'));
+      vi.advanceTimersByTime(999);
+      expect(gone()).toBe(false);
+      vi.advanceTimersByTime(1);
+      return vi.waitFor(() => expect(gone()).toBe(true));
+    });
+  });
+
   it('tells the parent when the app could not start', () => {
     showBootFailure();
     const splash = document.getElementById('boot-splash')!;
