@@ -119,9 +119,14 @@ export function listStartPreloads(outDir, cwd = process.cwd()) {
   const names = readdirSync(root);
   const file = (pattern) => names.find((f) => pattern.test(f));
   const loaded = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+  const backend = file(/^firebase-backend-[\w-]+\.js$/);
+  const adapters = file(/^firebase-adapters-[\w-]+\.js$/);
+  // Both Firebase backends wait for the map's adapter before the app starts;
+  // found only once they run, it came two round trips later.
+  const maps = file(/^google-map-[\w-]+\.js$/);
   const lists = {
-    'ravolo-session-preload': [file(/^firebase-backend-[\w-]+\.js$/), file(/^en-[\w-]+\.js$/), file(/^manage-rides\.page-[\w-]+\.js$/)],
-    'ravolo-login-preload': [file(/^login\.page-[\w-]+\.js$/), file(/^firebase-adapters-[\w-]+\.js$/)],
+    'ravolo-session-preload': [backend, backend && maps, file(/^en-[\w-]+\.js$/), file(/^manage-rides\.page-[\w-]+\.js$/)],
+    'ravolo-login-preload': [file(/^login\.page-[\w-]+\.js$/), adapters, adapters && maps],
   };
   // The rides list's drawing is the largest thing it paints, and only its code names it.
   const drawing = readFileSync(fileURLToPath(new URL('../src/app/manage-rides/illustration.ts', import.meta.url)), 'utf8').match(/'([^']+\.svg)'/)?.[1];

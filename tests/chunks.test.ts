@@ -92,6 +92,8 @@ describe('start-up files of each build', () => {
     }
     const firebase = preloadList(builds.firebase.dist, 'session');
     expect(firebase[0]).toMatch(/^firebase-backend-[\w-]+\.js$/);
+    // The backend waits for the map's adapter before the app starts.
+    expect(firebase.some((f) => /^google-map-[\w-]+\.js$/.test(f))).toBe(true);
     expect(carriers(texts(builds.firebase.dist, firebase), FIREBASE_MARKERS[0])).not.toEqual([]);
   });
 
@@ -102,6 +104,7 @@ describe('start-up files of each build', () => {
       for (const file of files) expect(existsSync(join(browserDir(b.dist), file)), file).toBe(true);
       for (const marker of FIREBASE_MARKERS) expect(carriers(texts(b.dist, files), marker), marker).toEqual([]);
     }
+    expect(preloadList(builds.firebase.dist, 'login').some((f) => /^google-map-[\w-]+\.js$/.test(f))).toBe(true);
   });
 });
 
