@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // When the login form is on screen, measured from the page (the form's
-// button visible and no splash over it), on cold loads of the built app in a
+// button drawn, not see-through, and no splash over it), on cold loads of the built app in a
 // phone-sized page with the CPU slowed 4x, interleaved rounds:
 //  - the service worker allowed against workers blocked, on the embedded
 //    build and on the Firebase build (goal: at most 1.1x);
@@ -58,12 +58,19 @@ async function formShown(browser, url, form, { worker }) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript((selector) => {
+      // Drawn but see-through (a page still entering) is not on screen yet.
+      const seeThrough = (el) => {
+        for (let at = el; at; at = at.parentNode instanceof ShadowRoot ? at.parentNode.host : at.parentElement) {
+          if (getComputedStyle(at).opacity === '0') return true;
+        }
+        return false;
+      };
       const look = () => {
         const button = document.querySelector(selector);
         const box = button?.getBoundingClientRect();
         const splash = document.getElementById('boot-splash');
         const covered = !!splash && !splash.classList.contains('gone');
-        if (box && box.width > 0 && box.height > 0 && !covered) {
+        if (box && box.width > 0 && box.height > 0 && !covered && !seeThrough(button)) {
           window.__formShownAt = performance.now();
           return;
         }
