@@ -194,6 +194,18 @@ describe('AppComponent', () => {
       expect(h.users.refreshUserData).not.toHaveBeenCalled();
     });
 
+    it('opened on the login address with no stored id, leaves the first navigation to bring the login screen', async () => {
+      history.replaceState(null, '', '/login');
+      try {
+        const h = harness({ storedId: null });
+        await settle();
+        expect(h.calls).toContain('read ' + USER_ID_KEY);
+        expect(h.nav.navigateRoot).not.toHaveBeenCalled();
+      } finally {
+        history.replaceState(null, '', '/');
+      }
+    });
+
     it('with a stored id starts the mirror with it (which shows rides, or login when the profile is gone)', async () => {
       const h = harness({ storedId: ' parent-1 ' });
       await settle();

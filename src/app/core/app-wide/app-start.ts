@@ -18,6 +18,10 @@ export function isPublicPath(pathname: string): boolean {
   return /^\/shared\/[^/]+\/?$/.test(pathname);
 }
 
+function onLoginAddress(pathname: string): boolean {
+  return /^\/login\/?$/.test(pathname);
+}
+
 /** Start-up once the platform is ready, and what follows the first screen. */
 @Injectable({ providedIn: 'root' })
 export class AppStart {
@@ -73,7 +77,9 @@ export class AppStart {
         if (id && id.trim()) {
           this.enableMenuOnRides();
           this.session.refreshUserData(id);
-        } else {
+        } else if (!onLoginAddress(location.pathname)) {
+          // Opened on the login screen, the first navigation is already bound
+          // there: a second one would cancel it and build the screen again.
           void this.nav.navigateRoot('login');
         }
       })
