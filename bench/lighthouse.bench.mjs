@@ -10,10 +10,10 @@
 // Screens: login, and the rides list signed in with some trips (the demo
 // parent on the embedded build; a parent seeded through the Auth and
 // Firestore emulators on the Firebase build). Median of five runs each.
-// "transfer" is the gzip size of every file of the app's origin fetched from
-// a cold start until the screen shows (its content visible), in a phone-sized
-// page; Lighthouse's own total (every request to the end of its run) is
-// printed beside it.
+// "transfer" is the gzip size of every file of the app's origin requested from
+// a cold start until the screen shows (its content on screen: no splash over
+// it, nothing see-through above it), in a phone-sized page; Lighthouse's own
+// total (every request to the end of its run) is printed beside it.
 //
 //   node bench/lighthouse.bench.mjs        (LIGHTHOUSE_RUNS=n for n runs, median kept; default 5: single runs vary widely)
 //   LIGHTHOUSE_SKIP_BUILD=1 reuses dist/bench-lighthouse and dist/bench-lighthouse-firebase
@@ -29,6 +29,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { buildStarter } from './lighthouse-starter.mjs';
+import { onScreenAt, watchOnScreen } from './on-screen.mjs';
 import { ngBuild } from '../scripts/ng-build.mjs';
 import { buildForEmulators, emulatorPorts } from '../scripts/emulator-build.mjs';
 import { emulatorsUp, insideEmulators, logInOnScreen, runInsideEmulators, seedParent, tripRecord, adminSdk } from './firebase-support.mjs';
@@ -274,20 +275,23 @@ async function transferUntilShown(port, url, shown, { signedIn = false, before =
       const context = signedIn ? browser.contexts()[0] : await browser.newContext();
       const page = await context.newPage();
       await page.setViewportSize({ width: 412, height: 823 });
+      await page.addInitScript(watchOnScreen, shown);
       const requests = [];
       let shownYet = false;
       page.on('request', (req) => {
         if (!shownYet && new URL(req.url()).origin === origin) requests.push(req);
       });
       await page.goto(url);
-      await page.locator(shown).first().waitFor({ state: 'visible', timeout: 60000 });
+      // Requests started before the frame the screen showed in, by the page's own clock.
+      const shownAt = await onScreenAt(page);
+      const shownAtEpoch = (await page.evaluate(() => performance.timeOrigin)) + shownAt;
       shownYet = true;
       const files = [];
       const seen = new Set();
       for (const req of requests) {
         const response = await req.response();
         // Once per file: a second request of the same file comes from the browser's memory.
-        if (!response || seen.has(req.url())) continue;
+        if (!response || seen.has(req.url()) || req.timing().startTime >= shownAtEpoch) continue;
         seen.add(req.url());
         const sizes = await req.sizes();
         files.push({ url: req.url().slice(origin.length), bytes: Math.max(0, sizes.responseBodySize) });

@@ -24,6 +24,7 @@ import { serveStatic } from '../scripts/static-server.mjs';
 import { ngBuild } from '../scripts/ng-build.mjs';
 import { buildForEmulators, emulatorPorts } from '../scripts/emulator-build.mjs';
 import { buildStarter } from './lighthouse-starter.mjs';
+import { onScreenAt, watchOnScreen } from './on-screen.mjs';
 import { emulatorsUp, insideEmulators, runInsideEmulators } from './firebase-support.mjs';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
@@ -57,32 +58,12 @@ async function formShown(browser, url, form, { worker }) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript((selector) => {
-      // Drawn but see-through (a page still entering) is not on screen yet.
-      const seeThrough = (el) => {
-        for (let at = el; at; at = at.parentNode instanceof ShadowRoot ? at.parentNode.host : at.parentElement) {
-          if (getComputedStyle(at).opacity === '0') return true;
-        }
-        return false;
-      };
-      const look = () => {
-        const button = document.querySelector(selector);
-        const box = button?.getBoundingClientRect();
-        const splash = document.getElementById('boot-splash');
-        const covered = !!splash && !splash.classList.contains('gone');
-        if (box && box.width > 0 && box.height > 0 && !covered && !seeThrough(button)) {
-          window.__formShownAt = performance.now();
-          return;
-        }
-        requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    }, form);
+    await page.addInitScript(watchOnScreen, form);
     let requests = 0;
     let counting = true;
     context.on('request', () => counting && requests++);
     await page.goto(url);
-    const at = await (await page.waitForFunction(() => window.__formShownAt, undefined, { timeout: 60000, polling: 50 })).jsonValue();
+    const at = await onScreenAt(page);
     counting = false;
     return { ms: at, requests };
   } finally {
