@@ -12,5 +12,13 @@ export async function loadBackend(): Promise<BackendBundle> {
   const stored = peeked === undefined ? await new PreferencesStorage().get(USER_ID_KEY).catch(() => null) : peeked;
   if (stored?.trim()) return import('./firebase/firebase-backend').then((m) => m.firebaseBackend());
   const { laterFirebaseBackend } = await import('./firebase/firebase-adapters');
-  return laterFirebaseBackend(() => import('./firebase/firebase-backend').then((m) => m.firebaseAdapters()), firstScreenShown);
+  return laterFirebaseBackend(() => import('./firebase/firebase-backend').then((m) => m.firebaseAdapters()), firstScreenShown.then(afterNextFrame));
+}
+
+/**
+ * Settles once the frame under way has been drawn: the SDK's fetch and its
+ * evaluation come after the first frame with the login screen on show.
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
