@@ -47,16 +47,13 @@ function drawn(root: ParentNode, win: Window): Promise<void> {
     );
   return new Promise<void>((done) => {
     if (!waiting()) return done();
-    const watch = new MutationObserver(() => {
-      if (waiting()) return;
-      finish();
-    });
-    const timer = win.setTimeout(() => finish(), DRAWN_AT_MOST_MS);
     const finish = () => {
       watch.disconnect();
       win.clearTimeout(timer);
       done();
     };
+    const watch = new MutationObserver(() => !waiting() && finish());
+    const timer = win.setTimeout(finish, DRAWN_AT_MOST_MS);
     watch.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   });
 }
