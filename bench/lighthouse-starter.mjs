@@ -178,8 +178,14 @@ connectFirestoreEmulator(db, '127.0.0.1', ${Number(firestorePort)});
 }
 
 const AFTER_PAINT = `
-// Firebase once the form has painted.
-requestAnimationFrame(() => setTimeout(() => void import('./firebase-setup')));
+// Firebase once the form has painted: nothing is painted before it, so the
+// first contentful paint is the form's. (A frame is no sign: the first ones
+// come while the form is still being built.)
+new PerformanceObserver((list, observer) => {
+  if (!list.getEntriesByName('first-contentful-paint').length) return;
+  observer.disconnect();
+  setTimeout(() => void import('./firebase-setup'));
+}).observe({ type: 'paint', buffered: true });
 `;
 
 /** main.ts with Ionic's per-component build: each component bundled where it is imported, none fetched on demand. */

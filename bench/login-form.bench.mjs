@@ -93,11 +93,20 @@ function line(label, runs) {
   return `  ${label.padEnd(34)} median ${String(Math.round(median(ms))).padStart(5)} ms  (${spread(ms)})  requests before the form: ${median(runs.map((r) => r.requests))}`;
 }
 
+/** The value below which `share` of `values` lie. */
+const quantile = (values, share) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(share * values.length))];
+
+/**
+ * The goal is checked on the ratio of the medians. Beside it, the ratio
+ * within each round (the two loads were made one after the other, so a busy
+ * spell of the machine tends to slow both): its median and middle half.
+ */
 function compare(name, runs, baselineRuns, goal, misses, met) {
   const ratio = median(runs.map((r) => r.ms)) / median(baselineRuns.map((r) => r.ms));
+  const paired = runs.map((r, i) => r.ms / baselineRuns[i].ms);
   const text = `${name}: ${ratio.toFixed(2)}x its baseline (goal <= ${goal}x)`;
   (ratio <= goal ? met : misses).push(text);
-  console.log(`  → ${text}`);
+  console.log(`  → ${text}; round by round ${median(paired).toFixed(2)}x (middle half ${quantile(paired, 0.25).toFixed(2)}–${quantile(paired, 0.75).toFixed(2)}x)`);
 }
 
 const STARTERS = { plain: 'plain starter', standalone: 'per-component starter', 'same-screen': 'same-screen starter' };
