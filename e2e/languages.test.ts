@@ -118,6 +118,12 @@ describe('the app in the parent’s language', () => {
       await dialog.locator('input').fill('0');
       await dialog.getByRole('button', { name: 'भुगतान करें' }).click();
       await expect.poll(() => page.locator('ion-toast').last().evaluate((toast) => toast.shadowRoot?.textContent ?? '')).toContain('राशि शून्य से ज़्यादा होनी चाहिए।');
+      // The server's refusal of an invite code, in Hindi too.
+      await visit(page, '/family', 'app-family ion-input.join-code input');
+      await page.locator('app-family ion-input.join-code input').fill('ABCDE-FGHJK');
+      await page.locator('app-family ion-button.join-button').click();
+      await page.locator('app-family .message', { hasText: 'यह आमंत्रण कोड पहचाना नहीं गया।' }).waitFor();
+      await screenshot(page, 'family-refusal-hi-phone');
 
       await page.reload();
       await page.locator('app-manage-rides .ride-card .track').first().waitFor({ timeout: 20000 });

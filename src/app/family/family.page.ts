@@ -15,6 +15,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { environment } from '../../environments/environment';
 import { FAMILY_CALLS, FamilyInvite, FamilyRole } from '../backend/family-calls';
 import { ServerCallError } from '../backend/server-calls';
+import { refusalText } from '../i18n/refusal-texts';
 import { MAIN_MENU_ID } from '../core/app-wide/main-menu-id';
 import { confirmRemoval } from '../core/family/confirm-removal';
 import { FamilyMirror } from '../core/family/family-mirror';
@@ -26,14 +27,9 @@ import { SHARE_SHEET } from '../platform/share';
 import { forgetHeldInvite, heldInvite, inviteLink } from '../core/family/held-invite';
 import { PageHeaderComponent } from '../ui/page-header.component';
 
-export const ROLE_TEXT: Record<FamilyRole, string> = {
-  follow: 'Follow: sees children, rides and live maps',
-  book: 'Book: also books and cancels rides',
-};
-
 /** What a refused or failed call tells the parent. */
 export function familyCallFailed(err: unknown, doing: string): string {
-  if (err instanceof ServerCallError && err.code !== 'internal' && err.code !== 'unavailable') return err.message;
+  if (err instanceof ServerCallError && err.code !== 'internal' && err.code !== 'unavailable') return refusalText(err.message);
   if (isOffline()) return t('familyPage.failedOffline', { doing });
   return t('familyPage.failed', { doing });
 }
@@ -72,7 +68,6 @@ export class FamilyPage {
   private readonly alerts = inject(Alerts);
   private readonly sheet = inject(SHARE_SHEET);
 
-  readonly roleText = ROLE_TEXT;
   readonly members = this.family.members;
   readonly invites = this.family.invites;
   readonly families = this.family.families;

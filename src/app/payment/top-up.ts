@@ -3,7 +3,8 @@ import { UserModel } from '../core/core.model';
 import { log } from '../core/app-wide/logger';
 import { CheckoutError, CheckoutOptions, CheckoutSuccess, PaymentCheckout } from '../platform/payment/checkout';
 import { isLoadFailure, isOffline, notLoadedText } from '../ui/load-failure';
-import { t, type TextKey } from '../i18n/translate';
+import { t } from '../i18n/translate';
+import { refusalText } from '../i18n/refusal-texts';
 import { ServerCallError, TopUpOrder } from '../backend/server-calls';
 import { AppSettings } from '../../environments/settings';
 
@@ -54,27 +55,9 @@ export interface TopUpPorts {
   presentToast(header: string, message: string, durationMs: number): void;
 }
 
-/**
- * An amount's refusal, as the shared money rule words it (on the phone and
- * in the server's answer), in the language shown; any other text as it came.
- */
-export function amountReasonText(reason: string): string {
-  const ceiling = /^A single top-up can be at most ₹ (\S+)\.$/.exec(reason);
-  if (ceiling) return t('wallet.amountCeiling', { rupees: ceiling[1] });
-  const key = AMOUNT_REASONS[reason];
-  return key ? t(key) : reason;
-}
-
-const AMOUNT_REASONS: Record<string, TextKey> = {
-  'Please enter an amount.': 'wallet.amountMissing',
-  'The amount must be a number.': 'wallet.amountNotNumber',
-  'The amount must be more than zero.': 'wallet.amountNotPositive',
-  'The amount can have at most two decimals.': 'wallet.amountDecimals',
-};
-
 /** Why no checkout opened, in the parent's words. */
 export function orderFailureMessage(err: unknown): string {
-  if (err instanceof ServerCallError && ['invalid-argument', 'resource-exhausted', 'failed-precondition'].includes(err.code)) return amountReasonText(err.message);
+  if (err instanceof ServerCallError && ['invalid-argument', 'resource-exhausted', 'failed-precondition'].includes(err.code)) return refusalText(err.message);
   if (err instanceof ServerCallError && err.code === 'unauthenticated') return t('wallet.signInAgain');
   if (isLoadFailure(err)) return notLoadedText(t('load.paymentService'));
   if (isOffline()) return t('wallet.notStartedOffline');
@@ -106,7 +89,7 @@ export function checkoutFailureMessage(error: CheckoutError): string {
 export async function startTopUp(amount: unknown, user: UserModel, settings: CheckoutSettings, ports: TopUpPorts): Promise<void> {
   const check = checkTopUpAmount(amount);
   if (!check.ok) {
-    ports.presentToast(t('login.error'), amountReasonText(check.reason), 3000);
+    ports.presentToast(t('login.error'), refusalText(check.reason), 3000);
     return;
   }
   const rupees = check.rupees;

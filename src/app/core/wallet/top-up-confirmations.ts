@@ -1,5 +1,6 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { t } from '../../i18n/translate';
+import { refusalText } from '../../i18n/refusal-texts';
 import { PaymentProof, SERVER_CALLS, ServerCalls, isRefusal } from '../../backend/server-calls';
 import { KEY_VALUE_STORAGE } from '../../platform/storage';
 import { Alerts } from '../../ui/overlays';
@@ -184,7 +185,7 @@ export class TopUpConfirmations {
         (err: unknown) => {
           if (isRefusal(err)) {
             log.error('ERROR: ', err);
-            this.refused(entry, err instanceof Error ? err.message : String(err));
+            this.refused(entry, refusalText(err instanceof Error ? err.message : String(err)));
           } else {
             // No connection, or the server could not answer: the payment stays kept.
             this.paidHere.delete(entry.paymentId);
