@@ -63,6 +63,10 @@ export const EN = {
     notFound: 'This trip is no longer among your trips.',
     offline: 'The trip could not be shared: you are offline. Connect to the internet and try again.',
     failed: 'The trip could not be shared. Please check the connection and try again.',
+    sheetTitleNamed: 'Follow {{name}}’s ride',
+    sheetTitle: 'Follow the school ride',
+    sheetTextNamed: 'Follow {{name}}’s school ride live with Ravolo.',
+    sheetText: 'Follow the school ride live with Ravolo.',
   },
   rides: {
     cancelPickedUp: 'This trip can no longer be cancelled: the child has already been picked up.',

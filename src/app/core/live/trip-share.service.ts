@@ -50,8 +50,8 @@ export class TripShares {
     const link = sharedLink(token, location.origin, environment.appUrl);
     const name = firstNameOf({ rider: ride.rider });
     const outcome = await this.sheet.share({
-      title: name ? `Follow ${name}'s ride` : 'Follow the school ride',
-      text: name ? `Follow ${name}'s school ride live with Ravolo.` : 'Follow the school ride live with Ravolo.',
+      title: name ? t('share.sheetTitleNamed', { name }) : t('share.sheetTitle'),
+      text: name ? t('share.sheetTextNamed', { name }) : t('share.sheetText'),
       url: link,
     });
     return { link, expiresAt, outcome };
