@@ -6,8 +6,10 @@ import { english, useTranslator } from '../src/app/i18n/translate';
 
 const ROOT = join(__dirname, '..');
 
-/** The server's code behind the calls a parent makes: the family circle and the wallet. */
+/** The server's code behind the calls a parent makes (the family circle and the wallet), and the embedded build's stand-in for it. */
 const PARENT_CALLS = [
+  'src/app/backend/local/local-server.ts',
+  'src/app/backend/local/local-family.ts',
   'functions/src/family.ts',
   'functions/src/top-up-calls.ts',
   'functions/src/credit.ts',
@@ -22,6 +24,8 @@ const NOT_FOR_PARENTS = new Set([
   'This trip has no handover code.',
   'Too many wrong codes: the handover is locked. Call the parent.',
   'The code has four digits.',
+  // The stand-in's lost connection: callers tell it in their own words, by its code.
+  'No connection to the server.',
 ]);
 
 /** Every reason written out in the server's refusals; a figure in one is given as 3. */
@@ -31,7 +35,8 @@ function reasonsIn(source: string): string[] {
     new RegExp(String.raw`refuse\([^,()]+,\s*` + quoted, 'g'),
     new RegExp(String.raw`reason:\s*` + quoted, 'g'),
     new RegExp(String.raw`signedIn\(request,\s*` + quoted, 'g'),
-    /refuse\([^,()]+,\s*`([^`]*)`/g,
+    new RegExp(String.raw`ServerCallError\('[a-z-]+',\s*` + quoted, 'g'),
+    /(?:refuse|ServerCallError)\([^,()]+,\s*`([^`]*)`/g,
   ];
   return shapes.flatMap((shape) => [...source.matchAll(shape)].map((m) => m[1].replace(/\\'/g, "'").replace(/\$\{[^}]+\}/g, '3')));
 }

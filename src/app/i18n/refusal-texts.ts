@@ -32,6 +32,8 @@ export const REFUSAL_KEYS: Readonly<Record<string, TextKey>> = {
   'The amount must be a number.': 'wallet.amountNotNumber',
   'The amount must be more than zero.': 'wallet.amountNotPositive',
   'The amount can have at most two decimals.': 'wallet.amountDecimals',
+  'This trip is not among your trips.': 'share.notFound',
+  'This trip ended more than an hour ago, so it can no longer be shared.': 'share.ended',
   'There is no wallet for this account.': 'refusals.noWallet',
   'This wallet needs a check by support before it takes a top-up.': 'refusals.walletOnHold',
   'The payment attempt is not named correctly.': 'refusals.attemptName',

@@ -1,5 +1,5 @@
 import { DEFAULT_TOP_UP_CEILING_RUPEES, TOP_UP_CURRENCY, topUpDocument } from '@ravolo/domain/money';
-import { createTopUpOrderInput, createTripShareInput, readInput } from '@ravolo/domain/calls';
+import { confirmTopUpInput, createTopUpOrderInput, createTripShareInput, readInput } from '@ravolo/domain/calls';
 import { nextTotals, readTotals, starsOf } from '@ravolo/domain/rating';
 import {
   DEFAULT_TOP_UP_ORDERS_PER_HOUR,
@@ -166,13 +166,12 @@ export class LocalServer implements ServerCalls {
 
   async confirmTopUp(proof: PaymentProof): Promise<TopUpConfirmation> {
     const uid = this.caller();
-    const { orderId, paymentId, signature } = (proof ?? {}) as Partial<PaymentProof>;
-    if (![orderId, paymentId, signature].every((v) => typeof v === 'string' && v !== '')) {
-      throw new ServerCallError('invalid-argument', 'A confirm needs the order id, the payment id and the signature.');
-    }
-    const expected = await hmacSha256Hex(this.options.keySecret, paymentSignaturePayload(orderId!, paymentId!));
-    if (!sameSignature(expected, signature!)) throw new ServerCallError('permission-denied', 'The payment signature does not match.');
-    return this.credit(orderId!, paymentId!, uid);
+    const read = readInput(confirmTopUpInput, proof);
+    if (!read.ok) throw new ServerCallError('invalid-argument', read.reason);
+    const { orderId, paymentId, signature } = read.value;
+    const expected = await hmacSha256Hex(this.options.keySecret, paymentSignaturePayload(orderId, paymentId));
+    if (!sameSignature(expected, signature)) throw new ServerCallError('permission-denied', 'This payment report could not be verified.');
+    return this.credit(orderId, paymentId, uid);
   }
 
   /**
@@ -335,7 +334,7 @@ export class LocalServer implements ServerCalls {
       if (decision.kind === 'already') {
         return { credited: false, transactionId: decision.transactionUid, walletBalance: balance };
       }
-      if (!profile) throw new ServerCallError('failed-precondition', 'The payer has no profile.');
+      if (!profile) throw new ServerCallError('failed-precondition', 'There is no wallet for this account.');
       const transactionId = crypto.randomUUID();
       const now = this.now();
       const walletBalance = balance + order!.amount;

@@ -1,11 +1,22 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { t } from '../../i18n/translate';
-import { refusalText } from '../../i18n/refusal-texts';
 import { PaymentProof, SERVER_CALLS, ServerCalls, isRefusal } from '../../backend/server-calls';
 import { KEY_VALUE_STORAGE } from '../../platform/storage';
 import { Alerts } from '../../ui/overlays';
 import { log } from '../app-wide/logger';
 import { Feedback } from '../app-wide/feedback';
+
+/**
+ * A refusal's reason in the parent's language. This service starts with the
+ * app, and a refusal is rare: the texts' code comes with one; should it not
+ * load, the reason shows as the server gave it.
+ */
+function reasonText(reason: string): Promise<string> {
+  return import('../../i18n/refusal-texts').then(
+    ({ refusalText }) => refusalText(reason),
+    () => reason,
+  );
+}
 
 /** Local storage key of the paid top-ups whose confirm has not been answered yet. */
 export const PENDING_TOP_UPS_KEY = 'ravoloPendingTopUps';
@@ -185,7 +196,7 @@ export class TopUpConfirmations {
         (err: unknown) => {
           if (isRefusal(err)) {
             log.error('ERROR: ', err);
-            this.refused(entry, refusalText(err instanceof Error ? err.message : String(err)));
+            this.refused(entry, err instanceof Error ? err.message : String(err));
           } else {
             // No connection, or the server could not answer: the payment stays kept.
             this.paidHere.delete(entry.paymentId);
@@ -219,14 +230,16 @@ export class TopUpConfirmations {
     this.drop(entry.paymentId);
     void this.save();
     const alerts = this.injector.get(Alerts);
-    alerts
-      .create({
-        header: t('wallet.refusedHeader'),
-        message: t('wallet.refused', { amount: rupeesText(entry.amount), reason, paymentId: entry.paymentId }),
-        backdropDismiss: false,
-        buttons: [{ text: t('common.ok'), role: 'cancel' }],
-        cssClass: 'top-up-refused',
-      })
+    reasonText(reason)
+      .then((text) =>
+        alerts.create({
+          header: t('wallet.refusedHeader'),
+          message: t('wallet.refused', { amount: rupeesText(entry.amount), reason: text, paymentId: entry.paymentId }),
+          backdropDismiss: false,
+          buttons: [{ text: t('common.ok'), role: 'cancel' }],
+          cssClass: 'top-up-refused',
+        }),
+      )
       .then((alert) => alert.present())
       .catch((err) => log.error('ERROR: ', err));
   }
