@@ -3,15 +3,11 @@ import { EN } from './en';
 import { HI } from './hi';
 import { KN } from './kn';
 import { refusalText } from './refusal-texts';
-import { english, holdEnglish, useTranslator, type TextParams } from './translate';
+import { english, holdEnglish, textOf, useTranslator } from './translate';
 
 /** A translator over one language's texts, as the language service hands one over. */
 function showing(texts: object): void {
-  useTranslator((key, params?: TextParams) => {
-    let value: unknown = texts;
-    for (const part of key.split('.')) value = (value as Record<string, unknown>)[part];
-    return String(value).replace(/{{\s*(\w+)\s*}}/g, (_, name: string) => String(params?.[name]));
-  });
+  useTranslator((key, params) => textOf(texts, key, params));
 }
 
 describe('a server refusal in the language shown', () => {

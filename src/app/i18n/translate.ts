@@ -23,12 +23,17 @@ export function holdEnglish(texts: Texts): void {
   englishTexts = texts;
 }
 
-/** English straight from the texts at hand, for code that runs before the language service (or without it, in tests). */
-export function english(key: TextKey, params?: TextParams): string {
-  let value: unknown = englishTexts;
+/** A text of `texts` with its {{placeholders}} filled; the key itself when there is no such text. */
+export function textOf(texts: object, key: TextKey, params?: TextParams): string {
+  let value: unknown = texts;
   for (const part of key.split('.')) value = (value as Record<string, unknown> | undefined)?.[part];
   const text = typeof value === 'string' ? value : key;
   return params ? text.replace(/{{\s*(\w+)\s*}}/g, (whole, name: string) => (name in params ? String(params[name]) : whole)) : text;
+}
+
+/** English straight from the texts at hand, for code that runs before the language service (or without it, in tests). */
+export function english(key: TextKey, params?: TextParams): string {
+  return textOf(englishTexts, key, params);
 }
 
 let active: Translator = english;
